@@ -1,0 +1,45 @@
+// The one way the core reaches the native host: a method channel and a status event stream.
+// A native host (or the development host) implements HostChannel; see docs/host-channel.md.
+
+export type ChannelValue =
+  | null
+  | boolean
+  | number
+  | string
+  | Uint8Array
+  | readonly ChannelValue[]
+  | { readonly [key: string]: ChannelValue };
+
+export type ChannelArgs = Readonly<Record<string, ChannelValue>>;
+
+/** A failure reported by the host: a machine code and, optionally, a message for the user. */
+export class PlatformError extends Error {
+  readonly code: string;
+  readonly details: string | undefined;
+
+  constructor(code: string, details?: string) {
+    super(details ?? code);
+    this.name = "PlatformError";
+    this.code = code;
+    this.details = details;
+  }
+
+  /** What a screen shows: the message, else the code. */
+  get text(): string {
+    return this.details !== undefined && this.details !== "" ? this.details : this.code;
+  }
+}
+
+export interface HostChannel {
+  /** Calls one host method. Resolves with its result (null or undefined = none); rejects with PlatformError. */
+  invoke(method: string, args?: ChannelArgs): Promise<ChannelValue | undefined>;
+  /** Subscribes to status events; returns the unsubscribe function. */
+  onStatus(listener: (event: ChannelValue) => void): () => void;
+}
+
+/** Turns anything a channel implementation throws into a PlatformError. */
+export function asPlatformError(error: unknown): PlatformError {
+  if (error instanceof PlatformError) return error;
+  if (error instanceof Error) return new PlatformError("error", error.message);
+  return new PlatformError("error", String(error));
+}
