@@ -1,0 +1,31 @@
+import { constants } from "node:fs";
+import * as fs from "node:fs/promises";
+
+/** The file operations the state file needs; tests replace single steps to make them fail. */
+export interface StoreFileSystem {
+  readText(path: string): Promise<string>;
+  /** Writes the whole file and flushes it to the device before resolving. */
+  writeFlushed(path: string, data: Uint8Array, mode: number): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  makeDir(path: string, mode: number): Promise<void>;
+}
+
+export const nodeFileSystem: StoreFileSystem = {
+  readText: (path) => fs.readFile(path, "utf8"),
+  async writeFlushed(path, data, mode) {
+    const handle = await fs.open(path, constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC, mode);
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    // O_CREAT's mode only applies to a new file; a leftover .tmp keeps whatever it had.
+    await fs.chmod(path, mode);
+  },
+  rename: (from, to) => fs.rename(from, to),
+  async makeDir(path, mode) {
+    await fs.mkdir(path, { recursive: true, mode });
+    await fs.chmod(path, mode);
+  },
+};

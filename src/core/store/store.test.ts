@@ -1,0 +1,280 @@
+import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { nodeFileSystem, type StoreFileSystem } from "./file-system";
+import type { Sealer } from "./state-file";
+import { Store, migrateSelection } from "./store";
+
+/** A host key store whose sealing can be switched off; sealed text is reversible and recognisable. */
+class FakeSealer implements Sealer {
+  canSeal = true;
+  canUnseal = true;
+  calls: string[] = [];
+  seal(text: string): Promise<string | null> {
+    this.calls.push("seal");
+    return Promise.resolve(this.canSeal ? `S${Buffer.from(text).toString("base64")}` : null);
+  }
+  unseal(text: string): Promise<string | null> {
+    this.calls.push("unseal");
+    if (!this.canUnseal || !text.startsWith("S")) return Promise.resolve(null);
+    return Promise.resolve(Buffer.from(text.slice(1), "base64").toString());
+  }
+}
+
+const sealed = (plain: string) => `enc1:S${Buffer.from(plain).toString("base64")}`;
+
+let dir: string;
+let sealer: FakeSealer;
+const file = () => join(dir, "vpn_state.json");
+const onDisk = async (): Promise<Record<string, unknown>> =>
+  JSON.parse(await readFile(file(), "utf8")) as Record<string, unknown>;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), "store-"));
+  sealer = new FakeSealer();
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe("opening", () => {
+  it.each([
+    ["missing file", null],
+    ["a JSON array", "[1,2]"],
+    ["null", "null"],
+    ["a number", "42"],
+    ["malformed JSON", '{"token": '],
+    ["empty file", ""],
+  ])("%s opens as an empty store", async (_case, content) => {
+    if (content !== null) await writeFile(file(), content);
+    const store = await Store.open(dir, sealer);
+    expect(store.token).toBeNull();
+    expect(store.selectedNode).toBe("auto");
+    expect(store.nodes).toEqual([]);
+  });
+
+  it("a file cut at any byte opens empty or as the old state, never throws", async () => {
+    const full = JSON.stringify({ token: sealed("tok"), mode: "cn", nodes: [{ tag: "a", name: "A" }] });
+    for (let cut = 0; cut <= full.length; cut++) {
+      await writeFile(file(), full.slice(0, cut));
+      const store = await Store.open(dir, sealer);
+      if (cut === full.length) {
+        expect(store.token).toBe("tok");
+        expect(store.routing).toBe("cn");
+      } else {
+        expect(store.token).toBeNull();
+      }
+    }
+  });
+
+  it("unseals sealed values and keeps unknown keys through later writes", async () => {
+    await writeFile(file(), JSON.stringify({ token: sealed("t1"), number: sealed("1234"), future_key: [1] }));
+    const store = await Store.open(dir, sealer);
+    expect(store.token).toBe("t1");
+    expect(store.number).toBe("1234");
+    await store.setChatSeen(3);
+    expect(await onDisk()).toMatchObject({ token: sealed("t1"), future_key: [1], chat_seen: 3 });
+  });
+
+  it("a plain sealed value is read unchanged and rewritten sealed at once", async () => {
+    await writeFile(file(), JSON.stringify({ token: "plain-token" }));
+    const store = await Store.open(dir, sealer);
+    expect(store.token).toBe("plain-token");
+    expect((await onDisk()).token).toBe(sealed("plain-token"));
+  });
+
+  it("a value the host cannot unseal is absent but written back unchanged until set again", async () => {
+    await writeFile(file(), JSON.stringify({ token: "enc1:garbage" }));
+    const store = await Store.open(dir, sealer);
+    expect(store.token).toBeNull();
+    await store.setProtocol("HY2");
+    expect((await onDisk()).token).toBe("enc1:garbage");
+    await store.setSession("new", "1111222233334444", 7, false);
+    expect((await onDisk()).token).toBe(sealed("new"));
+  });
+
+  it("creates the folder 0700 and the file 0600", async () => {
+    const nested = join(dir, "files");
+    const store = await Store.open(nested, sealer);
+    await store.setNumberSaved();
+    expect((await stat(nested)).mode & 0o777).toBe(0o700);
+    expect((await stat(join(nested, "vpn_state.json"))).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe("sealing", () => {
+  it("never puts a plain secret on disk while the host cannot seal", async () => {
+    sealer.canSeal = false;
+    await writeFile(file(), JSON.stringify({ support_key: "plain-key" }));
+    const store = await Store.open(dir, sealer);
+    await store.setSession("tok", "1111222233334444", 3, false);
+    const disk = await onDisk();
+    expect(disk).not.toHaveProperty("token");
+    expect(disk).not.toHaveProperty("number");
+    expect(disk).not.toHaveProperty("support_key");
+    expect(JSON.stringify(disk)).not.toMatch(/tok|1111|plain-key/);
+    expect(store.token).toBe("tok");
+
+    const reopened = await Store.open(dir, sealer);
+    expect(reopened.token).toBeNull();
+
+    sealer.canSeal = true;
+    await store.setChatUsed();
+    expect((await onDisk()).token).toBe(sealed("tok"));
+  });
+
+  it("a sealer that throws counts as one that cannot seal", async () => {
+    const throwing: Sealer = {
+      seal: () => Promise.reject(new Error("keystore gone")),
+      unseal: () => Promise.reject(new Error("keystore gone")),
+    };
+    await writeFile(file(), JSON.stringify({ token: "enc1:x" }));
+    const store = await Store.open(dir, throwing);
+    expect(store.token).toBeNull();
+    await store.setSupportKey("k");
+    expect(await onDisk()).toEqual({ token: "enc1:x" });
+  });
+});
+
+describe("writing", () => {
+  it("two sets without waiting produce two writes in order, both changes on disk", async () => {
+    const store = await Store.open(dir, sealer);
+    const first = store.setMode("cn");
+    const second = store.setProtocol("REALITY");
+    expect(store.routing).toBe("cn");
+    await Promise.all([first, second]);
+    expect(await onDisk()).toEqual({ mode: "cn", protocol: "REALITY" });
+  });
+
+  it.each(["write", "flush", "rename"] as const)(
+    "a failure at %s leaves the old file whole, reaches the caller, and the next write succeeds",
+    async (step) => {
+      let failNext = false;
+      const fs: StoreFileSystem = {
+        ...nodeFileSystem,
+        async writeFlushed(path, data, mode) {
+          if (failNext && step === "write") throw new Error("ENOSPC");
+          if (failNext && step === "flush") {
+            // The bytes reached the tmp file but the flush failed.
+            await writeFile(path, data);
+            throw new Error("EIO");
+          }
+          return nodeFileSystem.writeFlushed(path, data, mode);
+        },
+        async rename(from, to) {
+          if (failNext && step === "rename") throw new Error("EXDEV");
+          return nodeFileSystem.rename(from, to);
+        },
+      };
+      const store = await Store.open(dir, sealer, fs);
+      await store.setMode("cn");
+      failNext = true;
+      await expect(store.setProtocol("HY2")).rejects.toThrow();
+      expect(store.protocol).toBe("HY2");
+      expect(await onDisk()).toEqual({ mode: "cn" });
+      failNext = false;
+      await store.setLastCountry("CN");
+      expect(await onDisk()).toEqual({ mode: "cn", protocol: "HY2", last_country: "CN" });
+    },
+  );
+});
+
+describe("keys", () => {
+  const nodes = [
+    { tag: "jp1", name: "Tokyo", region: "JP", protocol: "REALITY" },
+    { tag: "jp2", name: "Osaka", region: "JP", protocol: "HY2" },
+    { tag: "jp3", name: "Osaka", region: "JP", protocol: "REALITY" },
+  ];
+
+  it("clearSession signs out but keeps the installation's settings", async () => {
+    const store = await Store.open(dir, sealer);
+    await store.setSession("t", "1234123412341234", 9, false);
+    await store.setConfig({ version: "v1", config: "{}", nodes }, "cn");
+    await store.setSelectedNode("node-Tokyo");
+    await store.setPendingOrder("o1");
+    await store.setProtocol("HY2");
+    await store.setMode("global");
+    await store.setSupportKey("sk");
+    await store.clearSession();
+    expect([store.token, store.number, store.deviceId, store.config, store.pendingOrder]).toEqual([
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
+    expect(store.selectedNode).toBe("auto");
+    expect(store.nodes).toEqual([]);
+    expect(store.numberSaved).toBe(false);
+    expect([store.protocol, store.routing, store.supportKey]).toEqual(["HY2", "global", "sk"]);
+  });
+
+  it("dropConfig forgets the configuration but not the servers", async () => {
+    const store = await Store.open(dir, sealer);
+    await store.setConfig({ version: "v1", config: '{"outbounds":[]}', nodes }, "global");
+    expect([store.config, store.configVersion, store.configMode]).toEqual([
+      '{"outbounds":[]}',
+      "v1",
+      "global",
+    ]);
+    await store.dropConfig();
+    expect([store.config, store.configVersion, store.configMode]).toEqual([null, null, null]);
+    expect(store.nodes).toEqual(nodes);
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])("setSession with fresh=%s stores number_saved=%s", async (fresh, saved) => {
+    const store = await Store.open(dir, sealer);
+    await store.setSession("t", "1234123412341234", 1, fresh);
+    expect(store.numberSaved).toBe(saved);
+  });
+
+  it("reads defaults and tolerates values of the wrong type", async () => {
+    await writeFile(
+      file(),
+      JSON.stringify({
+        device_id: 12.7,
+        chat_seen: "5",
+        number_saved: "true",
+        mode: "everything",
+        protocol: "WIREGUARD",
+        endpoints: ["https://a", 3, "https://b"],
+        nodes: [{ tag: "x" }, "junk", { name: "no tag" }],
+      }),
+    );
+    const store = await Store.open(dir, sealer);
+    expect(store.deviceId).toBe(12);
+    expect(store.chatSeen).toBe(0);
+    expect(store.numberSaved).toBe(false);
+    expect(store.routing).toBe("auto");
+    expect(store.protocol).toBe("auto");
+    expect(store.endpoints).toEqual(["https://a", "https://b"]);
+    expect(store.nodes).toEqual([{ tag: "x", name: "", region: "", protocol: "" }]);
+    expect([store.supportChat, store.supportCommunity, store.leakHintDismissed]).toEqual(["", "", false]);
+  });
+
+  it("migrateRouting drops the old routing choice once", async () => {
+    await writeFile(file(), JSON.stringify({ mode: "global" }));
+    const store = await Store.open(dir, sealer);
+    await store.migrateRouting();
+    expect(store.routing).toBe("auto");
+    expect(await onDisk()).toEqual({ routing_v2: true });
+    await store.setMode("cn");
+    await store.migrateRouting();
+    expect(store.routing).toBe("cn");
+  });
+
+  it.each([
+    ["jp2", "node-Osaka"],
+    ["jp3", "node-Osaka"],
+    ["jp9", "jp9"],
+    ["auto", "auto"],
+    ["auto-JP", "auto-JP"],
+    ["node-Tokyo", "node-Tokyo"],
+  ])("migrateSelection(%s) gives %s", (selection, expected) => {
+    expect(migrateSelection(selection, nodes)).toBe(expected);
+  });
+});

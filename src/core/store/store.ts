@@ -1,0 +1,218 @@
+import { nodeFileSystem, type StoreFileSystem } from "./file-system";
+import { StateFile, type JsonValue, type Sealer } from "./state-file";
+
+/** A server as the state file keeps it. */
+export interface StoredNode {
+  readonly tag: string;
+  readonly name: string;
+  readonly region: string;
+  readonly protocol: string;
+}
+
+/** What `setConfig` stores from a configuration answer. */
+export interface StoredConfig {
+  readonly version: string;
+  readonly config: string;
+  readonly nodes: readonly StoredNode[];
+}
+
+export type Routing = "auto" | "cn" | "global";
+export type Protocol = "auto" | "REALITY" | "HY2";
+
+const SESSION_KEYS = [
+  "token",
+  "number",
+  "device_id",
+  "number_saved",
+  "config",
+  "config_version",
+  "config_mode",
+  "nodes",
+  "selected_node",
+  "pending_order",
+] as const;
+
+function textOf(value: JsonValue | undefined): string | null {
+  return typeof value === "string" ? value : null;
+}
+
+function integerOf(value: JsonValue | undefined): number | null {
+  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : null;
+}
+
+function nodeOf(value: JsonValue): StoredNode | null {
+  if (value === null || typeof value !== "object" || Array.isArray(value)) return null;
+  const { tag, name, region, protocol } = value;
+  if (typeof tag !== "string") return null;
+  const str = (v: JsonValue | undefined): string => (typeof v === "string" ? v : "");
+  return { tag, name: str(name), region: str(region), protocol: str(protocol) };
+}
+
+export function nodeToJson(node: StoredNode): { [key: string]: JsonValue } {
+  return { tag: node.tag, name: node.name, region: node.region, protocol: node.protocol };
+}
+
+/** The app's persistent state: typed keys over the sealed state file. */
+export class Store extends StateFile {
+  static async open(filesDir: string, sealer: Sealer, fs: StoreFileSystem = nodeFileSystem): Promise<Store> {
+    const { file, data } = await StateFile.load(filesDir, fs);
+    const store = new Store(file, data, sealer, fs);
+    await store.unsealAll();
+    return store;
+  }
+
+  get token(): string | null {
+    return textOf(this.get("token"));
+  }
+  get number(): string | null {
+    return textOf(this.get("number"));
+  }
+  get deviceId(): number | null {
+    return integerOf(this.get("device_id"));
+  }
+  get numberSaved(): boolean {
+    return this.get("number_saved") === true;
+  }
+  get config(): string | null {
+    return textOf(this.get("config"));
+  }
+  get configVersion(): string | null {
+    return textOf(this.get("config_version"));
+  }
+  get configMode(): string | null {
+    return textOf(this.get("config_mode"));
+  }
+  get nodes(): StoredNode[] {
+    const value = this.get("nodes");
+    if (!Array.isArray(value)) return [];
+    return value.map(nodeOf).filter((node): node is StoredNode => node !== null);
+  }
+  get selectedNode(): string {
+    return textOf(this.get("selected_node")) ?? "auto";
+  }
+  get pendingOrder(): string | null {
+    return textOf(this.get("pending_order"));
+  }
+  get chatSeen(): number {
+    return integerOf(this.get("chat_seen")) ?? 0;
+  }
+  get chatUsed(): boolean {
+    return this.get("chat_used") === true;
+  }
+  get supportChat(): string {
+    return textOf(this.get("support_chat")) ?? "";
+  }
+  get supportCommunity(): string {
+    return textOf(this.get("support_community")) ?? "";
+  }
+  get supportKey(): string | null {
+    return textOf(this.get("support_key"));
+  }
+  get endpoints(): string[] {
+    const value = this.get("endpoints");
+    if (!Array.isArray(value)) return [];
+    return value.filter((entry): entry is string => typeof entry === "string");
+  }
+  get preferredBase(): string | null {
+    return textOf(this.get("preferred_base"));
+  }
+  get routing(): Routing {
+    const value = this.get("mode");
+    return value === "cn" || value === "global" ? value : "auto";
+  }
+  get lastCountry(): string | null {
+    return textOf(this.get("last_country"));
+  }
+  get protocol(): Protocol {
+    const value = this.get("protocol");
+    return value === "REALITY" || value === "HY2" ? value : "auto";
+  }
+  get engineVersion(): string | null {
+    return textOf(this.get("engine_version"));
+  }
+  get leakHintDismissed(): boolean {
+    return this.get("leak_hint_dismissed") === true;
+  }
+
+  setNumber(number: string): Promise<void> {
+    return this.set({ number });
+  }
+  setNumberSaved(): Promise<void> {
+    return this.set({ number_saved: true });
+  }
+  setSelectedNode(selection: string): Promise<void> {
+    return this.set({ selected_node: selection });
+  }
+  setPendingOrder(orderNo: string | null): Promise<void> {
+    return this.set({ pending_order: orderNo });
+  }
+  setChatSeen(id: number): Promise<void> {
+    return this.set({ chat_seen: id });
+  }
+  setChatUsed(): Promise<void> {
+    return this.set({ chat_used: true });
+  }
+  setSupport(chat: string, community: string): Promise<void> {
+    return this.set({ support_chat: chat, support_community: community });
+  }
+  setSupportKey(key: string): Promise<void> {
+    return this.set({ support_key: key });
+  }
+  setEndpoints(bases: readonly string[]): Promise<void> {
+    return this.set({ endpoints: [...bases] });
+  }
+  setPreferredBase(base: string): Promise<void> {
+    return this.set({ preferred_base: base });
+  }
+  setMode(routing: Routing): Promise<void> {
+    return this.set({ mode: routing });
+  }
+  setLastCountry(code: string): Promise<void> {
+    return this.set({ last_country: code });
+  }
+  setProtocol(protocol: Protocol): Promise<void> {
+    return this.set({ protocol });
+  }
+  setEngineVersion(version: string): Promise<void> {
+    return this.set({ engine_version: version });
+  }
+  setLeakHintDismissed(): Promise<void> {
+    return this.set({ leak_hint_dismissed: true });
+  }
+
+  /** Sign-in passes fresh = false (the user typed the number); account creation passes true. */
+  setSession(token: string, number: string, deviceId: number, fresh: boolean): Promise<void> {
+    return this.set({ token, number, device_id: deviceId, number_saved: !fresh });
+  }
+
+  setConfig(result: StoredConfig, mode: string): Promise<void> {
+    return this.set({
+      config: result.config,
+      config_version: result.version,
+      config_mode: mode,
+      nodes: result.nodes.map(nodeToJson),
+    });
+  }
+
+  clearSession(): Promise<void> {
+    return this.set(Object.fromEntries(SESSION_KEYS.map((key) => [key, null])));
+  }
+
+  /** Forgets the configuration; the server list stays for the screens. */
+  dropConfig(): Promise<void> {
+    return this.set({ config: null, config_version: null, config_mode: null });
+  }
+
+  /** Once per installation every user starts on automatic routing. */
+  async migrateRouting(): Promise<void> {
+    if (this.get("routing_v2") === true) return;
+    this.data.delete("mode");
+    await this.set({ routing_v2: true });
+  }
+}
+
+/** Selections used to be a server's tag; they are now "node-" + its name. */
+export function migrateSelection(selection: string, nodes: readonly StoredNode[]): string {
+  const match = nodes.find((node) => node.tag === selection);
+  return match === undefined ? selection : `node-${match.name}`;
+}
