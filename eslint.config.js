@@ -2,7 +2,17 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 
 export default tseslint.config(
-  { ignores: ["node_modules/", "dist/", "coverage/", "test-output/", "**/*.js", "**/*.mjs", "!eslint.config.js"] },
+  {
+    ignores: [
+      "node_modules/",
+      "dist/",
+      "coverage/",
+      "test-output/",
+      "**/*.js",
+      "**/*.mjs",
+      "!eslint.config.js",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -21,7 +31,14 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": [
         "error",
-        { patterns: [{ group: ["node:*", "../core/*", "../host/*", "../main/*", "../ui/*", "**/service/*"], message: "common stays platform-free" }] },
+        {
+          patterns: [
+            {
+              group: ["node:*", "../core/*", "../host/*", "../main/*", "../ui/*", "**/service/*"],
+              message: "common stays platform-free",
+            },
+          ],
+        },
       ],
     },
   },
@@ -30,7 +47,14 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": [
         "error",
-        { patterns: [{ group: ["**/host/*", "**/main/*", "**/ui/*", "**/service/*"], message: "core reaches the host only through core/vpn" }] },
+        {
+          patterns: [
+            {
+              group: ["**/host/*", "**/main/*", "**/ui/*", "**/service/*"],
+              message: "core reaches the host only through core/vpn",
+            },
+          ],
+        },
       ],
     },
   },
@@ -39,7 +63,14 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": [
         "error",
-        { patterns: [{ group: ["node:*", "**/core/*", "**/host/*", "**/main/*", "**/service/*"], message: "ui imports common and itself only" }] },
+        {
+          patterns: [
+            {
+              group: ["node:*", "**/core/*", "**/host/*", "**/main/*", "**/service/*"],
+              message: "ui imports common and itself only",
+            },
+          ],
+        },
       ],
     },
   },
@@ -48,7 +79,14 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": [
         "error",
-        { patterns: [{ group: ["**/src/core/*", "**/src/host/*", "**/src/main/*", "**/src/ui/*"], message: "the service shares at most common's wire types" }] },
+        {
+          patterns: [
+            {
+              group: ["**/src/core/*", "**/src/host/*", "**/src/main/*", "**/src/ui/*"],
+              message: "the service shares at most common's wire types",
+            },
+          ],
+        },
       ],
     },
   },

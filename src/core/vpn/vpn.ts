@@ -32,8 +32,7 @@ function text(value: ChannelValue | undefined): string {
 
 function bytesOf(value: ChannelValue | undefined): Uint8Array | null {
   if (value instanceof Uint8Array) return value;
-  if (Array.isArray(value) && value.every((b) => typeof b === "number"))
-    return Uint8Array.from(value);
+  if (Array.isArray(value) && value.every((b) => typeof b === "number")) return Uint8Array.from(value);
   return null;
 }
 
