@@ -4,18 +4,26 @@ import * as fs from "node:fs/promises";
 /** The file operations the state file needs; tests replace single steps to make them fail. */
 export interface StoreFileSystem {
   readText(path: string): Promise<string>;
-  /** Writes the whole file and flushes it to the device before resolving. */
-  writeFlushed(path: string, data: Uint8Array, mode: number): Promise<void>;
+  /** Writes the chunks as the whole file and flushes it to the device before resolving. */
+  writeFlushed(path: string, chunks: readonly Uint8Array[], mode: number): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   makeDir(path: string, mode: number): Promise<void>;
 }
 
 export const nodeFileSystem: StoreFileSystem = {
   readText: (path) => fs.readFile(path, "utf8"),
-  async writeFlushed(path, data, mode) {
+  async writeFlushed(path, chunks, mode) {
     const handle = await fs.open(path, constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC, mode);
     try {
-      await handle.writeFile(data);
+      const total = chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0);
+      let written = 0;
+      // writev may write less than asked; go on from where it stopped.
+      let rest = [...chunks];
+      while (written < total) {
+        const { bytesWritten } = await handle.writev(rest);
+        written += bytesWritten;
+        rest = remainder(rest, bytesWritten);
+      }
       await handle.sync();
     } finally {
       await handle.close();
@@ -29,3 +37,17 @@ export const nodeFileSystem: StoreFileSystem = {
     await fs.chmod(path, mode);
   },
 };
+
+function remainder(chunks: readonly Uint8Array[], consumed: number): Uint8Array[] {
+  const rest: Uint8Array[] = [];
+  let skip = consumed;
+  for (const chunk of chunks) {
+    if (skip >= chunk.byteLength) {
+      skip -= chunk.byteLength;
+      continue;
+    }
+    rest.push(skip > 0 ? chunk.subarray(skip) : chunk);
+    skip = 0;
+  }
+  return rest;
+}

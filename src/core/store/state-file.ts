@@ -14,6 +14,7 @@ export const STATE_FILE_NAME = "vpn_state.json";
 
 const FILE_MODE = 0o600;
 const DIR_MODE = 0o700;
+const LARGE_TEXT = 64 * 1024;
 
 async function quietly(sealer: Sealer, method: "seal" | "unseal", text: string): Promise<string | null> {
   try {
@@ -33,6 +34,8 @@ export class StateFile {
   /** Sealed values the host could not unseal at open, written back exactly as read. */
   readonly sealedKept = new Map<string, string>();
   private writeChain: Promise<void> = Promise.resolve();
+  // The configuration text is by far the largest value and rarely changes: keep its encoded form.
+  private largeText: { plain: string; bytes: Uint8Array } | null = null;
 
   protected constructor(
     readonly file: string,
@@ -124,9 +127,36 @@ export class StateFile {
       if (sealed === null) copy.delete(key);
       else copy.set(key, SEALED_PREFIX + sealed);
     }
-    const bytes = new TextEncoder().encode(JSON.stringify(Object.fromEntries(copy)));
+    const chunks = this.encodeChunks(copy);
     const tmp = `${this.file}.tmp`;
-    await this.fs.writeFlushed(tmp, bytes, FILE_MODE);
+    await this.fs.writeFlushed(tmp, chunks, FILE_MODE);
     await this.fs.rename(tmp, this.file);
+  }
+
+  /** Compact JSON of the map, in insertion order, as byte chunks for one vectored write. */
+  private encodeChunks(copy: ReadonlyMap<string, JsonValue>): Uint8Array[] {
+    const encoder = new TextEncoder();
+    const chunks: Uint8Array[] = [];
+    let pending = "{";
+    let first = true;
+    for (const [key, value] of copy) {
+      pending += `${first ? "" : ","}${JSON.stringify(key)}:`;
+      first = false;
+      if (typeof value === "string" && value.length >= LARGE_TEXT) {
+        chunks.push(encoder.encode(pending), this.largeBytes(value, encoder));
+        pending = "";
+      } else {
+        pending += JSON.stringify(value);
+      }
+    }
+    chunks.push(encoder.encode(`${pending}}`));
+    return chunks;
+  }
+
+  private largeBytes(value: string, encoder: TextEncoder): Uint8Array {
+    if (this.largeText?.plain !== value) {
+      this.largeText = { plain: value, bytes: encoder.encode(JSON.stringify(value)) };
+    }
+    return this.largeText.bytes;
   }
 }

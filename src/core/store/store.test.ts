@@ -147,6 +147,23 @@ describe("writing", () => {
     expect(await onDisk()).toEqual({ mode: "cn", protocol: "REALITY" });
   });
 
+  it("writes a large configuration exactly and replaces it when it changes", async () => {
+    const store = await Store.open(dir, sealer);
+    const big = (marker: string) =>
+      JSON.stringify({ outbounds: Array(4000).fill({ tag: `节点"${marker}"\\` }) });
+    await store.setConfig({ version: "v1", config: big("a"), nodes: [] }, "cn");
+    await store.setChatSeen(1);
+    expect((await onDisk()).config).toBe(big("a"));
+    await store.setConfig({ version: "v2", config: big("b"), nodes: [] }, "cn");
+    expect(await onDisk()).toEqual({
+      chat_seen: 1,
+      config: big("b"),
+      config_version: "v2",
+      config_mode: "cn",
+      nodes: [],
+    });
+  });
+
   it.each(["write", "flush", "rename"] as const)(
     "a failure at %s leaves the old file whole, reaches the caller, and the next write succeeds",
     async (step) => {
@@ -157,7 +174,7 @@ describe("writing", () => {
           if (failNext && step === "write") throw new Error("ENOSPC");
           if (failNext && step === "flush") {
             // The bytes reached the tmp file but the flush failed.
-            await writeFile(path, data);
+            await writeFile(path, Buffer.concat(data));
             throw new Error("EIO");
           }
           return nodeFileSystem.writeFlushed(path, data, mode);
