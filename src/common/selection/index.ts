@@ -1,0 +1,8 @@
+export { applySelection } from "./apply-selection";
+export { ConfigFormatError } from "./config-error";
+export { leafOutbound } from "./leaf-outbound";
+export { allowedNodes, effectiveSelection, nodeGroup, offeredProtocol } from "./nodes";
+export { speedTests } from "./speed-tests";
+export { splitAutomatic } from "./split-automatic";
+export { tieredGroups } from "./tiered-groups";
+export type { JsonObject, SelectionNode, SpeedTest } from "./types";
