@@ -1,0 +1,110 @@
+// Readers for the arguments of a channel call: the page is outside data to the app process, so every
+// argument is checked against its declared type before an operation runs.
+
+export class ArgumentError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ArgumentError";
+  }
+}
+
+/** Reads one argument or throws ArgumentError. `optional` readers accept a missing argument. */
+export interface ArgReader<T> {
+  readonly name: string;
+  readonly optional: boolean;
+  read(value: unknown): T;
+}
+
+function reader<T>(name: string, test: (value: unknown) => value is T): ArgReader<T> {
+  return {
+    name,
+    optional: false,
+    read(value) {
+      if (!test(value)) throw new ArgumentError(`expected ${name}`);
+      return value;
+    },
+  };
+}
+
+export const text = reader("text", (v): v is string => typeof v === "string");
+export const flag = reader("boolean", (v): v is boolean => typeof v === "boolean");
+export const integer = reader(
+  "integer",
+  (v): v is number => typeof v === "number" && Number.isSafeInteger(v),
+);
+export const bytes = reader("bytes", (v): v is Uint8Array => v instanceof Uint8Array);
+
+/** A value of `inner`, or null; a missing argument reads as null. */
+export function nullable<T>(inner: ArgReader<T>): OptionalReader<T | null> {
+  return {
+    name: `${inner.name} or null`,
+    optional: true,
+    read: (value) => (value === null || value === undefined ? null : inner.read(value)),
+  };
+}
+
+/** A value of `inner`, or undefined when the argument is missing. */
+export function optional<T>(inner: ArgReader<T>): OptionalReader<T | undefined> {
+  return {
+    name: `optional ${inner.name}`,
+    optional: true,
+    read: (value) => (value === undefined || value === null ? undefined : inner.read(value)),
+  };
+}
+
+/** An object with exactly the given text members (others are dropped). */
+export function textRecord<K extends string>(
+  ...keys: readonly K[]
+): ArgReader<{ readonly [P in K]: string }> {
+  const name = `{ ${keys.join(", ")} }`;
+  return {
+    name,
+    optional: false,
+    read(value) {
+      if (typeof value !== "object" || value === null || Array.isArray(value)) {
+        throw new ArgumentError(`expected ${name}`);
+      }
+      const source = value as Record<string, unknown>;
+      const out: Record<string, string> = {};
+      for (const key of keys) {
+        const member = source[key];
+        if (typeof member !== "string") throw new ArgumentError(`expected ${name}`);
+        out[key] = member;
+      }
+      return out as { readonly [P in K]: string };
+    },
+  };
+}
+
+/** A reader whose argument may be left out (it must come after every required one). */
+export interface OptionalReader<T> extends ArgReader<T> {
+  readonly optional: true;
+}
+
+/** The argument list a list of readers accepts; trailing optional readers give optional arguments. */
+export type ReadArgs<A extends readonly unknown[]> = A extends readonly [infer H, ...infer T]
+  ? H extends OptionalReader<infer V>
+    ? [arg?: V, ...ReadArgs<T>]
+    : H extends ArgReader<infer V>
+      ? [arg: V, ...ReadArgs<T>]
+      : never
+  : [];
+
+/** Reads an argument list against its readers: too many arguments, or a wrong one, throws. */
+export function readArgs<A extends readonly ArgReader<unknown>[]>(
+  readers: A,
+  values: readonly unknown[],
+): ReadArgs<A> {
+  if (values.length > readers.length) {
+    throw new ArgumentError(`expected at most ${readers.length} arguments, got ${values.length}`);
+  }
+  return readers.map((r, i) => {
+    if (i >= values.length && !r.optional) throw new ArgumentError(`argument ${i + 1}: expected ${r.name}`);
+    try {
+      return r.read(values[i]);
+    } catch (error) {
+      if (error instanceof ArgumentError) throw new ArgumentError(`argument ${i + 1}: ${error.message}`);
+      throw error;
+    }
+  }) as ReadArgs<A>;
+}

@@ -1,0 +1,145 @@
+// The allow-list of what the page may call, by name, with the type of every argument and result.
+// The app process's handlers, the page's `call` and the test doubles are all typed from this table.
+import type { ChatMessage, Device, InviteInfo, Order, PayMethod, Plan } from "../records";
+import {
+  bytes,
+  flag,
+  integer,
+  nullable,
+  optional,
+  text,
+  textRecord,
+  type ArgReader,
+  type ReadArgs,
+} from "./arg-readers";
+
+/** Who answers: the application state, the service client, or the host (in the app process or, for
+ * the screen-bound methods, the page itself). */
+export type OperationTarget = "app" | "api" | "host" | "screen";
+
+/** Carries the result type only; never read at run time. */
+export interface Returns<R> {
+  readonly __result?: (value: R) => void;
+}
+
+export interface OperationSpec<A extends readonly ArgReader<unknown>[], R> {
+  readonly target: OperationTarget;
+  readonly args: A;
+  readonly returns: Returns<R>;
+}
+
+function op<const A extends readonly ArgReader<unknown>[], R = void>(
+  target: OperationTarget,
+  args: A,
+  _returns?: Returns<R>,
+): OperationSpec<A, R> {
+  return { target, args, returns: {} };
+}
+
+function returns<R>(): Returns<R> {
+  return {};
+}
+
+export interface PlansResult {
+  readonly plans: readonly Plan[];
+  /** Monthly traffic allowance in gigabytes; 0 when the service gives none. */
+  readonly monthlyTrafficGb: number;
+}
+
+export interface DevicesResult {
+  readonly devices: readonly Device[];
+  readonly limit: number;
+}
+
+export const operations = {
+  // The application state.
+  connect: op("app", [], returns<boolean>()),
+  disconnect: op("app", []),
+  hideLeakHint: op("app", [optional(flag)]),
+  login: op("app", [text, nullable(integer)]),
+  createAccount: op("app", []),
+  logout: op("app", []),
+  rotateNumber: op("app", [], returns<string>()),
+  confirmNumberSaved: op("app", []),
+  refresh: op("app", []),
+  setPendingOrder: op("app", [nullable(text)]),
+  orderPaid: op("app", []),
+  refreshIp: op("app", []),
+  test: op("app", []),
+  selectNode: op("app", [text]),
+  setRouting: op("app", [text]),
+  setProtocol: op("app", [text]),
+  checkUpdate: op("app", []),
+  checkChat: op("app", []),
+  chatSeen: op("app", [integer]),
+  chatUsed: op("app", []),
+  chatContext: op("app", [nullable(text)], returns<string>()),
+  selectionLabel: op("app", [text], returns<string>()),
+  flash: op("app", [text]),
+  /** Clears the message with this id; a newer message stays. */
+  clearMessage: op("app", [integer]),
+
+  // Service endpoints that screens call directly.
+  plans: op("api", [], returns<PlansResult>()),
+  payMethods: op("api", [], returns<readonly PayMethod[]>()),
+  createOrder: op("api", [text, textRecord("network", "asset")], returns<Order>()),
+  order: op("api", [text], returns<Order>()),
+  devices: op("api", [], returns<DevicesResult>()),
+  removeDevice: op("api", [integer]),
+  invite: op("api", [], returns<InviteInfo>()),
+  redeemInvite: op("api", [text]),
+  chatMessages: op("api", [integer], returns<readonly ChatMessage[]>()),
+  sendChat: op("api", [text, text, text], returns<ChatMessage>()),
+  sendChatImage: op("api", [bytes, text, text], returns<ChatMessage>()),
+  chatImage: op("api", [text], returns<Uint8Array>()),
+
+  // Host methods that screens call.
+  logs: op("host", [], returns<readonly string[]>()),
+  leakProtection: op("host", [], returns<boolean>()),
+  isIgnoringBatteryOptimizations: op("host", [], returns<boolean>()),
+  requestIgnoreBatteryOptimizations: op("host", []),
+
+  // Screen-bound host methods: answered by the page itself.
+  openUrl: op("screen", [text]),
+  shareText: op("screen", [text]),
+  openVpnSettings: op("screen", []),
+  pickImage: op("screen", [], returns<Uint8Array | null>()),
+} as const;
+
+export type Operations = typeof operations;
+export type OperationName = keyof Operations;
+
+type SpecArgs<S> = S extends { readonly args: infer A extends readonly ArgReader<unknown>[] }
+  ? ReadArgs<A>
+  : never;
+type SpecResult<S> = S extends { readonly returns: Returns<infer R> } ? R : never;
+
+export type OperationArgs<N extends OperationName> = SpecArgs<Operations[N]>;
+export type OperationResult<N extends OperationName> = SpecResult<Operations[N]>;
+
+/** Operations that the app process answers. */
+export type ServedOperationName = {
+  [N in OperationName]: Operations[N]["target"] extends "screen" ? never : N;
+}[OperationName];
+
+/** Operations that the page answers (asked by the host through the app process, or by a screen). */
+export type ScreenOperationName = Exclude<OperationName, ServedOperationName>;
+
+/** One handler per operation, as the app process (or a test double) implements them. */
+export type OperationHandlers<N extends OperationName = ServedOperationName> = {
+  readonly [K in N]: (...args: OperationArgs<K>) => Promise<OperationResult<K>>;
+};
+
+/** What the page implements for the screen-bound host methods. */
+export type ScreenHandlers = OperationHandlers<ScreenOperationName>;
+
+/** The page-side typed call. */
+export type Call = <N extends OperationName>(op: N, ...args: OperationArgs<N>) => Promise<OperationResult<N>>;
+
+export function isOperationName(name: unknown): name is OperationName {
+  return typeof name === "string" && Object.prototype.hasOwnProperty.call(operations, name);
+}
+
+export function isScreenOperation(name: OperationName): name is ScreenOperationName {
+  return operations[name].target === "screen";
+}

@@ -1,0 +1,86 @@
+// Values as they travel over the channel: JSON, with bytes and dates carried in tagged envelopes
+// ({"$bytes": base64}, {"$date": ISO text}) so they arrive as the same kind of value. A member name
+// that itself begins with "$" is escaped with one more "$", so no record can pass for an envelope.
+
+const BYTES = "$bytes";
+const DATE = "$date";
+
+export function bytesToBase64(data: Uint8Array): string {
+  let binary = "";
+  const chunk = 0x8000;
+  for (let i = 0; i < data.length; i += chunk) {
+    binary += String.fromCharCode(...data.subarray(i, i + chunk));
+  }
+  return btoa(binary);
+}
+
+export function base64ToBytes(encoded: string): Uint8Array {
+  const binary = atob(encoded);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
+
+/** A JSON-safe copy of a value: own enumerable members only (as JSON does), bytes and dates tagged. */
+export function toWire(value: unknown): unknown {
+  if (value === null || value === undefined) return null;
+  if (typeof value === "number") return Number.isFinite(value) ? value : null;
+  if (typeof value === "string" || typeof value === "boolean") return value;
+  if (typeof value === "bigint") return Number(value);
+  if (typeof value !== "object") return null;
+  if (value instanceof Uint8Array) return { [BYTES]: bytesToBase64(value) };
+  if (value instanceof ArrayBuffer) return { [BYTES]: bytesToBase64(new Uint8Array(value)) };
+  if (value instanceof Date) return { [DATE]: Number.isNaN(value.getTime()) ? null : value.toISOString() };
+  if (Array.isArray(value)) return value.map(toWire);
+  if (value instanceof Set) return [...value].map(toWire);
+  if (value instanceof Map) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of value) out[escapeKey(String(k))] = toWire(v);
+    return out;
+  }
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) {
+    if (v === undefined || typeof v === "function" || typeof v === "symbol") continue;
+    out[escapeKey(k)] = toWire(v);
+  }
+  return out;
+}
+
+/** The inverse of `toWire` on parsed JSON. A malformed envelope throws a TypeError. */
+export function fromWire(value: unknown): unknown {
+  if (value === null || typeof value !== "object") return value;
+  if (Array.isArray(value)) return value.map(fromWire);
+  const source = value as Record<string, unknown>;
+  const keys = Object.keys(source);
+  if (keys.length === 1 && keys[0] === BYTES) {
+    const encoded = source[BYTES];
+    if (typeof encoded !== "string") throw new TypeError("malformed bytes envelope");
+    return base64ToBytes(encoded);
+  }
+  if (keys.length === 1 && keys[0] === DATE) {
+    const iso = source[DATE];
+    if (iso === null) return new Date(Number.NaN);
+    if (typeof iso !== "string") throw new TypeError("malformed date envelope");
+    return new Date(iso);
+  }
+  const out: Record<string, unknown> = {};
+  for (const k of keys) out[unescapeKey(k)] = fromWire(source[k]);
+  return out;
+}
+
+function escapeKey(key: string): string {
+  return key.startsWith("$") ? "$" + key : key;
+}
+
+function unescapeKey(key: string): string {
+  return key.startsWith("$$") ? key.slice(1) : key;
+}
+
+export function encodeFrame(message: unknown): string {
+  return JSON.stringify(toWire(message));
+}
+
+/** Parses one text frame; throws SyntaxError or TypeError for anything that is not a frame. */
+export function decodeFrame(frame: string): unknown {
+  return fromWire(JSON.parse(frame) as unknown);
+}
