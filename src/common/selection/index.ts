@@ -1,5 +1,6 @@
 export { applySelection } from "./apply-selection";
 export { ConfigFormatError } from "./config-error";
+export { isJsonObject, parseConfigObject } from "./config-json";
 export { leafOutbound } from "./leaf-outbound";
 export { allowedNodes, effectiveSelection, nodeGroup, offeredProtocol } from "./nodes";
 export { speedTests } from "./speed-tests";

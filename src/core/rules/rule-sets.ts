@@ -1,0 +1,119 @@
+import { remoteTags, withLocalRuleSets } from "./rule-set-config";
+import { nodeRuleSetFileSystem, type RuleSetFileSystem } from "./rule-set-files";
+
+/** Fetches the bytes of one rule-set file from the service (already checked as a rule set). */
+export type RuleSetFetch = (tag: string) => Promise<Uint8Array>;
+
+export interface RuleSetsOptions {
+  readonly fs?: RuleSetFileSystem;
+  /** Milliseconds since the epoch. */
+  readonly now?: () => number;
+}
+
+/** A file older than this is refreshed in the background. */
+export const REFRESH_AGE_MS = 259_200 * 1000;
+/** How long a start waits for a rule set it has no file of yet. */
+export const FIRST_DOWNLOAD_WAIT_MS = 40_000;
+
+/** A tag is used as a file name only when it is a plain one: no folder, no path step. */
+export function isPlainFileName(tag: string): boolean {
+  return tag !== "" && tag !== "." && tag !== ".." && !/[/\\\0]/.test(tag);
+}
+
+/** Resolves true when the promise settles successfully in time, false otherwise; never rejects. */
+function succeedsWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), ms);
+    promise.then(
+      () => {
+        clearTimeout(timer);
+        resolve(true);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(false);
+      },
+    );
+  });
+}
+
+/** The local copies of the configuration's rule sets, one file per tag in `dir`. */
+export class RuleSets {
+  private readonly fs: RuleSetFileSystem;
+  private readonly now: () => number;
+  /** Per tag, the last write of its temporary file and rename, so two never interleave. */
+  private readonly writes = new Map<string, Promise<void>>();
+
+  constructor(
+    readonly dir: string,
+    private readonly fetchRuleSet: RuleSetFetch,
+    options: RuleSetsOptions = {},
+  ) {
+    this.fs = options.fs ?? nodeRuleSetFileSystem;
+    this.now = options.now ?? Date.now;
+  }
+
+  /** The file of a tag; none for a tag that is not a plain file name, which is never stored. */
+  file(tag: string): string | null {
+    return isPlainFileName(tag) ? `${this.dir}/${tag}.srs` : null;
+  }
+
+  /** Fetches one rule set and puts it in place atomically: a reader sees the old file or the new one. */
+  async download(tag: string): Promise<void> {
+    const path = this.file(tag);
+    if (path === null) throw new Error(`rule-set tag ${JSON.stringify(tag)} is not a plain file name`);
+    const bytes = await this.fetchRuleSet(tag);
+    await this.serialised(tag, async () => {
+      const temporary = `${path}.tmp`;
+      await this.fs.makeDir(this.dir);
+      await this.fs.writeFlushed(temporary, bytes);
+      await this.fs.rename(temporary, path);
+    });
+  }
+
+  /**
+   * Points the configuration's remote rule sets at local files, downloading the missing ones (up
+   * to 40 s) and refreshing old ones in the background. A rule set that cannot be made local stays
+   * remote for the engine to fetch; only a malformed configuration fails.
+   */
+  async localize(config: string): Promise<string> {
+    const tags = new Set(remoteTags(config));
+    const paths = new Map<string, string>();
+    await Promise.all(
+      [...tags].map(async (tag) => {
+        try {
+          const path = await this.localFile(tag);
+          if (path !== null) paths.set(tag, path);
+        } catch {
+          // The entry stays remote and the engine fetches the rule set itself.
+        }
+      }),
+    );
+    return withLocalRuleSets(config, paths);
+  }
+
+  private async localFile(tag: string): Promise<string | null> {
+    const path = this.file(tag);
+    if (path === null) return null;
+    const modified = await this.fs.modifiedAt(path);
+    if (modified !== null) {
+      if (this.now() - modified > REFRESH_AGE_MS) {
+        // The present file serves this start; the fresh one serves the next. A failed refresh keeps it.
+        this.download(tag).catch(() => {});
+      }
+      return path;
+    }
+    // A late download is not cancelled: its file is there for the next start.
+    return (await succeedsWithin(this.download(tag), FIRST_DOWNLOAD_WAIT_MS)) ? path : null;
+  }
+
+  private serialised(tag: string, step: () => Promise<void>): Promise<void> {
+    const run = (this.writes.get(tag) ?? Promise.resolve()).then(step);
+    const settled = run.catch(() => {});
+    this.writes.set(tag, settled);
+    void settled.then(() => {
+      if (this.writes.get(tag) === settled) this.writes.delete(tag);
+    });
+    return run;
+  }
+}
