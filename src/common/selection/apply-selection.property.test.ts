@@ -4,10 +4,10 @@ import { applySelection } from "./apply-selection";
 import { ConfigFormatError } from "./config-error";
 import { outboundsIn } from "./fixtures";
 import { allowedNodes } from "./nodes";
-import type { JsonObject, SelectionNode } from "./types";
+import type { MutableJsonObject, Node } from "./types";
 
 const TAGS = ["a1", "a2", "b1", "b2", "c1"];
-const nodeArb: fc.Arbitrary<SelectionNode> = fc.record({
+const nodeArb: fc.Arbitrary<Node> = fc.record({
   tag: fc.constantFrom(...TAGS),
   name: fc.constantFrom("A", "B", "C"),
   region: fc.constantFrom("JP", "US"),
@@ -18,7 +18,7 @@ const protocolArb = fc.constantFrom("auto", "REALITY", "HY2", "WG");
 const tagArb = fc.oneof(fc.constantFrom(...TAGS, "auto", "auto-JP", "proxy", "direct"), fc.string());
 
 /** Well-formed outbounds: groups with text members, servers and fixed outbounds, proxy anywhere. */
-const wellFormedArb: fc.Arbitrary<JsonObject> = fc
+const wellFormedArb: fc.Arbitrary<MutableJsonObject> = fc
   .array(
     fc.oneof(
       fc.record({

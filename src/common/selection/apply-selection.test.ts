@@ -4,9 +4,9 @@ import { ConfigFormatError } from "./config-error";
 import { EXAMPLE_NODES, exampleConfig, node, outboundsIn, server, shape, urltest } from "./fixtures";
 import { splitAutomatic } from "./split-automatic";
 import { tieredGroups } from "./tiered-groups";
-import type { JsonObject } from "./types";
+import type { MutableJsonObject } from "./types";
 
-const proxyOf = (config: string): JsonObject => outboundsIn(config).find((o) => o["tag"] === "proxy")!;
+const proxyOf = (config: string): MutableJsonObject => outboundsIn(config).find((o) => o["tag"] === "proxy")!;
 
 describe("applySelection on the four-server example", () => {
   const tierless = { default: undefined, interrupt: undefined };
@@ -115,7 +115,7 @@ describe("applySelection carries what it does not rewrite", () => {
   config["experimental"] = { "z-first": 1, a: [0.5, -2e-7, true, {}, []], text: '东京 \u2028 "q" \\ 🇯🇵' };
   const text = JSON.stringify(config);
   const out = applySelection(text, EXAMPLE_NODES, "auto", false);
-  const parsed = JSON.parse(out) as JsonObject;
+  const parsed = JSON.parse(out) as MutableJsonObject;
   const byTag = new Map(outboundsIn(out).map((o) => [o["tag"], o]));
 
   it("keeps every top-level member other than the outbounds, text for text and in order", () => {
@@ -126,14 +126,14 @@ describe("applySelection carries what it does not rewrite", () => {
   });
 
   it("keeps kept servers and fixed outbounds exactly as sent", () => {
-    for (const sent of (config["outbounds"] as JsonObject[]).slice(5)) {
+    for (const sent of (config["outbounds"] as MutableJsonObject[]).slice(5)) {
       expect(JSON.stringify(byTag.get(sent["tag"]))).toBe(JSON.stringify(sent));
     }
   });
 
   it("gives automatic groups, location groups and tiers the test settings of their model", () => {
     const auto = urltest("auto", ["jp1r", "jp1h", "us1r", "sg1h"]);
-    const cases: [string, JsonObject, string[]][] = [
+    const cases: [string, MutableJsonObject, string[]][] = [
       ["auto-JP", urltest("auto-JP", []), ["jp1r", "jp1h"]],
       ["node-Tokyo", auto, ["jp1r", "jp1h"]],
       ["auto~rest", auto, ["jp1r", "us1r"]],
@@ -146,7 +146,7 @@ describe("applySelection carries what it does not rewrite", () => {
 
   it("keeps the other members of the proxy selector in their places", () => {
     const sent = exampleConfig();
-    (sent["outbounds"] as JsonObject[])[0] = {
+    (sent["outbounds"] as MutableJsonObject[])[0] = {
       type: "selector",
       tag: "proxy",
       outbounds: [],
@@ -161,7 +161,7 @@ describe("applySelection carries what it does not rewrite", () => {
 describe("applySelection edge cases", () => {
   it("makes no location groups without an automatic group named auto", () => {
     const config = exampleConfig();
-    config["outbounds"] = (config["outbounds"] as JsonObject[]).filter((o) => o["tag"] !== "auto");
+    config["outbounds"] = (config["outbounds"] as MutableJsonObject[]).filter((o) => o["tag"] !== "auto");
     const out = applySelection(JSON.stringify(config), EXAMPLE_NODES, "auto", true);
     expect(outboundsIn(out).some((o) => String(o["tag"]).startsWith("node-"))).toBe(false);
     expect(proxyOf(out)["outbounds"]).toEqual(["auto-JP", "auto-US", "auto-SG"]);
@@ -239,7 +239,7 @@ describe("splitAutomatic", () => {
   ];
 
   it("appends the tiers after the existing outbounds and offers them after proxy's own list", () => {
-    const outbounds: JsonObject[] = mixed();
+    const outbounds: MutableJsonObject[] = mixed();
     splitAutomatic(outbounds, EXAMPLE_NODES);
     expect(shape(outbounds)).toEqual([
       ["proxy", ["auto", "auto~fast", "auto~rest"]],
@@ -250,7 +250,7 @@ describe("splitAutomatic", () => {
   });
 
   it("treats a Hysteria2 server that is not among the allowed ones as another protocol", () => {
-    const outbounds: JsonObject[] = mixed();
+    const outbounds: MutableJsonObject[] = mixed();
     splitAutomatic(
       outbounds,
       EXAMPLE_NODES.filter((n) => n.tag !== "jp1h"),
@@ -263,7 +263,7 @@ describe("splitAutomatic", () => {
     ["a text", "auto"],
     ["holding a number", ["auto", 1]],
   ])("fails when tiers are added and proxy's members are %s", (_, members) => {
-    const outbounds: JsonObject[] = mixed();
+    const outbounds: MutableJsonObject[] = mixed();
     outbounds[0] = { type: "selector", tag: "proxy", outbounds: members };
     expect(() => splitAutomatic(outbounds, EXAMPLE_NODES)).toThrow(ConfigFormatError);
   });

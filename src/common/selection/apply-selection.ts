@@ -8,7 +8,7 @@ import {
 } from "./config-json";
 import { allowedNodes, nodeGroup, nodesByName } from "./nodes";
 import { splitAutomatic } from "./split-automatic";
-import { AUTO, type JsonObject, type SelectionNode } from "./types";
+import { AUTO, type MutableJsonObject, type Node } from "./types";
 
 /**
  * Rewrites the configuration's outbounds for the protocol choice, the China flag and the server
@@ -19,7 +19,7 @@ import { AUTO, type JsonObject, type SelectionNode } from "./types";
  */
 export function applySelection(
   config: string,
-  nodes: readonly SelectionNode[],
+  nodes: readonly Node[],
   protocol: string,
   china: boolean,
 ): string {
@@ -29,9 +29,9 @@ export function applySelection(
   const allowedTags = new Set(allowed.map((node) => node.tag));
   const allTags = new Set(nodes.map((node) => node.tag));
 
-  const out: JsonObject[] = [];
+  const out: MutableJsonObject[] = [];
   const groups: string[] = [];
-  let template: JsonObject | undefined;
+  let template: MutableJsonObject | undefined;
   for (const outbound of outbounds) {
     if (isUrltest(outbound)) {
       const tag = groupTag(outbound);

@@ -1,21 +1,21 @@
 // Shared test data: four servers in three locations, one of them offered over both protocols.
-import type { JsonObject, SelectionNode } from "./types";
+import type { MutableJsonObject, Node } from "./types";
 
-export const node = (tag: string, name: string, region: string, protocol: string): SelectionNode => ({
+export const node = (tag: string, name: string, region: string, protocol: string): Node => ({
   tag,
   name,
   region,
   protocol,
 });
 
-export const EXAMPLE_NODES: readonly SelectionNode[] = [
+export const EXAMPLE_NODES: readonly Node[] = [
   node("jp1r", "Tokyo", "JP", "REALITY"),
   node("jp1h", "Tokyo", "JP", "HY2"),
   node("us1r", "Dallas", "US", "REALITY"),
   node("sg1h", "Singapore", "SG", "HY2"),
 ];
 
-export const urltest = (tag: string, outbounds: string[]): JsonObject => ({
+export const urltest = (tag: string, outbounds: string[]): MutableJsonObject => ({
   type: "urltest",
   tag,
   outbounds,
@@ -24,7 +24,7 @@ export const urltest = (tag: string, outbounds: string[]): JsonObject => ({
   tolerance: 50,
 });
 
-export const server = (n: SelectionNode): JsonObject =>
+export const server = (n: Node): MutableJsonObject =>
   n.protocol === "HY2"
     ? {
         type: "hysteria2",
@@ -43,7 +43,7 @@ export const server = (n: SelectionNode): JsonObject =>
         tls: { enabled: true, reality: { enabled: true, public_key: "k", short_id: "01" } },
       };
 
-export function exampleConfig(): JsonObject {
+export function exampleConfig(): MutableJsonObject {
   return {
     log: { level: "warn" },
     outbounds: [
@@ -60,9 +60,9 @@ export function exampleConfig(): JsonObject {
 }
 
 /** The outbounds of a configuration text, parsed. */
-export const outboundsIn = (config: string): JsonObject[] =>
-  (JSON.parse(config) as { outbounds: JsonObject[] }).outbounds;
+export const outboundsIn = (config: string): MutableJsonObject[] =>
+  (JSON.parse(config) as { outbounds: MutableJsonObject[] }).outbounds;
 
 /** Each outbound as [tag, members] (members only for groups), for comparing shapes at a glance. */
-export const shape = (outbounds: readonly JsonObject[]): [unknown, unknown?][] =>
+export const shape = (outbounds: readonly MutableJsonObject[]): [unknown, unknown?][] =>
   outbounds.map((o) => (Array.isArray(o["outbounds"]) ? [o["tag"], o["outbounds"]] : [o["tag"]]));

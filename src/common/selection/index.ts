@@ -1,9 +1,9 @@
 export { applySelection } from "./apply-selection";
 export { ConfigFormatError } from "./config-error";
-export { isJsonObject, parseConfigObject } from "./config-json";
+export { isMutableJsonObject, parseConfigObject } from "./config-json";
 export { leafOutbound } from "./leaf-outbound";
 export { allowedNodes, effectiveSelection, nodeGroup, offeredProtocol } from "./nodes";
 export { speedTests } from "./speed-tests";
 export { splitAutomatic } from "./split-automatic";
 export { tieredGroups } from "./tiered-groups";
-export type { JsonObject, SelectionNode, SpeedTest } from "./types";
+export type { MutableJsonObject, SpeedTest } from "./types";

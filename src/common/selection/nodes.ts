@@ -1,4 +1,4 @@
-import { AUTO, REALITY, type SelectionNode } from "./types";
+import { AUTO, REALITY, type Node } from "./types";
 
 /** The group of one server location: every protocol variant of the servers with that name. */
 export function nodeGroup(name: string): string {
@@ -6,17 +6,13 @@ export function nodeGroup(name: string): string {
 }
 
 /** The protocol choice to use: a fixed choice that no listed server offers falls back to "auto". */
-export function offeredProtocol(protocol: string, nodes: readonly SelectionNode[]): string {
+export function offeredProtocol(protocol: string, nodes: readonly Node[]): string {
   if (protocol === AUTO || nodes.length === 0) return protocol;
   return nodes.some((node) => node.protocol === protocol) ? protocol : AUTO;
 }
 
 /** The servers the protocol choice and the China flag allow, in list order. */
-export function allowedNodes<N extends SelectionNode>(
-  nodes: readonly N[],
-  protocol: string,
-  china: boolean,
-): N[] {
+export function allowedNodes<N extends Node>(nodes: readonly N[], protocol: string, china: boolean): N[] {
   if (protocol !== AUTO) {
     const matching = nodes.filter((node) => node.protocol === protocol);
     return matching.length > 0 ? matching : [...nodes];
@@ -30,7 +26,7 @@ export function allowedNodes<N extends SelectionNode>(
 /** The stored selection if it still names a group of the allowed servers, else "auto". */
 export function effectiveSelection(
   selected: string,
-  nodes: readonly SelectionNode[],
+  nodes: readonly Node[],
   protocol: string,
   { china = false }: { china?: boolean } = {},
 ): string {
@@ -43,7 +39,7 @@ export function effectiveSelection(
 }
 
 /** The distinct names of the servers in order of first appearance, each with its servers in list order. */
-export function nodesByName<N extends SelectionNode>(nodes: readonly N[]): Map<string, N[]> {
+export function nodesByName<N extends Node>(nodes: readonly N[]): Map<string, N[]> {
   const byName = new Map<string, N[]>();
   for (const node of nodes) {
     const group = byName.get(node.name);

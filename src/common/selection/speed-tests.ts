@@ -1,12 +1,12 @@
 import { nodeGroup, nodesByName } from "./nodes";
-import { FAST_SUFFIX, HY2, REST_SUFFIX, type SelectionNode, type SpeedTest } from "./types";
+import { FAST_SUFFIX, HY2, REST_SUFFIX, type Node, type SpeedTest } from "./types";
 
 /**
  * One test per server location. A tiered location is measured on the tier the engine would use:
  * its Hysteria2 tier while a Hysteria2 server is active, its other tier otherwise.
  */
 export function speedTests(
-  nodes: readonly SelectionNode[],
+  nodes: readonly Node[],
   active: string | null,
   tiered: ReadonlySet<string>,
 ): SpeedTest[] {

@@ -1,13 +1,13 @@
 import { ConfigFormatError } from "./config-error";
 import { groupMembers, groupTag, isProxySelector, isTextArray, isUrltest } from "./config-json";
-import { AUTO, FAST_SUFFIX, HY2, REST_SUFFIX, type JsonObject, type SelectionNode } from "./types";
+import { AUTO, FAST_SUFFIX, HY2, REST_SUFFIX, type MutableJsonObject, type Node } from "./types";
 
 /**
  * Splits every automatic group that mixes Hysteria2 and other servers into a "~fast" tier (the
  * Hysteria2 members) and a "~rest" tier (the others), appended after the existing outbounds, and
  * offers the tiers in "proxy". The split groups themselves stay as they are.
  */
-export function splitAutomatic(outbounds: JsonObject[], allowed: readonly SelectionNode[]): void {
+export function splitAutomatic(outbounds: MutableJsonObject[], allowed: readonly Node[]): void {
   const hysteria = new Set(allowed.filter((node) => node.protocol === HY2).map((node) => node.tag));
   const added: string[] = [];
   // Tiers appended below are not split again.

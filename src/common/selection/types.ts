@@ -1,10 +1,4 @@
-/** The members of a server record that the group rewriting reads; service records fit structurally. */
-export interface SelectionNode {
-  readonly tag: string;
-  readonly name: string;
-  readonly region: string;
-  readonly protocol: string;
-}
+export type { Node } from "../records";
 
 /** One group to measure: the group tag passed to the engine, and the server tags its delays cover. */
 export interface SpeedTest {
@@ -13,7 +7,7 @@ export interface SpeedTest {
 }
 
 /** A JSON object as parsed; members this code does not name are carried through untouched. */
-export type JsonObject = { [key: string]: unknown };
+export type MutableJsonObject = { [key: string]: unknown };
 
 export const AUTO = "auto";
 export const HY2 = "HY2";

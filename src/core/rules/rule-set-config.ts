@@ -1,17 +1,24 @@
-import { ConfigFormatError, isJsonObject, parseConfigObject, type JsonObject } from "../../common/selection";
+import {
+  ConfigFormatError,
+  isMutableJsonObject,
+  parseConfigObject,
+  type MutableJsonObject,
+} from "../../common/selection";
 
 /** The "route" object and its "rule_set" entries; none when either is absent. */
-function ruleSetEntries(root: JsonObject): { route: JsonObject; entries: JsonObject[] } | null {
+function ruleSetEntries(
+  root: MutableJsonObject,
+): { route: MutableJsonObject; entries: MutableJsonObject[] } | null {
   const route = root["route"];
   if (route === undefined) return null;
-  if (!isJsonObject(route)) throw new ConfigFormatError('"route" is not an object');
+  if (!isMutableJsonObject(route)) throw new ConfigFormatError('"route" is not an object');
   const entries = route["rule_set"];
   if (entries === undefined) return null;
   if (!Array.isArray(entries)) throw new ConfigFormatError('"rule_set" is not an array');
   for (const entry of entries as unknown[]) {
-    if (!isJsonObject(entry)) throw new ConfigFormatError('an entry of "rule_set" is not an object');
+    if (!isMutableJsonObject(entry)) throw new ConfigFormatError('an entry of "rule_set" is not an object');
   }
-  return { route, entries: entries as JsonObject[] };
+  return { route, entries: entries as MutableJsonObject[] };
 }
 
 /** The tags of the rule sets the engine would fetch itself, in order. */
@@ -29,7 +36,7 @@ export function remoteTags(config: string): string[] {
 }
 
 /** The entry that makes the engine read a rule set from a local file; other members are dropped. */
-export function localEntry(remote: JsonObject, tag: string, path: string): JsonObject {
+export function localEntry(remote: MutableJsonObject, tag: string, path: string): MutableJsonObject {
   const format = Object.hasOwn(remote, "format") ? remote["format"] : "binary";
   return { type: "local", tag, format, path };
 }
