@@ -22,17 +22,17 @@ export interface Returns<R> {
   readonly __result?: (value: R) => void;
 }
 
-export interface OperationSpec<A extends readonly ArgReader<unknown>[], R> {
-  readonly target: OperationTarget;
+export interface OperationSpec<T extends OperationTarget, A extends readonly ArgReader<unknown>[], R> {
+  readonly target: T;
   readonly args: A;
   readonly returns: Returns<R>;
 }
 
-function op<const A extends readonly ArgReader<unknown>[], R = void>(
-  target: OperationTarget,
+function op<const T extends OperationTarget, const A extends readonly ArgReader<unknown>[], R = void>(
+  target: T,
   args: A,
   _returns?: Returns<R>,
-): OperationSpec<A, R> {
+): OperationSpec<T, A, R> {
   return { target, args, returns: {} };
 }
 
