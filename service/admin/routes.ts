@@ -1,0 +1,30 @@
+import { createHash, timingSafeEqual } from "node:crypto";
+import type { ServiceContext } from "../context";
+import { ApiError } from "../http/api-error";
+import { parseJsonObject } from "../http/input";
+import { header, type ApiRequest, type Route } from "../http/router";
+import { COMMANDS } from "./commands";
+
+const digest = (text: string): Buffer => createHash("sha256").update(text).digest();
+
+function authorised(req: ApiRequest, secret: string): boolean {
+  const given = /^Bearer\s+(\S+)$/i.exec(header(req, "authorization") ?? "")?.[1];
+  return given !== undefined && timingSafeEqual(digest(given), digest(secret));
+}
+
+export function adminRoutes(ctx: ServiceContext, secret: string): Route[] {
+  return [
+    {
+      method: "POST",
+      path: /^\/admin\/([a-z-]{1,32})$/,
+      bodyLimit: 12 * 1024 * 1024,
+      handle(req, [name]) {
+        if (!authorised(req, secret)) throw new ApiError(401, "unauthorized", "Wrong operator secret");
+        const command = Object.hasOwn(COMMANDS, name ?? "") ? COMMANDS[name ?? ""] : undefined;
+        if (command === undefined) throw new ApiError(404, "unknown_command", `No command "${name}"`);
+        const body = req.body.length === 0 ? {} : parseJsonObject(req.body);
+        return { status: 200, json: { result: command(ctx, body) ?? null } };
+      },
+    },
+  ];
+}

@@ -1,0 +1,81 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { ApiError, errorBody } from "./api-error";
+import { readBody } from "./body";
+import { matchRoute, type ApiRequest, type Reply, type Route } from "./router";
+
+export const JSON_BODY_LIMIT = 64 * 1024;
+const MARKER_HEADER = "x-vpn-api";
+
+export interface ApiHandlerOptions {
+  routes: readonly Route[];
+  marker: () => string;
+  onError?: (error: unknown) => void;
+}
+
+// One request: route, bounded body, handler; every answer (errors too) carries the marker.
+export function apiHandler(options: ApiHandlerOptions): (req: IncomingMessage, res: ServerResponse) => void {
+  return (req, res) => {
+    void handle(options, req, res).catch((error: unknown) => {
+      options.onError?.(error);
+      if (!res.headersSent && !res.destroyed) send(res, options.marker(), failure(error));
+      else res.destroy();
+    });
+  };
+}
+
+async function handle(options: ApiHandlerOptions, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const url = new URL(req.url ?? "/", "https://service.invalid");
+  const method = req.method ?? "GET";
+  const match = matchRoute(options.routes, method, url.pathname);
+  const limit = match.kind === "route" ? (match.route.bodyLimit ?? JSON_BODY_LIMIT) : JSON_BODY_LIMIT;
+  const body = await readBody(req, limit);
+  let reply: Reply;
+  if (body.kind === "too_large") {
+    const tooLarge = match.kind === "route" ? match.route.tooLarge : undefined;
+    reply = refusal(tooLarge?.() ?? new ApiError(413, "too_large", "The request body is too large"));
+  } else if (match.kind === "none") {
+    reply = refusal(new ApiError(404, "not_found", "Not found"));
+  } else if (match.kind === "method") {
+    reply = refusal(new ApiError(405, "method_not_allowed", "Method not allowed"));
+  } else {
+    const request: ApiRequest = {
+      method,
+      path: url.pathname,
+      query: url.searchParams,
+      headers: req.headers,
+      remoteAddress: req.socket.remoteAddress ?? "",
+      body: body.body,
+    };
+    try {
+      reply = await match.route.handle(request, match.params);
+    } catch (error) {
+      if (!(error instanceof ApiError)) options.onError?.(error);
+      reply = failure(error);
+    }
+  }
+  send(res, options.marker(), reply);
+}
+
+function refusal(error: ApiError): Reply {
+  return { status: error.status, json: errorBody(error.code, error.message, error.extra) };
+}
+
+function failure(error: unknown): Reply {
+  if (error instanceof ApiError) return refusal(error);
+  return refusal(new ApiError(500, "internal", "Internal error"));
+}
+
+function send(res: ServerResponse, marker: string, reply: Reply): void {
+  res.statusCode = reply.status;
+  res.setHeader(MARKER_HEADER, marker);
+  res.setHeader("cache-control", "no-store");
+  for (const [name, value] of Object.entries(reply.headers ?? {})) res.setHeader(name, value);
+  if (reply.bytes !== undefined) {
+    res.end(reply.bytes);
+  } else if (reply.json !== undefined) {
+    res.setHeader("content-type", "application/json; charset=utf-8");
+    res.end(JSON.stringify(reply.json));
+  } else {
+    res.end();
+  }
+}

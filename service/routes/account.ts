@@ -1,0 +1,152 @@
+import type { ServiceContext } from "../context";
+import { ApiError, badRequest, notFound } from "../http/api-error";
+import {
+  optionalInteger,
+  optionalObject,
+  parseJsonObject,
+  requiredText,
+  type JsonObject,
+} from "../http/input";
+import type { Route } from "../http/router";
+import { randomToken } from "../random";
+import { isAccountNumber, type DeviceInfo } from "../store/accounts";
+import { requireSession, tokenHash } from "./auth";
+import { accountView, deviceView } from "./views";
+
+const FAILED_LOGINS = { max: 10, windowMs: 10 * 60_000 };
+const HOUR_MS = 3_600_000;
+
+function deviceInfo(body: JsonObject): DeviceInfo {
+  const device = optionalObject(body, "device") ?? {};
+  return {
+    name: (requiredTextOr(device, "name", 100) || "Device").trim().slice(0, 100),
+    platform: requiredTextOr(device, "platform", 40),
+    app_version: requiredTextOr(device, "app_version", 40),
+  };
+}
+
+function requiredTextOr(obj: JsonObject, key: string, max: number): string {
+  return obj[key] === undefined ? "" : requiredText(obj, key, max);
+}
+
+const rateLimited = (): ApiError => new ApiError(429, "rate_limited", "Too many requests, try again later");
+
+function issueToken(): { token: string; hash: string } {
+  const token = randomToken();
+  return { token, hash: tokenHash(token) };
+}
+
+export function accountRoutes(ctx: ServiceContext): Route[] {
+  const now = (): number => ctx.options.clock.now();
+  return [
+    {
+      method: "POST",
+      path: /^\/v1\/login$/,
+      handle(req) {
+        const body = parseJsonObject(req.body);
+        const number = requiredText(body, "number", 64);
+        const info = deviceInfo(body);
+        const replaceId = optionalInteger(body, "replace_device_id");
+        const limitKey = `login:${req.remoteAddress}`;
+        if (!ctx.limiter.wouldAllow(limitKey, FAILED_LOGINS.max, FAILED_LOGINS.windowMs)) throw rateLimited();
+        const account = isAccountNumber(number) ? ctx.accounts.byNumber(number, now()) : undefined;
+        if (account === undefined) {
+          ctx.limiter.record(limitKey);
+          throw new ApiError(404, "bad_number", "Account number not found");
+        }
+        if (account.frozen === 1) throw new ApiError(403, "frozen", "This account is suspended");
+        const devices = ctx.accounts.devices(account.id);
+        if (replaceId !== undefined && !devices.some((d) => d.id === replaceId)) {
+          throw new ApiError(400, "bad_device", "That device is not signed in to this account");
+        }
+        if (replaceId === undefined && devices.length >= account.device_limit) {
+          throw new ApiError(403, "device_limit", "Device limit reached", {
+            devices: devices.map((d) => deviceView(d)),
+            limit: account.device_limit,
+          });
+        }
+        const { token, hash } = issueToken();
+        const deviceId = ctx.accounts.addDevice(account.id, info, hash, now(), replaceId);
+        return { status: 200, json: { token, device_id: deviceId } };
+      },
+    },
+    {
+      method: "POST",
+      path: /^\/v1\/account$/,
+      handle(req) {
+        const body = parseJsonObject(req.body);
+        const info = deviceInfo(body);
+        if (!ctx.limiter.allow(`create:${req.remoteAddress}`, ctx.options.accountCreateLimit, HOUR_MS)) {
+          throw rateLimited();
+        }
+        const { token, hash } = issueToken();
+        const account = ctx.accounts.create(now(), ctx.options.trialDays);
+        const deviceId = ctx.accounts.addDevice(account.id, info, hash, now());
+        return { status: 200, json: { number: account.number, token, device_id: deviceId } };
+      },
+    },
+    {
+      method: "POST",
+      path: /^\/v1\/logout$/,
+      handle(req) {
+        const { account, device } = requireSession(ctx, req);
+        ctx.accounts.removeDevice(account.id, device.id);
+        return { status: 200, json: { ok: true } };
+      },
+    },
+    {
+      method: "GET",
+      path: /^\/v1\/me$/,
+      handle(req) {
+        const { account, device } = requireSession(ctx, req);
+        const t = now();
+        return {
+          status: 200,
+          json: {
+            account: accountView(account, t),
+            device_id: device.id,
+            devices: ctx.accounts.devices(account.id).length,
+            usage_month: account.usage_month,
+            traffic_limit: account.traffic_limit,
+            traffic_resets_at: new Date(account.traffic_resets_at).toISOString(),
+            invite_enabled: ctx.settings.switches().invites,
+          },
+        };
+      },
+    },
+    {
+      method: "GET",
+      path: /^\/v1\/devices$/,
+      handle(req) {
+        const { account, device } = requireSession(ctx, req);
+        return {
+          status: 200,
+          json: {
+            devices: ctx.accounts.devices(account.id).map((d) => deviceView(d, device.id)),
+            limit: account.device_limit,
+          },
+        };
+      },
+    },
+    {
+      method: "DELETE",
+      path: /^\/v1\/devices\/([^/]+)$/,
+      handle(req, [idText]) {
+        const { account } = requireSession(ctx, req);
+        if (idText === undefined || !/^[0-9]{1,15}$/.test(idText))
+          throw badRequest("The device id must be a number");
+        if (!ctx.accounts.removeDevice(account.id, Number(idText))) throw notFound();
+        return { status: 200, json: { ok: true } };
+      },
+    },
+    {
+      method: "POST",
+      path: /^\/v1\/account\/rotate$/,
+      handle(req) {
+        const { account, device } = requireSession(ctx, req);
+        if (account.frozen === 1) throw new ApiError(403, "frozen", "This account is suspended");
+        return { status: 200, json: { number: ctx.accounts.rotateNumber(account.id, device.id) } };
+      },
+    },
+  ];
+}

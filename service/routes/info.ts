@@ -1,0 +1,60 @@
+import type { ServiceContext } from "../context";
+import { ruleSetFile } from "../fleet/rule-sets";
+import { HOME_IP, serverBySource } from "../fleet/servers";
+import { PAY_METHODS, PLANS } from "../fleet/catalog";
+import { MONTHLY_TRAFFIC_GB } from "../store/accounts";
+import { notFound } from "../http/api-error";
+import type { Route } from "../http/router";
+
+// Answers that need no signed-in device.
+export function infoRoutes(ctx: ServiceContext): Route[] {
+  return [
+    {
+      method: "GET",
+      path: /^\/v1\/endpoints$/,
+      handle: () => ({ status: 200, json: { bases: [...ctx.bases] } }),
+    },
+    {
+      method: "GET",
+      path: /^\/v1\/ip$/,
+      handle(req) {
+        const server = serverBySource(ctx.fleet, req.remoteAddress);
+        const json =
+          server === undefined
+            ? { ip: HOME_IP, country: ctx.options.homeCountry }
+            : { ip: server.exitIp, country: server.region };
+        return { status: 200, json };
+      },
+    },
+    {
+      method: "GET",
+      path: /^\/v1\/app\/version$/,
+      handle: () => ({ status: 200, json: ctx.settings.appVersion() }),
+    },
+    {
+      method: "GET",
+      path: /^\/v1\/support$/,
+      handle: () => ({ status: 200, json: ctx.settings.supportLinks() }),
+    },
+    {
+      method: "GET",
+      path: /^\/v1\/plans$/,
+      handle: () => ({ status: 200, json: { plans: PLANS, monthly_traffic_gb: MONTHLY_TRAFFIC_GB } }),
+    },
+    {
+      method: "GET",
+      path: /^\/v1\/pay\/methods$/,
+      handle: () => ({ status: 200, json: { methods: PAY_METHODS } }),
+    },
+    { method: "GET", path: /^\/generate_204$/, handle: () => ({ status: 204 }) },
+    {
+      method: "GET",
+      path: /^\/rules\/([A-Za-z0-9_-]{1,64})\.srs$/,
+      handle(_req, [tag]) {
+        const file = ruleSetFile(tag ?? "");
+        if (file === undefined) throw notFound();
+        return { status: 200, bytes: file, headers: { "content-type": "application/octet-stream" } };
+      },
+    },
+  ];
+}

@@ -1,0 +1,69 @@
+import type { Db } from "./database";
+
+export type OrderStatus = "pending" | "paid" | "expired" | "manual";
+
+export interface OrderRow {
+  id: number;
+  order_no: string;
+  account_id: number;
+  plan: string;
+  days: number;
+  amount_usd: number;
+  network: string;
+  asset: string;
+  address: string;
+  pay_amount: string;
+  paid_amount: string;
+  status: OrderStatus;
+  invoice_state: string;
+  created_at: number;
+  pay_expires_at: number;
+  paid_at: number | null;
+}
+
+export type NewOrder = Omit<OrderRow, "id" | "paid_amount" | "paid_at">;
+
+export class Orders {
+  constructor(private readonly db: Db) {}
+
+  insert(order: NewOrder): OrderRow {
+    this.db
+      .prepare(
+        `INSERT INTO orders (order_no, account_id, plan, days, amount_usd, network, asset, address, pay_amount,
+           status, invoice_state, created_at, pay_expires_at)
+         VALUES (@order_no, @account_id, @plan, @days, @amount_usd, @network, @asset, @address, @pay_amount,
+           @status, @invoice_state, @created_at, @pay_expires_at)`,
+      )
+      .run(order);
+    return this.byNumber(order.order_no) as OrderRow;
+  }
+
+  byNumber(orderNo: string): OrderRow | undefined {
+    return this.db.prepare("SELECT * FROM orders WHERE order_no = ?").get(orderNo) as OrderRow | undefined;
+  }
+
+  list(limit = 100): OrderRow[] {
+    return this.db.prepare("SELECT * FROM orders ORDER BY id DESC LIMIT ?").all(limit) as OrderRow[];
+  }
+
+  update(
+    orderNo: string,
+    change: Partial<Pick<OrderRow, "status" | "invoice_state" | "paid_amount" | "paid_at">>,
+  ): void {
+    const current = this.byNumber(orderNo);
+    if (current === undefined) return;
+    const next = { ...current, ...change };
+    this.db
+      .prepare(
+        "UPDATE orders SET status = ?, invoice_state = ?, paid_amount = ?, paid_at = ? WHERE order_no = ?",
+      )
+      .run(next.status, next.invoice_state, next.paid_amount, next.paid_at, orderNo);
+  }
+
+  paidCount(accountId: number): number {
+    const row = this.db
+      .prepare("SELECT COUNT(*) AS n FROM orders WHERE account_id = ? AND status = 'paid'")
+      .get(accountId) as { n: number };
+    return row.n;
+  }
+}
