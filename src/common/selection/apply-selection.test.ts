@@ -268,3 +268,20 @@ describe("splitAutomatic", () => {
     expect(() => splitAutomatic(outbounds, EXAMPLE_NODES)).toThrow(ConfigFormatError);
   });
 });
+
+describe("tieredGroups", () => {
+  it("answers for the text just rewritten as for any equal text, and hands out a set of its own", () => {
+    const out = applySelection(JSON.stringify(exampleConfig()), EXAMPLE_NODES, "auto", false);
+    tieredGroups(out).add("changed by a caller");
+    const parsedAgain = tieredGroups(`${out} `);
+    expect(tieredGroups(out)).toEqual(parsedAgain);
+    expect([...parsedAgain]).toEqual(["auto", "auto-JP", "node-Tokyo"]);
+  });
+
+  it("counts any outbound whose tag ends in ~rest, and nothing else", () => {
+    const config = JSON.stringify({
+      outbounds: [{ type: "direct", tag: "x~rest" }, { type: "urltest", tag: "y~fast" }, { tag: 5 }, {}],
+    });
+    expect([...tieredGroups(config)]).toEqual(["x"]);
+  });
+});

@@ -8,6 +8,7 @@ import {
 } from "./config-json";
 import { allowedNodes, nodeGroup, nodesByName } from "./nodes";
 import { splitAutomatic } from "./split-automatic";
+import { rememberTiers } from "./tiered-groups";
 import { AUTO, type MutableJsonObject, type Node } from "./types";
 
 /**
@@ -62,5 +63,7 @@ export function applySelection(
   if (protocol === AUTO && !china) splitAutomatic(out, allowed);
 
   root["outbounds"] = out;
-  return JSON.stringify(root);
+  const text = JSON.stringify(root);
+  rememberTiers(text, out);
+  return text;
 }
