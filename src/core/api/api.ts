@@ -1,0 +1,376 @@
+import {
+  readAppVersionInfo,
+  readChatMessage,
+  readDevice,
+  readInviteInfo,
+  readIpInfo,
+  readMe,
+  readNode,
+  readOrder,
+  readPayMethod,
+  readPlan,
+  type AppVersionInfo,
+  type ChatMessage,
+  type ConfigResult,
+  type Device,
+  type InviteInfo,
+  type IpInfo,
+  type Me,
+  type Order,
+  type PayMethod,
+  type Plan,
+} from "../../common/records";
+import {
+  httpsOnly,
+  isJsonObject,
+  optionalArray,
+  optionalInt,
+  optionalText,
+  requiredArray,
+  requiredInt,
+  requiredText,
+  type JsonObject,
+} from "../../common/records/read";
+import { systemClock, type Clock } from "../net/clock";
+import { Net } from "../net/net";
+import type { RequestViaArgs, ViaResponse } from "../vpn/vpn";
+import { mergeBases, orderBases, validBases } from "./bases";
+import { API_LIMITS, BUILT_IN_BASES, MARKER_VALUE, type ApiLimits } from "./constants";
+import { formComponent, pathComponent } from "../net/encode";
+import { checkAnswer } from "./ok";
+import { signedCopy, type Verifier } from "./signed-copy";
+import { sendOverBases, type Exchange, type Transport } from "./send";
+import { createHttpClient, type HttpClient } from "./http-client";
+import { chatImage, sendChatImage } from "./images";
+import { ruleSet } from "./rule-set";
+
+export type Via = (request: RequestViaArgs) => Promise<ViaResponse>;
+export type { Verifier };
+export type HttpMethod = "GET" | "POST" | "DELETE";
+
+export interface ApiOptions {
+  /** Replaces the two built-in bases (loopback services in tests and development). */
+  readonly builtInBases?: readonly string[];
+  /** Replaces the marker value of the "x-vpn-api" header. */
+  readonly marker?: string;
+  /** The reachability layer; one per process. Made from `netOptions` when absent. */
+  readonly net?: Net;
+  readonly clock?: Clock;
+  readonly limits?: Partial<ApiLimits>;
+}
+
+export interface SendResult {
+  readonly status: number;
+  readonly json: JsonObject | null;
+}
+
+export interface LoginResult {
+  readonly token: string;
+  readonly deviceId: number;
+}
+
+export interface CreatedAccount {
+  readonly number: string;
+  readonly token: string;
+  readonly deviceId: number;
+}
+
+export interface DeviceList {
+  readonly devices: readonly Device[];
+  readonly limit: number;
+}
+
+export interface PlanList {
+  readonly plans: readonly Plan[];
+  readonly monthlyTrafficGb: number;
+}
+
+export interface SupportLinks {
+  readonly chatUrl: string;
+  readonly communityUrl: string;
+}
+
+/** What a device sends about itself when it signs in or creates an account. */
+export interface DeviceDescription {
+  readonly name: string;
+  readonly platform: "android";
+  readonly app_version: string;
+}
+
+/**
+ * The client of the service's JSON-over-HTTPS API: base failover, the marker check, and every
+ * endpoint. One instance for the process.
+ *
+ * How the app wires it:
+ * - `setBases(Api.validBases(stored endpoints), stored preferred base)` at start-up, `setBases(list)`
+ *   after each non-empty `endpoints()` refresh;
+ * - `token`, `appVersion` (host info) and `supportKey` as the session gives them;
+ * - `onPreferred`: persist the value under "preferred_base";
+ * - `verifier`: the host's `verifyConfig` (without it configurations are taken unchecked);
+ * - `via`: the host's `requestVia` while the tunnel runs, `null` otherwise;
+ * - `resetConnections()` whenever the tunnel goes up or down.
+ */
+export class Api implements Transport {
+  readonly builtInBases: readonly string[];
+  readonly marker: string;
+  readonly net: Net;
+  readonly clock: Clock;
+  readonly limits: ApiLimits;
+
+  bases: readonly string[];
+  preferred: string | null = null;
+  token: string | null = null;
+  appVersion = "";
+  supportKey: string | null = null;
+  onPreferred: ((base: string) => void) | null = null;
+  verifier: Verifier | null = null;
+  via: Via | null = null;
+  client: HttpClient;
+
+  constructor(options: ApiOptions = {}) {
+    this.builtInBases = [...(options.builtInBases ?? BUILT_IN_BASES)];
+    this.marker = options.marker ?? MARKER_VALUE;
+    this.clock = options.clock ?? systemClock;
+    this.net = options.net ?? new Net({ clock: this.clock });
+    this.limits = { ...API_LIMITS, ...options.limits };
+    this.bases = this.builtInBases;
+    this.client = this.newClient();
+  }
+
+  // ---- transport ----
+
+  static validBases(list: unknown): string[] {
+    return validBases(list);
+  }
+
+  newClient(): HttpClient {
+    return createHttpClient(this.net, this.limits.idleMs);
+  }
+
+  /** A fresh client for later requests; the old one is closed at once, its requests fail. */
+  resetConnections(): void {
+    const old = this.client;
+    this.client = this.newClient();
+    old.destroy();
+  }
+
+  setBases(list: readonly string[], preferred?: string | null): void {
+    this.bases = mergeBases(list, this.builtInBases);
+    if (preferred != null && this.bases.includes(preferred)) this.preferred = preferred;
+  }
+
+  get orderedBases(): string[] {
+    return orderBases(this.bases, this.preferred);
+  }
+
+  /** Marks a base as the one that answered last. */
+  notePreferred(base: string): void {
+    if (base === this.preferred) return;
+    this.preferred = base;
+    this.onPreferred?.(base);
+  }
+
+  async send(
+    method: HttpMethod,
+    path: string,
+    body?: unknown,
+    headers: Readonly<Record<string, string>> = {},
+  ): Promise<SendResult> {
+    const all: Record<string, string> = { accept: "application/json" };
+    if (this.token !== null) all["authorization"] = `Bearer ${this.token}`;
+    if (this.appVersion !== "") all["x-app-version"] = this.appVersion;
+    for (const [name, value] of Object.entries(headers)) all[name.toLowerCase()] = value;
+    let payload: Uint8Array | undefined;
+    if (body !== undefined) {
+      all["content-type"] = "application/json; charset=utf-8";
+      payload = new TextEncoder().encode(JSON.stringify(body));
+    }
+    const exchange: Exchange = { method, path, headers: all, body: payload, headMs: this.limits.headMs };
+    const { base, status, text } = await sendOverBases(this, exchange, this.limits.bodyMs);
+    this.notePreferred(base);
+    return { status, json: parseObject(text) };
+  }
+
+  ok(status: number, json: JsonObject | null): JsonObject {
+    return checkAnswer(status, json);
+  }
+
+  private async call(
+    method: HttpMethod,
+    path: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<JsonObject> {
+    const { status, json } = await this.send(method, path, body, headers);
+    return this.ok(status, json);
+  }
+
+  // ---- account and devices ----
+
+  device(name: string): DeviceDescription {
+    return { name, platform: "android", app_version: this.appVersion };
+  }
+
+  async login(number: string, deviceName: string, replaceDeviceId?: number | null): Promise<LoginResult> {
+    const body: Record<string, unknown> = { number, device: this.device(deviceName) };
+    if (replaceDeviceId != null) body["replace_device_id"] = replaceDeviceId;
+    const json = await this.call("POST", "/v1/login", body);
+    return { token: requiredText(json, "token", "login"), deviceId: requiredInt(json, "device_id", "login") };
+  }
+
+  async createAccount(deviceName: string): Promise<CreatedAccount> {
+    const json = await this.call("POST", "/v1/account", { device: this.device(deviceName) });
+    return {
+      number: requiredText(json, "number", "account"),
+      token: requiredText(json, "token", "account"),
+      deviceId: requiredInt(json, "device_id", "account"),
+    };
+  }
+
+  async logout(): Promise<void> {
+    await this.call("POST", "/v1/logout");
+  }
+
+  async me(): Promise<Me> {
+    return readMe(await this.call("GET", "/v1/me"));
+  }
+
+  async devices(): Promise<DeviceList> {
+    const json = await this.call("GET", "/v1/devices");
+    return {
+      devices: requiredArray(json, "devices", "devices").map(readDevice),
+      limit: optionalInt(json, "limit", "devices", 5),
+    };
+  }
+
+  async removeDevice(id: number): Promise<void> {
+    await this.call("DELETE", `/v1/devices/${Math.trunc(id)}`);
+  }
+
+  async rotateNumber(): Promise<string> {
+    return requiredText(await this.call("POST", "/v1/account/rotate"), "number", "rotate");
+  }
+
+  // ---- configuration, bases, address, version, support ----
+
+  async config(version: string | null, deviceId: number | null, mode: string): Promise<ConfigResult | null> {
+    const headers: Record<string, string> = {};
+    if (version !== null) headers["if-none-match"] = `"${version}"`;
+    const { status, json } = await this.send("GET", `/v1/config?mode=${mode}`, undefined, headers);
+    if (status === 304) return null;
+    let answer = this.ok(status, json);
+    if (this.verifier !== null) answer = await signedCopy(answer, this.verifier, mode, deviceId);
+    const config = answer["config"];
+    return {
+      nodes: requiredArray(answer, "nodes", "config").map(readNode),
+      version: requiredText(answer, "version", "config"),
+      config: config === undefined ? "null" : JSON.stringify(config),
+    };
+  }
+
+  async endpoints(): Promise<string[]> {
+    return validBases(optionalArray(await this.call("GET", "/v1/endpoints"), "bases", "endpoints"));
+  }
+
+  async ip(): Promise<IpInfo> {
+    return readIpInfo(await this.call("GET", "/v1/ip"));
+  }
+
+  async appVersionInfo(): Promise<AppVersionInfo> {
+    return readAppVersionInfo(await this.call("GET", "/v1/app/version"));
+  }
+
+  async support(): Promise<SupportLinks> {
+    const json = await this.call("GET", "/v1/support");
+    return {
+      chatUrl: httpsOnly(optionalText(json, "chat_url", "support")),
+      communityUrl: httpsOnly(optionalText(json, "community_url", "support")),
+    };
+  }
+
+  // ---- commerce and invites ----
+
+  async plans(): Promise<PlanList> {
+    const json = await this.call("GET", "/v1/plans");
+    return {
+      plans: requiredArray(json, "plans", "plans").map(readPlan),
+      monthlyTrafficGb: optionalInt(json, "monthly_traffic_gb", "plans"),
+    };
+  }
+
+  async payMethods(): Promise<PayMethod[]> {
+    return requiredArray(await this.call("GET", "/v1/pay/methods"), "methods", "methods").map(readPayMethod);
+  }
+
+  async createOrder(plan: string, method: PayMethod): Promise<Order> {
+    return readOrder(
+      await this.call("POST", "/v1/orders", { plan, network: method.network, asset: method.asset }),
+    );
+  }
+
+  async order(orderNo: string): Promise<Order> {
+    return readOrder(await this.call("GET", `/v1/orders/${pathComponent(orderNo)}`));
+  }
+
+  async invite(): Promise<InviteInfo> {
+    return readInviteInfo(await this.call("GET", "/v1/invite"));
+  }
+
+  async redeemInvite(code: string): Promise<void> {
+    await this.call("POST", "/v1/invite/redeem", { code });
+  }
+
+  // ---- support chat ----
+
+  chatHeaders(): Record<string, string> {
+    return this.supportKey === null ? {} : { "x-support-key": this.supportKey };
+  }
+
+  imageHeaders(): Record<string, string> {
+    const headers: Record<string, string> = {};
+    if (this.token !== null) headers["authorization"] = `Bearer ${this.token}`;
+    if (this.supportKey !== null) headers["x-support-key"] = this.supportKey;
+    return headers;
+  }
+
+  async chatMessages(after: number): Promise<ChatMessage[]> {
+    const json = await this.call(
+      "GET",
+      `/v1/support/messages?after=${Math.trunc(after)}`,
+      undefined,
+      this.chatHeaders(),
+    );
+    return requiredArray(json, "messages", "messages").map(readChatMessage);
+  }
+
+  async sendChat(text: string, context: string, clientId: string): Promise<ChatMessage> {
+    const body = { text, context, client_id: clientId };
+    return readChatMessage(await this.call("POST", "/v1/support/messages", body, this.chatHeaders()));
+  }
+
+  async sendChatImage(bytes: Uint8Array, context: string, clientId: string): Promise<ChatMessage> {
+    const path = `/v1/support/images?context=${formComponent(context)}&client_id=${formComponent(clientId)}`;
+    return sendChatImage(this, path, bytes);
+  }
+
+  async chatImage(imageId: string): Promise<Uint8Array> {
+    return chatImage(this, `/v1/support/images/${pathComponent(imageId)}`);
+  }
+
+  // ---- rule sets ----
+
+  async ruleSet(tag: string): Promise<Uint8Array> {
+    return ruleSet(this, `/rules/${pathComponent(`${tag}.srs`)}`);
+  }
+}
+
+/** The body as a JSON object, or none when it is empty, not JSON or not an object. */
+export function parseObject(text: string): JsonObject | null {
+  if (text === "") return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonObject(value) ? value : null;
+  } catch {
+    return null;
+  }
+}

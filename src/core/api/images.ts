@@ -1,0 +1,77 @@
+import { ApiException } from "../../common/api-exception";
+import { readChatMessage, type ChatMessage } from "../../common/records";
+import { isJsonObject, type JsonObject } from "../../common/records/read";
+import type { Api } from "./api";
+import { fromService, overBases } from "./send";
+
+// The chat-image calls: through the running tunnel first (the host's request), then directly over
+// every base. Neither changes the preferred base. A service refusal is final on either path.
+
+const lenientUtf8 = new TextDecoder("utf-8");
+
+function objectOrNone(value: unknown): JsonObject | null {
+  return isJsonObject(value) ? value : null;
+}
+
+export async function sendChatImage(api: Api, path: string, bytes: Uint8Array): Promise<ChatMessage> {
+  const headers = { ...api.imageHeaders(), "content-type": "image/jpeg" };
+  const via = api.via;
+  if (via !== null) {
+    const url = `${api.orderedBases[0] ?? ""}${path}`;
+    try {
+      const answer = await via({
+        method: "POST",
+        url,
+        headers,
+        body: bytes,
+        timeoutMs: api.limits.viaUploadMs,
+      });
+      const json = objectOrNone(JSON.parse(lenientUtf8.decode(answer.body)));
+      return readChatMessage(api.ok(answer.status, json));
+    } catch (error) {
+      if (error instanceof ApiException) throw error;
+      // Any other failure of the tunnel path: the direct path below.
+    }
+  }
+  const exchange = { method: "POST" as const, path, headers, body: bytes, headMs: api.limits.uploadHeadMs };
+  const { value } = await overBases(api, exchange, async (response) => {
+    if (!fromService(response, api.marker)) {
+      response.discard();
+      return null;
+    }
+    const json = objectOrNone(JSON.parse(await response.readText(api.limits.bodyMs)));
+    return readChatMessage(api.ok(response.status, json));
+  });
+  return value;
+}
+
+export async function chatImage(api: Api, path: string): Promise<Uint8Array> {
+  const headers = api.imageHeaders();
+  const via = api.via;
+  if (via !== null) {
+    const url = `${api.orderedBases[0] ?? ""}${path}`;
+    let answer: { status: number; body: Uint8Array } | null = null;
+    try {
+      answer = await via({ method: "GET", url, headers, timeoutMs: api.limits.viaDownloadMs });
+    } catch {
+      // The tunnel path failed: the direct path below.
+    }
+    if (answer !== null) {
+      if (answer.status !== 200) throw ApiException.http(answer.status);
+      return answer.body;
+    }
+  }
+  const exchange = { method: "GET" as const, path, headers, headMs: api.limits.headMs };
+  const { value } = await overBases(api, exchange, async (response) => {
+    if (!fromService(response, api.marker)) {
+      response.discard();
+      return null;
+    }
+    if (response.status !== 200) {
+      response.discard();
+      throw ApiException.http(response.status);
+    }
+    return response.readBytes(api.limits.imageIdleMs);
+  });
+  return value;
+}

@@ -1,0 +1,42 @@
+import { errors } from "undici";
+
+/** A limit of the client itself ran out (response head, body, connection set-up). */
+export class TimeoutError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "TimeoutError";
+  }
+}
+
+/** An answer that is not the one asked for ("HTTP 200 from https://…", "rule set too large"). */
+export class HttpError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "HttpError";
+  }
+}
+
+/** The racing layer found no connection: "cannot reach " + host + " (" + last error + ")". */
+export function cannotReach(host: string, lastError: unknown): Error {
+  const why = lastError === null || lastError === undefined ? "null" : errorText(lastError);
+  return new errors.SocketError(`cannot reach ${host} (${why})`);
+}
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const SOCKET_CODE =
+  /^(HPE_|E[A-Z]+|ERR_TLS_|ERR_SSL_|ERR_SOCKET_|ERR_HTTP_|UNABLE_TO_|CERT_|DEPTH_ZERO|SELF_SIGNED|HOSTNAME_)/;
+
+/**
+ * Failures that mean "this base did not answer": sockets, TLS, time-outs, HTTP protocol errors.
+ * Anything else (a programming error, a body that cannot be encoded) is not a network failure.
+ */
+export function isNetworkError(error: unknown): boolean {
+  if (error instanceof TimeoutError || error instanceof HttpError) return true;
+  if (error instanceof errors.UndiciError) return true;
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  return typeof code === "string" && SOCKET_CODE.test(code);
+}

@@ -1,0 +1,107 @@
+import type { Dispatcher } from "undici";
+import type { Clock } from "./clock";
+import { HttpError, TimeoutError } from "./errors";
+
+// One HTTP exchange on an undici dispatcher with the client's own limits, driven by the clock seam.
+
+export interface RequestSpec {
+  readonly origin: string;
+  readonly path: string;
+  readonly method: "GET" | "POST" | "DELETE";
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body?: Uint8Array | undefined;
+  /** How long the response head may take. */
+  readonly headMs: number;
+}
+
+export interface OpenResponse {
+  readonly status: number;
+  /** The value of a header given exactly once, else none. */
+  single(name: string): string | null;
+  /** The whole body as UTF-8 text, within `ms`. */
+  readText(ms: number): Promise<string>;
+  /** The body as bytes; fails when no data comes for `idleMs` or when it passes `maxBytes`. */
+  readBytes(idleMs: number, maxBytes?: number, tooLarge?: string): Promise<Uint8Array>;
+  /** Drops the body unread. */
+  discard(): void;
+}
+
+export async function openRequest(
+  dispatcher: Dispatcher,
+  clock: Clock,
+  spec: RequestSpec,
+  signal?: AbortSignal,
+): Promise<OpenResponse> {
+  const controller = new AbortController();
+  const abort = (reason: unknown): void => controller.abort(reason);
+  const onOuterAbort = (): void => abort(signal?.reason);
+  signal?.addEventListener("abort", onOuterAbort, { once: true });
+  const headTimer = clock.setTimeout(
+    () => abort(new TimeoutError(`no response head within ${spec.headMs} ms`)),
+    spec.headMs,
+  );
+  let data: Dispatcher.ResponseData;
+  try {
+    data = await dispatcher.request({
+      origin: spec.origin,
+      path: spec.path,
+      method: spec.method,
+      headers: spec.headers,
+      body: spec.body,
+      signal: controller.signal,
+      headersTimeout: 0,
+      bodyTimeout: 0,
+    });
+  } finally {
+    clock.clearTimeout(headTimer);
+  }
+  const { statusCode, headers, body } = data;
+  const done = (): void => signal?.removeEventListener("abort", onOuterAbort);
+  return {
+    status: statusCode,
+    single(name) {
+      const value = headers[name.toLowerCase()];
+      return typeof value === "string" ? value : null;
+    },
+    async readText(ms) {
+      const timer = clock.setTimeout(() => abort(new TimeoutError(`body not complete within ${ms} ms`)), ms);
+      try {
+        return await body.text();
+      } finally {
+        clock.clearTimeout(timer);
+        done();
+      }
+    },
+    async readBytes(idleMs, maxBytes = Infinity, tooLarge = "body too large") {
+      const chunks: Buffer[] = [];
+      let total = 0;
+      let timer: unknown = null;
+      const arm = (): void => {
+        if (timer !== null) clock.clearTimeout(timer);
+        timer = clock.setTimeout(() => abort(new TimeoutError(`no data for ${idleMs} ms`)), idleMs);
+      };
+      arm();
+      try {
+        for await (const chunk of body) {
+          const bytes = chunk as Buffer;
+          total += bytes.length;
+          if (total > maxBytes) {
+            const error = new HttpError(tooLarge);
+            abort(error);
+            throw error;
+          }
+          chunks.push(bytes);
+          arm();
+        }
+      } finally {
+        clock.clearTimeout(timer);
+        done();
+      }
+      return new Uint8Array(Buffer.concat(chunks, total));
+    },
+    discard() {
+      body.destroy();
+      done();
+    },
+  };
+}
