@@ -1,0 +1,259 @@
+import { PlatformError } from "../core/vpn/channel";
+import { parseEngineConfig, isGroup, type EngineConfig, type GroupOutbound } from "./engine-config";
+import type { IncomingResponse, OutgoingRequest, Route, TrafficSender } from "./traffic";
+
+export type EngineState = "stopped" | "starting" | "running" | "stopping";
+
+export interface EngineStatus {
+  readonly state: EngineState;
+  readonly error: string | null;
+}
+
+export interface EngineDeps {
+  readonly traffic: TrafficSender;
+  readonly log: (line: string) => void;
+  readonly emit: (status: EngineStatus) => void;
+  /** Runs before "running" is reported (the host persists what a restart needs). */
+  readonly beforeRunning: (config: string) => Promise<void>;
+  /** Runs on every user stop, also when already stopped. */
+  readonly onUserStop: () => Promise<void>;
+  readonly testUrl: string;
+  readonly testTimeoutMs: number;
+}
+
+const MAX_HOPS = 8;
+const URLTEST_PARALLEL = 16;
+
+/** One started configuration: its outbounds, the selected member of each group, and its abort switch. */
+class EngineRun {
+  readonly selected = new Map<string, string>();
+  readonly stopped = new AbortController();
+
+  constructor(readonly config: EngineConfig) {
+    for (const outbound of config.outbounds.values()) {
+      if (!isGroup(outbound)) continue;
+      const first = outbound.initial ?? outbound.members[0];
+      if (first !== undefined) this.selected.set(outbound.tag, first);
+    }
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * A stand-in for the tunnel engine: it reads the configuration, keeps every group with a selected
+ * member, and sends real requests through the CONNECT proxy of the chosen server. Starts and stops
+ * run one after another.
+ */
+export class SimulatedEngine {
+  private status: EngineStatus = { state: "stopped", error: null };
+  private run: EngineRun | null = null;
+  private chain: Promise<void> = Promise.resolve();
+
+  constructor(private readonly deps: EngineDeps) {}
+
+  current(): EngineStatus {
+    return this.status;
+  }
+
+  /** Resolves once the start is accepted ("starting" reported); the outcome arrives as status. */
+  start(config: string): Promise<void> {
+    return new Promise((accepted, refused) => {
+      this.enqueue(async () => {
+        this.endRun();
+        this.report("starting", null);
+        accepted();
+        let parsed: EngineConfig;
+        try {
+          parsed = parseEngineConfig(config);
+        } catch (error) {
+          this.deps.log(`ERROR engine: invalid configuration: ${messageOf(error)}`);
+          this.report("stopped", `invalid configuration: ${messageOf(error)}`);
+          return;
+        }
+        try {
+          await this.deps.beforeRunning(config);
+        } catch (error) {
+          // The tunnel itself is fine; only restoring after a crash may not work.
+          this.deps.log(`WARN host: cannot persist the running state: ${messageOf(error)}`);
+        }
+        this.run = new EngineRun(parsed);
+        this.deps.log(`INFO engine: running with ${parsed.outbounds.size} outbounds`);
+        this.report("running", null);
+      }).catch(refused);
+    });
+  }
+
+  /** A user stop: reports "stopping" then "stopped" when something runs. */
+  stop(): Promise<void> {
+    return this.enqueue(async () => {
+      const wasStopped = this.status.state === "stopped";
+      if (!wasStopped) this.report("stopping", null);
+      this.endRun();
+      try {
+        await this.deps.onUserStop();
+      } catch (error) {
+        this.deps.log(`WARN host: cannot persist the stop: ${messageOf(error)}`);
+      }
+      if (!wasStopped) {
+        this.deps.log("INFO engine: stopped by the user");
+        this.report("stopped", null);
+      }
+    });
+  }
+
+  /** The tunnel fails on its own (no user stop): straight to "stopped" with the error. */
+  drop(error: string): Promise<void> {
+    return this.enqueue(() => {
+      if (this.status.state === "stopped") return Promise.resolve();
+      this.endRun();
+      this.deps.log(`ERROR engine: ${error}`);
+      this.report("stopped", error);
+      return Promise.resolve();
+    });
+  }
+
+  /** Ends the engine with the process: no status, nothing persisted. */
+  close(): void {
+    this.endRun();
+  }
+
+  groups(): Array<{ tag: string; selected: string }> {
+    if (this.run === null) return [];
+    return [...this.run.selected].map(([tag, selected]) => ({ tag, selected }));
+  }
+
+  select(groupTag: string, member: string): void {
+    const run = this.requireRun();
+    const group = this.groupOf(run, groupTag);
+    if (group.kind !== "selector") {
+      throw new PlatformError("not_selector", `"${groupTag}" chooses its member by itself`);
+    }
+    if (!group.members.includes(member)) {
+      throw new PlatformError("unknown_member", `"${member}" is not a member of "${groupTag}"`);
+    }
+    run.selected.set(groupTag, member);
+    this.deps.log(`INFO engine: ${groupTag} -> ${member}`);
+  }
+
+  /** Times one request through each member; a "urltest" group then uses its fastest member. */
+  async urltest(groupTag: string): Promise<Record<string, number>> {
+    const run = this.requireRun();
+    const group = this.groupOf(run, groupTag);
+    const url = group.url ?? this.deps.testUrl;
+    const measured = await inParallel(group.members, URLTEST_PARALLEL, (member) =>
+      this.measure(run, member, url),
+    );
+    const delays: Record<string, number> = {};
+    let fastest: string | undefined;
+    group.members.forEach((member, index) => {
+      const delay = measured[index];
+      if (delay === undefined || delay === null) return;
+      delays[member] = delay;
+      if (fastest === undefined || delay < (delays[fastest] ?? Infinity)) fastest = member;
+    });
+    if (group.kind === "urltest" && fastest !== undefined && this.run === run) {
+      run.selected.set(groupTag, fastest);
+    }
+    this.deps.log(`INFO engine: urltest ${groupTag}: ${JSON.stringify(delays)}`);
+    return delays;
+  }
+
+  /** One request through the server that the tag leads to. */
+  async send(fromTag: string, outgoing: Omit<OutgoingRequest, "signal">): Promise<IncomingResponse> {
+    const run = this.requireRun();
+    const route = this.routeOf(run, fromTag);
+    return this.deps.traffic.send(route, { ...outgoing, signal: run.stopped.signal });
+  }
+
+  private async measure(run: EngineRun, member: string, url: string): Promise<number | null> {
+    try {
+      const route = this.routeOf(run, member);
+      const { headMs } = await this.deps.traffic.send(route, {
+        method: "GET",
+        url,
+        headers: {},
+        body: new Uint8Array(0),
+        timeoutMs: this.deps.testTimeoutMs,
+        signal: run.stopped.signal,
+      });
+      // 0 means "failed" to the caller, so a success is never reported as 0.
+      return Math.max(1, Math.round(headMs));
+    } catch (error) {
+      this.deps.log(`WARN engine: urltest ${member}: ${messageOf(error)}`);
+      return null;
+    }
+  }
+
+  /** Follows selected members from a tag down to a server (or a direct outbound). */
+  private routeOf(run: EngineRun, fromTag: string): Route {
+    let tag = fromTag;
+    for (let hop = 0; hop <= MAX_HOPS; hop++) {
+      const outbound = run.config.outbounds.get(tag);
+      if (outbound === undefined) throw new PlatformError("unknown_outbound", `no outbound "${tag}"`);
+      switch (outbound.kind) {
+        case "server":
+          return { kind: "proxy", tag, host: outbound.host, port: outbound.port };
+        case "direct":
+          return { kind: "direct", tag };
+        case "unusable":
+          throw new PlatformError("no_server", `"${tag}" (${outbound.type}) carries no requests`);
+        default: {
+          const next = run.selected.get(tag);
+          if (next === undefined) throw new PlatformError("no_server", `group "${tag}" has no members`);
+          tag = next;
+        }
+      }
+    }
+    throw new PlatformError("no_server", `the groups from "${fromTag}" lead to no server`);
+  }
+
+  private groupOf(run: EngineRun, tag: string): GroupOutbound {
+    const outbound = run.config.outbounds.get(tag);
+    if (!isGroup(outbound)) throw new PlatformError("unknown_group", `no group "${tag}"`);
+    return outbound;
+  }
+
+  private requireRun(): EngineRun {
+    if (this.run === null || this.status.state !== "running") {
+      throw new PlatformError("not_running", "the tunnel is not running");
+    }
+    return this.run;
+  }
+
+  private endRun(): void {
+    this.run?.stopped.abort();
+    this.run = null;
+  }
+
+  private report(state: EngineState, error: string | null): void {
+    this.status = { state, error };
+    this.deps.emit(this.status);
+  }
+
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    const next = this.chain.then(step);
+    // A failed step must not block the ones after it; its caller still sees the failure.
+    this.chain = next.catch(() => undefined);
+    return next;
+  }
+}
+
+async function inParallel<T, R>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await work(items[index] as T);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}

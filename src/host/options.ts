@@ -1,0 +1,58 @@
+import { randomBytes as nodeRandomBytes } from "node:crypto";
+import type { ChannelArgs, ChannelValue } from "../core/vpn/channel";
+
+/** Milliseconds since the epoch; also used to time requests. */
+export interface Clock {
+  now(): number;
+}
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** Answers the methods that need the screen (image picker, share sheet, browser, settings). */
+export type ScreenHandler = (method: ScreenMethod, args: ChannelArgs) => Promise<ChannelValue | undefined>;
+
+export const SCREEN_METHODS = ["pickImage", "shareText", "openUrl", "openVpnSettings"] as const;
+export type ScreenMethod = (typeof SCREEN_METHODS)[number];
+
+export interface DevHostOptions {
+  /** The host's own folder (key store, settings, saved configuration); created with mode 0700. */
+  readonly folder: string;
+  /** The app's private files folder reported by `info`; created with mode 0700. Default: folder + "/files". */
+  readonly filesDir?: string;
+  /** Ed25519 public key for `verifyConfig`: PEM text, or the path of a PEM file. */
+  readonly verifyKey?: string;
+  /** PEM file of one more certificate authority to trust besides the system roots. */
+  readonly extraCaPath?: string;
+  /** Reported as "device_name"; default: the machine's host name. */
+  readonly deviceName?: string;
+  /** Reported as "app_version"; default: the version in the root package.json. */
+  readonly appVersion?: string;
+  readonly screen?: ScreenHandler;
+  readonly clock?: Clock;
+  readonly timers?: Timers;
+  readonly randomBytes?: (size: number) => Uint8Array;
+  /** Time limit of `fetchVia` and of one member's measurement in `urltest`. */
+  readonly requestTimeoutMs?: number;
+  /** Test address of a "urltest" group that names none. */
+  readonly defaultTestUrl?: string;
+  /** Engine log lines kept for `logs`. */
+  readonly logLines?: number;
+}
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 10_000;
+export const DEFAULT_URLTEST_TIMEOUT_MS = 5_000;
+export const DEFAULT_TEST_URL = "https://www.gstatic.com/generate_204";
+export const DEFAULT_LOG_LINES = 500;
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+// Looked up at call time so that fake timers installed later still apply.
+export const globalTimers: Timers = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
+};
+
+export const secureRandomBytes = (size: number): Uint8Array => new Uint8Array(nodeRandomBytes(size));

@@ -1,0 +1,35 @@
+import { readFile } from "node:fs/promises";
+import { rootCertificates } from "node:tls";
+import { PlatformError } from "../core/vpn/channel";
+
+/**
+ * The authorities a request trusts: the system roots, plus one extra authority when configured (the
+ * reference service's development authority). Verification itself is never turned off.
+ */
+export class TlsTrust {
+  private loaded: Promise<string[] | undefined> | undefined;
+
+  constructor(private readonly extraCaPath: string | undefined) {}
+
+  /** The "ca" list for a TLS connection; undefined keeps Node's defaults. */
+  authorities(): Promise<string[] | undefined> {
+    this.loaded ??= this.load();
+    return this.loaded;
+  }
+
+  private async load(): Promise<string[] | undefined> {
+    if (this.extraCaPath === undefined) return undefined;
+    let pem: string;
+    try {
+      pem = await readFile(this.extraCaPath, "utf8");
+    } catch (error) {
+      this.loaded = undefined; // try again on the next request; the file may appear later
+      throw new PlatformError("tls_ca", `cannot read the extra authority: ${(error as Error).message}`);
+    }
+    if (!pem.includes("-----BEGIN CERTIFICATE-----")) {
+      this.loaded = undefined;
+      throw new PlatformError("tls_ca", "the extra authority file holds no PEM certificate");
+    }
+    return [...rootCertificates, pem];
+  }
+}

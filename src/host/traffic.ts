@@ -1,0 +1,108 @@
+import { Agent, ProxyAgent, request, type Dispatcher } from "undici";
+import { PlatformError } from "../core/vpn/channel";
+import type { Clock, Timers } from "./options";
+import type { TlsTrust } from "./tls-trust";
+
+/** How a request leaves the engine: through a server's HTTP CONNECT proxy, or directly. */
+export type Route =
+  | { readonly kind: "proxy"; readonly tag: string; readonly host: string; readonly port: number }
+  | { readonly kind: "direct"; readonly tag: string };
+
+export interface OutgoingRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array;
+  readonly timeoutMs: number;
+  /** Aborted when the engine stops. */
+  readonly signal: AbortSignal;
+}
+
+export interface IncomingResponse {
+  readonly status: number;
+  readonly body: Uint8Array;
+  /** Milliseconds from the start of the request to the response head. */
+  readonly headMs: number;
+}
+
+const METHOD = /^[A-Za-z]+$/;
+
+function proxyUri(host: string, port: number): string {
+  return `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+}
+
+function targetOf(url: string): URL {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new PlatformError("bad_args", `not an address: ${url}`);
+  }
+  if (parsed.protocol !== "http:" && parsed.protocol !== "https:") {
+    throw new PlatformError(
+      "bad_args",
+      `only http and https addresses can be requested, not ${parsed.protocol}`,
+    );
+  }
+  return parsed;
+}
+
+function describe(error: unknown): string {
+  const parts: string[] = [];
+  let current: unknown = error;
+  for (let depth = 0; current instanceof Error && depth < 4; depth++) {
+    const code = (current as { code?: unknown }).code;
+    parts.push(typeof code === "string" ? `${code}: ${current.message}` : current.message);
+    current = current.cause;
+  }
+  return parts.length > 0 ? parts.join(" <- ") : String(error);
+}
+
+/** Sends single requests with a fresh connection each, so that a timing measures a real connection. */
+export class TrafficSender {
+  constructor(
+    private readonly trust: TlsTrust,
+    private readonly timers: Timers,
+    private readonly clock: Clock,
+  ) {}
+
+  async send(route: Route, outgoing: OutgoingRequest): Promise<IncomingResponse> {
+    const target = targetOf(outgoing.url);
+    if (!METHOD.test(outgoing.method)) throw new PlatformError("bad_args", `bad method ${outgoing.method}`);
+    if (outgoing.signal.aborted) throw new PlatformError("not_running", "the tunnel is not running");
+    const ca = await this.trust.authorities();
+    const dispatcher: Dispatcher =
+      route.kind === "proxy"
+        ? new ProxyAgent({
+            uri: proxyUri(route.host, route.port),
+            proxyTunnel: true,
+            ...(ca ? { requestTls: { ca } } : {}),
+          })
+        : new Agent(ca ? { connect: { ca } } : {});
+    const limit = new AbortController();
+    const timer = this.timers.setTimeout(() => limit.abort(), outgoing.timeoutMs);
+    const started = this.clock.now();
+    try {
+      const response = await request(target, {
+        dispatcher,
+        method: outgoing.method.toUpperCase(),
+        headers: { ...outgoing.headers },
+        body: outgoing.body.byteLength > 0 ? outgoing.body : null,
+        signal: AbortSignal.any([limit.signal, outgoing.signal]),
+      });
+      const headMs = this.clock.now() - started;
+      const body = new Uint8Array(await response.body.arrayBuffer());
+      return { status: response.statusCode, body, headMs };
+    } catch (error) {
+      if (limit.signal.aborted) {
+        throw new PlatformError("timeout", `no answer from ${target.origin} within ${outgoing.timeoutMs} ms`);
+      }
+      if (outgoing.signal.aborted) throw new PlatformError("not_running", "the tunnel stopped");
+      if (error instanceof PlatformError) throw error;
+      throw new PlatformError("network", `${target.origin} via ${route.tag}: ${describe(error)}`);
+    } finally {
+      this.timers.clearTimeout(timer);
+      await dispatcher.destroy().catch(() => undefined);
+    }
+  }
+}
