@@ -1,4 +1,5 @@
 export * from "./blank-view";
+export * from "./handler-doubles";
 export * from "./arg-readers";
 export * from "./messages";
 export * from "./operations";

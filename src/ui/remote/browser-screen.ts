@@ -1,0 +1,67 @@
+// The browser's answers to the screen-bound host methods: a file picker, the Web Share API or the
+// clipboard, a new tab, and a stand-in for the system VPN settings.
+import type { ScreenHandlers } from "../../common/channel/operations";
+import { PlatformError } from "../../common/channel/platform-error";
+import type { ScreenNotices } from "./screen-notices";
+
+/** Only web addresses are opened; anything else (javascript:, file:, data:) is refused. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === "https:" || parsed.protocol === "http:";
+  } catch {
+    return false;
+  }
+}
+
+function pickFile(accept: string): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    input.accept = accept;
+    input.style.display = "none";
+    const done = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener("change", () => done(input.files?.[0] ?? null), { once: true });
+    input.addEventListener("cancel", () => done(null), { once: true });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+export function browserScreen(notices: ScreenNotices): ScreenHandlers {
+  return {
+    async openUrl(url) {
+      if (!isWebAddress(url)) throw new PlatformError("bad_url", "not a web address");
+      window.open(url, "_blank", "noopener,noreferrer");
+      return Promise.resolve();
+    },
+    async shareText(text) {
+      if (typeof navigator.share === "function") {
+        try {
+          await navigator.share({ text });
+          return;
+        } catch (error) {
+          // The user closed the share sheet: nothing to report.
+          if (error instanceof DOMException && error.name === "AbortError") return;
+        }
+      }
+      try {
+        await navigator.clipboard.writeText(text);
+      } catch (error) {
+        throw new PlatformError("share_failed", error instanceof Error ? error.message : String(error));
+      }
+      notices.show("copiedForSharing");
+    },
+    openVpnSettings() {
+      notices.show("vpnSettings");
+      return Promise.resolve();
+    },
+    async pickImage() {
+      const file = await pickFile("image/jpeg,image/png");
+      return file === null ? null : new Uint8Array(await file.arrayBuffer());
+    },
+  };
+}

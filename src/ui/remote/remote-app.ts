@@ -1,0 +1,240 @@
+// The page's end of the UI channel: a replica of the app's view, a typed `call`, answers to the
+// screen-bound host methods, and automatic reconnection with a visible state.
+import {
+  readAppFrame,
+  type AppFrame,
+  type CallFrame,
+  type ScreenResultFrame,
+} from "../../common/channel/messages";
+import {
+  isOperationName,
+  isScreenOperation,
+  type Call,
+  type OperationArgs,
+  type OperationName,
+  type OperationResult,
+  type ScreenHandlers,
+} from "../../common/channel/operations";
+import { CHANNEL_CODES, PlatformError } from "../../common/channel/platform-error";
+import type { ViewSnapshot } from "../../common/channel/view-snapshot";
+import { fromWireError, toWireError } from "../../common/channel/wire-error";
+import { decodeFrame, encodeFrame } from "../../common/channel/wire-value";
+
+/** The part of a WebSocket the client uses; the browser's WebSocket fits, so does `ws` in tests. */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+/** What a socket reports to the client. */
+export interface SocketEvents {
+  message(data: unknown): void;
+  close(): void;
+}
+
+/** Opens a socket to the address and reports its events. */
+export type SocketFactory = (url: string, events: SocketEvents) => SocketLike;
+
+export interface RemoteTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export type ConnectionState = "connecting" | "connected" | "disconnected";
+
+export interface RemoteAppOptions {
+  /** The channel's address, with the secret. */
+  readonly url: string;
+  readonly socket: SocketFactory;
+  readonly screen: ScreenHandlers;
+  readonly timers?: RemoteTimers;
+  /** Reconnection waits: first, then doubled up to the last. */
+  readonly retryMs?: { readonly first: number; readonly max: number };
+}
+
+const OPEN = 1;
+
+interface Pending {
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: Error) => void;
+}
+
+const globalTimers: RemoteTimers = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
+};
+
+export class RemoteApp {
+  private current: ViewSnapshot | null = null;
+  private state: ConnectionState = "connecting";
+  private socket: SocketLike | null = null;
+  private readonly listeners = new Set<() => void>();
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private retryHandle: unknown = null;
+  private retryDelay: number;
+  private closed = false;
+  private readonly timers: RemoteTimers;
+  private readonly retry: { readonly first: number; readonly max: number };
+
+  constructor(private readonly options: RemoteAppOptions) {
+    this.timers = options.timers ?? globalTimers;
+    this.retry = options.retryMs ?? { first: 500, max: 5_000 };
+    this.retryDelay = this.retry.first;
+  }
+
+  /** The latest view, or null before the first snapshot. Kept while disconnected. */
+  get view(): ViewSnapshot | null {
+    return this.current;
+  }
+
+  get connection(): ConnectionState {
+    return this.state;
+  }
+
+  /** Called after every new view and every change of the connection state. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  start(): void {
+    if (this.closed || this.socket !== null) return;
+    this.open();
+  }
+
+  close(): void {
+    this.closed = true;
+    if (this.retryHandle !== null) this.timers.clearTimeout(this.retryHandle);
+    this.retryHandle = null;
+    const socket = this.socket;
+    this.socket = null;
+    socket?.close();
+    this.failPending();
+  }
+
+  /** Calls one operation by name. Screen-bound host methods are answered by this page directly. */
+  readonly call: Call = <N extends OperationName>(
+    op: N,
+    ...args: OperationArgs<N>
+  ): Promise<OperationResult<N>> => {
+    if (isScreenOperation(op)) {
+      const handler = this.options.screen[op] as (...values: unknown[]) => Promise<unknown>;
+      return handler(...(args as unknown[])) as Promise<OperationResult<N>>;
+    }
+    const socket = this.socket;
+    if (socket === null || this.state !== "connected" || socket.readyState !== OPEN) {
+      return Promise.reject(new PlatformError(CHANNEL_CODES.disconnected, "the app is not connected"));
+    }
+    const id = this.nextId++;
+    const frame: CallFrame = { t: "call", id, op, args: args };
+    return new Promise<unknown>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      socket.send(encodeFrame(frame));
+    }) as Promise<OperationResult<N>>;
+  };
+
+  private open(): void {
+    this.setState("connecting");
+    let socket: SocketLike | null = null;
+    const events: SocketEvents = {
+      message: (data) => {
+        if (socket !== null) this.onMessage(socket, data);
+      },
+      close: () => {
+        if (socket === null || this.socket !== socket) return;
+        this.socket = null;
+        this.failPending();
+        this.setState("disconnected");
+        this.scheduleRetry();
+      },
+    };
+    try {
+      socket = this.options.socket(this.options.url, events);
+    } catch {
+      this.setState("disconnected");
+      this.scheduleRetry();
+      return;
+    }
+    this.socket = socket;
+  }
+
+  private scheduleRetry(): void {
+    if (this.closed || this.retryHandle !== null) return;
+    const wait = this.retryDelay;
+    this.retryDelay = Math.min(this.retryDelay * 2, this.retry.max);
+    this.retryHandle = this.timers.setTimeout(() => {
+      this.retryHandle = null;
+      if (!this.closed && this.socket === null) this.open();
+    }, wait);
+  }
+
+  private onMessage(socket: SocketLike, data: unknown): void {
+    if (this.socket !== socket || typeof data !== "string") return;
+    let frame: AppFrame | null;
+    try {
+      frame = readAppFrame(decodeFrame(data));
+    } catch {
+      frame = null;
+    }
+    if (frame === null) return;
+    switch (frame.t) {
+      case "snapshot":
+        // The first snapshot of a connection is taken whatever its number: the app may have restarted.
+        if (this.state !== "connected" || this.current === null || frame.view.seq > this.current.seq) {
+          this.current = frame.view;
+          this.retryDelay = this.retry.first;
+          this.state = "connected";
+          this.emit();
+        }
+        return;
+      case "result": {
+        const pending = this.pending.get(frame.id);
+        if (pending === undefined) return;
+        this.pending.delete(frame.id);
+        if (frame.ok) pending.resolve(frame.value);
+        else pending.reject(fromWireError(frame.error));
+        return;
+      }
+      case "screen":
+        void this.answerScreen(socket, frame.id, frame.op, frame.args);
+        return;
+    }
+  }
+
+  private async answerScreen(
+    socket: SocketLike,
+    id: number,
+    op: string,
+    args: readonly unknown[],
+  ): Promise<void> {
+    let answer: ScreenResultFrame;
+    try {
+      if (!isOperationName(op) || !isScreenOperation(op)) {
+        throw new PlatformError(CHANNEL_CODES.unknownOperation, `not a screen method: ${op}`);
+      }
+      const handler = this.options.screen[op] as (...values: unknown[]) => Promise<unknown>;
+      answer = { t: "screenResult", id, ok: true, value: await handler(...args) };
+    } catch (error) {
+      answer = { t: "screenResult", id, ok: false, error: toWireError(error) };
+    }
+    if (this.socket === socket && socket.readyState === OPEN) socket.send(encodeFrame(answer));
+  }
+
+  private failPending(): void {
+    const error = new PlatformError(CHANNEL_CODES.disconnected, "the connection to the app was lost");
+    for (const pending of this.pending.values()) pending.reject(error);
+    this.pending.clear();
+  }
+
+  private setState(next: ConnectionState): void {
+    if (this.state === next) return;
+    this.state = next;
+    this.emit();
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
