@@ -1,0 +1,14 @@
+export { AppState, HOST_TIME_LIMIT_MS, type AppStateDeps, type Listener } from "./app-state";
+export type {
+  ApiPort,
+  HostPort,
+  StorePort,
+  RuleSetsPort,
+  OpenStore,
+  MakeRuleSets,
+  RandomBytes,
+} from "./ports";
+export type { RootScreen } from "./root";
+export { compareVersions, type AppUpdate } from "./update";
+export { ymdShort } from "./session";
+export { realTimers, type Timers } from "./timers";

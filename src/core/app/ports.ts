@@ -1,0 +1,124 @@
+// What the application state needs from its collaborators, named after the operations it calls.
+// The real Vpn, Api, Store and RuleSets satisfy these structurally; tests pass small fakes.
+import type { AppVersionInfo, ChatMessage, ConfigResult, IpInfo, Me, Node } from "../../common/records";
+import type { GroupState, HostInfo, RequestViaArgs, ViaResponse } from "../vpn/vpn";
+import type { VpnStatus } from "../vpn/status";
+import type { Protocol, Routing, StoredConfig } from "../store/store";
+
+export type { Protocol, Routing };
+
+/** The native host, as far as the application state calls it. */
+export interface HostPort {
+  info(): Promise<HostInfo>;
+  state(): Promise<VpnStatus>;
+  states(listener: (status: VpnStatus) => void): () => void;
+  prepare(): Promise<boolean>;
+  requestNotificationPermission(): Promise<void>;
+  start(config: string): Promise<void>;
+  stop(): Promise<void>;
+  clearConfig(): Promise<void>;
+  shouldRestore(): Promise<boolean>;
+  groups(): Promise<GroupState[]>;
+  urltest(group: string): Promise<Record<string, number>>;
+  select(group: string, member: string): Promise<void>;
+  fetchVia(group: string, url: string): Promise<string>;
+  requestVia(request: RequestViaArgs): Promise<ViaResponse>;
+  verifyConfig(signed: string, sig: string): Promise<boolean>;
+  leakProtection(): Promise<boolean>;
+  seal(text: string): Promise<string | null>;
+  unseal(text: string): Promise<string | null>;
+}
+
+/** The service client: the hooks the application state installs and the endpoints it calls. */
+export interface ApiPort {
+  token: string | null;
+  appVersion: string;
+  supportKey: string | null;
+  onPreferred: ((base: string) => void) | null;
+  verifier: ((signed: string, sig: string) => Promise<boolean | null | undefined>) | null;
+  via: ((request: RequestViaArgs) => Promise<ViaResponse>) | null;
+  readonly orderedBases: readonly string[];
+  setBases(list: readonly string[], preferred?: string | null): void;
+  resetConnections(): void;
+  login(
+    number: string,
+    deviceName: string,
+    replaceDeviceId?: number | null,
+  ): Promise<{ token: string; deviceId: number }>;
+  createAccount(deviceName: string): Promise<{ number: string; token: string; deviceId: number }>;
+  logout(): Promise<void>;
+  me(): Promise<Me>;
+  rotateNumber(): Promise<string>;
+  config(version: string | null, deviceId: number | null, mode: string): Promise<ConfigResult | null>;
+  endpoints(): Promise<string[]>;
+  ip(): Promise<IpInfo>;
+  appVersionInfo(): Promise<AppVersionInfo>;
+  support(): Promise<{ chatUrl: string; communityUrl: string }>;
+  chatMessages(after: number): Promise<ChatMessage[]>;
+  ruleSet(tag: string): Promise<Uint8Array>;
+}
+
+/** The persistent state: synchronous getters answered from memory, one write per setter. */
+export interface StorePort {
+  readonly token: string | null;
+  readonly number: string | null;
+  readonly deviceId: number | null;
+  readonly numberSaved: boolean;
+  readonly config: string | null;
+  readonly configVersion: string | null;
+  readonly configMode: string | null;
+  readonly nodes: Node[];
+  readonly selectedNode: string;
+  readonly pendingOrder: string | null;
+  readonly chatSeen: number;
+  readonly chatUsed: boolean;
+  readonly supportChat: string;
+  readonly supportCommunity: string;
+  readonly supportKey: string | null;
+  readonly endpoints: string[];
+  readonly preferredBase: string | null;
+  readonly routing: Routing;
+  readonly lastCountry: string | null;
+  readonly protocol: Protocol;
+  readonly engineVersion: string | null;
+  readonly leakHintDismissed: boolean;
+  setNumber(number: string): Promise<void>;
+  setNumberSaved(): Promise<void>;
+  setSelectedNode(selection: string): Promise<void>;
+  setPendingOrder(orderNo: string | null): Promise<void>;
+  setChatSeen(id: number): Promise<void>;
+  setChatUsed(): Promise<void>;
+  setSupport(chat: string, community: string): Promise<void>;
+  setSupportKey(key: string): Promise<void>;
+  setEndpoints(bases: readonly string[]): Promise<void>;
+  setPreferredBase(base: string): Promise<void>;
+  setMode(routing: Routing): Promise<void>;
+  setLastCountry(code: string): Promise<void>;
+  setProtocol(protocol: Protocol): Promise<void>;
+  setEngineVersion(version: string): Promise<void>;
+  setLeakHintDismissed(): Promise<void>;
+  setSession(token: string, number: string, deviceId: number, fresh: boolean): Promise<void>;
+  setConfig(result: StoredConfig, mode: string): Promise<void>;
+  clearSession(): Promise<void>;
+  dropConfig(): Promise<void>;
+  migrateRouting(): Promise<void>;
+}
+
+/** The rule-set cache. */
+export interface RuleSetsPort {
+  localize(config: string): Promise<string>;
+}
+
+export interface Sealer {
+  seal(text: string): Promise<string | null>;
+  unseal(text: string): Promise<string | null>;
+}
+
+/** Opens the state file in the host's files folder; none when the host could not name one. */
+export type OpenStore = (filesDir: string | null, sealer: Sealer) => Promise<StorePort>;
+
+/** Makes the rule-set cache over a folder, downloading through the service client. */
+export type MakeRuleSets = (dir: string, api: ApiPort) => RuleSetsPort;
+
+/** Bytes from a cryptographically secure source. */
+export type RandomBytes = (length: number) => Uint8Array;
