@@ -1,0 +1,69 @@
+import Box from "@mui/material/Box";
+import Home from "@mui/icons-material/Home";
+import HomeOutlined from "@mui/icons-material/HomeOutlined";
+import Person from "@mui/icons-material/Person";
+import PersonOutline from "@mui/icons-material/PersonOutline";
+import Public from "@mui/icons-material/Public";
+import PublicOutlined from "@mui/icons-material/PublicOutlined";
+import Settings from "@mui/icons-material/Settings";
+import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
+import { useEffect, useRef, useState } from "react";
+import { tr } from "../../common/i18n";
+import { start, useApp } from "../app/app-context";
+import { HomeTab } from "../pages/home/HomeTab";
+import { AccountTab, LocationsTab, SettingsTab } from "../pages/later-tabs";
+import { watchForeground } from "./foreground";
+import { NavBar, type Destination } from "./NavBar";
+import { useShowMessage } from "./show-message";
+
+function destinations(): Destination[] {
+  return [
+    { label: tr("首页", "Home"), icon: <HomeOutlined />, selectedIcon: <Home /> },
+    { label: tr("位置", "Locations"), icon: <PublicOutlined />, selectedIcon: <Public /> },
+    { label: tr("账户", "Account"), icon: <PersonOutline />, selectedIcon: <Person /> },
+    { label: tr("设置", "Settings"), icon: <SettingsOutlined />, selectedIcon: <Settings /> },
+  ];
+}
+
+/** The signed-in screen: four tabs kept built (each keeps its screen state) and the navigation bar. */
+export function MainShell() {
+  const app = useApp();
+  const [tabIndex, setTabIndex] = useState(0);
+  const call = useRef(app.call);
+  call.current = app.call;
+
+  useShowMessage(app);
+
+  useEffect(() => {
+    // The first frame: one refresh. Coming back to the foreground: one refresh, then the chat check.
+    start(call.current("refresh"));
+    return watchForeground(document, () => {
+      start(call.current("refresh"));
+      start(call.current("checkChat"));
+    });
+  }, []);
+
+  const go = (index: number) => setTabIndex(index);
+  const tabs = [
+    <HomeTab key="home" openLocations={() => go(1)} />,
+    <LocationsTab key="locations" />,
+    <AccountTab key="account" />,
+    <SettingsTab key="settings" />,
+  ];
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      <Box sx={{ flex: 1, position: "relative", minHeight: 0 }}>
+        {tabs.map((tab, i) => (
+          <Box
+            key={i}
+            hidden={i !== tabIndex}
+            sx={{ position: "absolute", inset: 0, display: i === tabIndex ? "block" : "none" }}
+          >
+            {tab}
+          </Box>
+        ))}
+      </Box>
+      <NavBar destinations={destinations()} selected={tabIndex} onSelect={go} />
+    </Box>
+  );
+}

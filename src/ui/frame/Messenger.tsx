@@ -1,0 +1,55 @@
+import Snackbar from "@mui/material/Snackbar";
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
+import { MessageQueue } from "./message-queue";
+
+// How long a snack bar stays; the toolkit's customary default.
+const DISPLAY_MS = 4000;
+
+const MessengerContext = createContext<MessageQueue | null>(null);
+
+/** The application-wide messenger: snack bars shown over every screen, one after the other. */
+export function MessengerProvider({ children }: { children: ReactNode }) {
+  const [queue] = useState(() => new MessageQueue());
+  const current = useSyncExternalStore(
+    (listener) => queue.subscribe(listener),
+    () => queue.current,
+  );
+  const [closing, setClosing] = useState<number | null>(null);
+  const open = current !== null && closing !== current.key;
+  return (
+    <MessengerContext.Provider value={queue}>
+      {children}
+      <Snackbar
+        key={current?.key}
+        open={open}
+        message={current?.text}
+        autoHideDuration={DISPLAY_MS}
+        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+        sx={{ bottom: { xs: 88 } }}
+        onClose={(_event, reason) => {
+          if (reason !== "clickaway" && current !== null) setClosing(current.key);
+        }}
+        slotProps={{
+          transition: {
+            onExited: () => {
+              if (current !== null) queue.done(current.key);
+            },
+          },
+        }}
+      />
+    </MessengerContext.Provider>
+  );
+}
+
+export function useMessenger(): (text: string) => void {
+  const queue = useContext(MessengerContext);
+  if (queue === null) throw new Error("useMessenger outside MessengerProvider");
+  return useCallback((text: string) => queue.push(text), [queue]);
+}

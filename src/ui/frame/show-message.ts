@@ -1,0 +1,21 @@
+import { useEffect } from "react";
+import { start, type UiApp } from "../app/app-context";
+import { MessageGate } from "./message-gate";
+import { useMessenger } from "./Messenger";
+
+// One gate for the page: a message already shown stays shown-once even if a new shell appears
+// before the app process has cleared it.
+const gate = new MessageGate();
+
+/** `showMessage`: while the shell is on screen, each new transient message is cleared and shown once. */
+export function useShowMessage(app: UiApp): void {
+  const show = useMessenger();
+  const message = app.view.message;
+  const call = app.call;
+  useEffect(() => {
+    const text = gate.take(message);
+    if (message === null || text === null) return;
+    start(call("clearMessage", message.id));
+    show(text);
+  }, [message, call, show]);
+}

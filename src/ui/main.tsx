@@ -1,0 +1,37 @@
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import { createRoot } from "react-dom/client";
+import { tr } from "../common/i18n";
+import { BrandThemeProvider } from "./app/BrandThemeProvider";
+import { VpnApp } from "./app/VpnApp";
+import { connectFromLocation, RemoteRoot } from "./remote";
+
+// The page: the app's screens on the UI channel of the app process that served it.
+
+function NotFromTheApp() {
+  return (
+    <Box sx={{ height: "100dvh", display: "grid", placeItems: "center", p: 4 }}>
+      <Typography sx={{ color: "text.secondary", textAlign: "center" }}>
+        {tr("请打开应用启动时显示的地址。", "Open the address that the app printed when it started.")}
+      </Typography>
+    </Box>
+  );
+}
+
+const connection = connectFromLocation();
+const root = document.getElementById("root");
+if (root !== null) {
+  createRoot(root).render(
+    <BrandThemeProvider>
+      {connection === null ? (
+        <NotFromTheApp />
+      ) : (
+        <RemoteRoot
+          remote={connection.remote}
+          notices={connection.notices}
+          render={(app) => <VpnApp app={app} />}
+        />
+      )}
+    </BrandThemeProvider>,
+  );
+}

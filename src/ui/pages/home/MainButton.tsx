@@ -1,0 +1,45 @@
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import { tr } from "../../../common/i18n";
+import { start, useApp } from "../../app/app-context";
+import { useNavigator } from "../../frame/Navigator";
+import { hex, panelRaised, textMain } from "../../theme/palette";
+import { openPlans } from "../open-pages";
+
+/** Connect or disconnect; a connect that the account does not allow opens the plans screen. */
+export function MainButton({ shown }: { shown: () => boolean }) {
+  const { view, call } = useApp();
+  const push = useNavigator();
+  const sx = { height: 56, borderRadius: "16px", fontSize: 16 } as const;
+
+  if (view.status.state === "running") {
+    return (
+      <Button
+        fullWidth
+        variant="outlined"
+        sx={{ ...sx, color: hex(textMain), borderColor: "divider" }}
+        onClick={() => start(call("disconnect"))}
+      >
+        {tr("断开", "Disconnect")}
+      </Button>
+    );
+  }
+  const waiting = view.status.busy || view.connecting;
+  const connect = async () => {
+    const ok = await call("connect");
+    if (!ok && shown()) await openPlans(push);
+  };
+  return (
+    <Button
+      fullWidth
+      variant="contained"
+      disabled={waiting}
+      aria-busy={waiting}
+      aria-label={waiting ? tr("连接", "Connect") : undefined}
+      sx={{ ...sx, "&.Mui-disabled": { bgcolor: hex(panelRaised) } }}
+      onClick={() => start(connect())}
+    >
+      {waiting ? <CircularProgress size={22} thickness={(2.4 / 22) * 44} /> : tr("连接", "Connect")}
+    </Button>
+  );
+}

@@ -1,0 +1,34 @@
+import { countryName, flag } from "../../../common/countries";
+import { isZh, tr } from "../../../common/i18n";
+import { protocolName } from "../../../common/ui-format";
+
+export interface ExitAddress {
+  ip: string;
+  country: string;
+}
+
+/** The location line under the headline. */
+export function locationLine(ipInfo: ExitAddress | null, ipLoading: boolean): string {
+  if (ipInfo !== null) {
+    return `${flag(ipInfo.country)}  ${countryName(ipInfo.country)}  ·  ${ipInfo.ip}`;
+  }
+  if (ipLoading) return tr("正在获取位置…", "Checking location…");
+  return tr("位置未知", "Unknown location");
+}
+
+/** The server card's subtitle for the effective protocol p, with the protocol in use when automatic. */
+export function protocolLine(p: string, state: string, activeProtocol: string | null): string {
+  const base = tr("协议：", "Protocol: ") + protocolName(p);
+  if (p !== "auto" || state !== "running" || activeProtocol === null) return base;
+  const inUse = protocolName(activeProtocol);
+  return base + (isZh() ? `（${inUse}）` : ` (${inUse})`);
+}
+
+/** The fixed-protocol notice: traffic does not pass while a fixed protocol is in force. */
+export function showsFixedNotice(noTraffic: boolean, state: string, p: string): boolean {
+  return noTraffic && state === "running" && p !== "auto";
+}
+
+export function fixedNoticeText(p: string): string {
+  return tr(`当前固定使用 ${protocolName(p)}`, `Using ${protocolName(p)} only`);
+}

@@ -1,0 +1,94 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { setLanguageSource } from "../../../common/i18n";
+import { alertRed, brandBlue, okGreen, textMuted, warnAmber } from "../../theme/palette";
+import {
+  backgroundTintOpacity,
+  headlineFor,
+  orbRings,
+  orbState,
+  pulseValue,
+  type OrbState,
+} from "./orb-model";
+
+afterEach(() => setLanguageSource(() => "en"));
+
+describe("orbState", () => {
+  it.each([
+    ["running", false, true, "trouble"],
+    ["running", true, true, "trouble"],
+    ["running", false, false, "on"],
+    ["starting", false, false, "busy"],
+    ["stopping", false, false, "busy"],
+    ["stopped", true, false, "busy"],
+    ["stopped", false, true, "off"],
+    ["stopped", false, false, "off"],
+  ] as const)("%s, connecting %s, noTraffic %s -> %s", (state, connecting, noTraffic, orb) => {
+    expect(orbState({ state, connecting, noTraffic })).toBe(orb);
+  });
+});
+
+describe("headlineFor", () => {
+  it.each([
+    ["on", "running", "Protected", "Your connection is encrypted", okGreen],
+    ["trouble", "running", "Server not responding", "Connected, but no traffic gets through", warnAmber],
+    ["busy", "stopping", "Disconnecting…", null, textMuted],
+    ["busy", "starting", "Connecting…", "Setting up an encrypted connection", brandBlue],
+    ["busy", "stopped", "Connecting…", "Setting up an encrypted connection", brandBlue],
+    ["off", "stopped", "Exposed", "Your real IP is visible", alertRed],
+  ] as const)("%s while %s", (orb, state, headline, second, color) => {
+    expect(headlineFor(orb, state)).toEqual({ headline, second, color });
+  });
+
+  it("speaks Chinese when the platform does", () => {
+    setLanguageSource(() => "zh-Hans-CN");
+    expect(headlineFor("off", "stopped")).toMatchObject({
+      headline: "未保护",
+      second: "你的真实 IP 对外可见",
+    });
+    expect(headlineFor("busy", "stopping")).toMatchObject({ headline: "断开中…", second: null });
+  });
+
+  it.each([
+    ["off", 0.05],
+    ["busy", 0.12],
+    ["on", 0.12],
+    ["trouble", 0.12],
+  ] as const)("background tint of %s is %d", (orb, opacity) => {
+    expect(backgroundTintOpacity(orb)).toBe(opacity);
+  });
+});
+
+describe("orbRings", () => {
+  const R = 105;
+
+  it.each([
+    ["on", 1],
+    ["off", 0.55],
+  ] as const)("three rings for %s, alphas scaled by %d", (orb: OrbState, dim) => {
+    const rings = orbRings(orb, 0, R);
+    expect(rings.map((r) => r.radius)).toEqual([R * 0.68 - 1, R * 0.84 - 1, R - 1]);
+    expect(rings.map((r) => r.strokeWidth)).toEqual([1, 1, 1]);
+    rings.forEach((ring, i) => expect(ring.opacity).toBeCloseTo([0.3, 0.18, 0.09][i]! * dim, 10));
+  });
+
+  it.each([
+    [0.25, R * (0.46 + 0.54 * 0.25) - 1, 0.75 * 0.7],
+    [0.5, R * 0.73 - 1, 0.35],
+    [0.999, R * (0.46 + 0.54 * 0.999) - 1, 0.001 * 0.7],
+  ])("the pulse at v=%d", (v, radius, opacity) => {
+    const pulse = orbRings("busy", v, R)[3];
+    expect(pulse?.strokeWidth).toBe(2);
+    expect(pulse?.radius).toBeCloseTo(radius, 10);
+    expect(pulse?.opacity).toBeCloseTo(opacity, 10);
+  });
+
+  it.each([
+    [0, 0],
+    [-5, 0],
+    [400, 0.25],
+    [1600, 0],
+    [2000, 0.25],
+  ])("pulseValue(%d ms) = %d", (elapsed, v) => {
+    expect(pulseValue(elapsed)).toBeCloseTo(v, 10);
+  });
+});

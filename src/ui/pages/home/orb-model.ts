@@ -1,0 +1,98 @@
+import { tr } from "../../../common/i18n";
+import { alertRed, brandBlue, okGreen, textMuted, warnAmber } from "../../theme/palette";
+
+export type OrbState = "off" | "busy" | "on" | "trouble";
+
+export const orbColor: Readonly<Record<OrbState, number>> = {
+  off: textMuted,
+  busy: brandBlue,
+  on: okGreen,
+  trouble: warnAmber,
+};
+
+/** One pulse of the busy orb, from the inner disc's edge to the outer ring. */
+export const PULSE_MS = 1600;
+
+export interface EngineLook {
+  /** The engine's state text: "stopped", "starting", "running" or "stopping". */
+  state: string;
+  connecting: boolean;
+  noTraffic: boolean;
+}
+
+export function isBusyState(state: string): boolean {
+  return state === "starting" || state === "stopping";
+}
+
+export function orbState({ state, connecting, noTraffic }: EngineLook): OrbState {
+  if (state === "running") return noTraffic ? "trouble" : "on";
+  if (connecting || isBusyState(state)) return "busy";
+  return "off";
+}
+
+export interface Headline {
+  headline: string;
+  second: string | null;
+  color: number;
+}
+
+export function headlineFor(orb: OrbState, state: string): Headline {
+  switch (orb) {
+    case "on":
+      return {
+        headline: tr("已保护", "Protected"),
+        second: tr("你的连接已加密", "Your connection is encrypted"),
+        color: okGreen,
+      };
+    case "trouble":
+      return {
+        headline: tr("服务器无响应", "Server not responding"),
+        second: tr("已连接，但流量不通", "Connected, but no traffic gets through"),
+        color: warnAmber,
+      };
+    case "busy":
+      if (state === "stopping") {
+        return { headline: tr("断开中…", "Disconnecting…"), second: null, color: textMuted };
+      }
+      return {
+        headline: tr("连接中…", "Connecting…"),
+        second: tr("正在建立加密连接", "Setting up an encrypted connection"),
+        color: brandBlue,
+      };
+    case "off":
+      return {
+        headline: tr("未保护", "Exposed"),
+        second: tr("你的真实 IP 对外可见", "Your real IP is visible"),
+        color: alertRed,
+      };
+  }
+}
+
+/** The tint of the tab's background: the headline colour, faint when exposed. */
+export function backgroundTintOpacity(orb: OrbState): number {
+  return orb === "off" ? 0.05 : 0.12;
+}
+
+export interface Ring {
+  radius: number;
+  strokeWidth: number;
+  opacity: number;
+}
+
+/** The orb's outlines for a half-width R and an animation value v in 0..1. */
+export function orbRings(orb: OrbState, v: number, R: number): Ring[] {
+  const dim = orb === "off" ? 0.55 : 1;
+  const rings: Ring[] = [
+    { radius: R * 0.68 - 1, strokeWidth: 1, opacity: 0.3 * dim },
+    { radius: R * 0.84 - 1, strokeWidth: 1, opacity: 0.18 * dim },
+    { radius: R * 1.0 - 1, strokeWidth: 1, opacity: 0.09 * dim },
+  ];
+  if (v > 0) rings.push({ radius: R * (0.46 + 0.54 * v) - 1, strokeWidth: 2, opacity: (1 - v) * 0.7 });
+  return rings;
+}
+
+/** The animation value `elapsed` ms after the pulse started; it starts again at 0 every period. */
+export function pulseValue(elapsed: number): number {
+  if (elapsed <= 0) return 0;
+  return (elapsed % PULSE_MS) / PULSE_MS;
+}

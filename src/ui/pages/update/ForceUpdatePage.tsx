@@ -1,0 +1,78 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Stack from "@mui/material/Stack";
+import Typography from "@mui/material/Typography";
+import SystemUpdate from "@mui/icons-material/SystemUpdate";
+import { useState } from "react";
+import type { UpdateView } from "../../../common/channel/view-snapshot";
+import { tr } from "../../../common/i18n";
+import { start, useApp } from "../../app/app-context";
+import { useMounted } from "../../app/use-mounted";
+import { ErrorLine } from "../../widgets/ErrorLine";
+import { connectAndDownload } from "./connect-and-download";
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The blocking update screen: the root while an update is required; there is no way back. */
+export function ForceUpdatePage({ update }: { update: UpdateView }) {
+  const app = useApp();
+  const { view, call } = app;
+  const shown = useMounted();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const connect = () =>
+    connectAndDownload({
+      refresh: () => call("refresh"),
+      connect: () => call("connect"),
+      state: () => app.latest().status.state,
+      message: () => app.latest().message?.text ?? null,
+      sleep,
+      openDownload: () => call("openUrl", update.downloadUrl),
+      setBusy,
+      setError,
+      shown,
+    });
+
+  return (
+    <Box sx={{ height: "100%", overflowY: "auto", display: "flex" }}>
+      <Stack spacing={2} alignItems="stretch" sx={{ m: "auto", width: "100%", p: "32px" }}>
+        <SystemUpdate sx={{ fontSize: 64, color: "primary.main", alignSelf: "center" }} />
+        <Typography component="h1" variant="h5" sx={{ textAlign: "center", fontWeight: 600 }}>
+          {tr(`请更新到 ${update.latest}`, `Please update to ${update.latest}`)}
+        </Typography>
+        <Typography sx={{ textAlign: "center", color: "text.secondary" }}>
+          {tr(
+            `当前版本 ${view.appVersion} 已停止支持。`,
+            `Version ${view.appVersion} is no longer supported.`,
+          )}
+        </Typography>
+        <Button
+          variant="contained"
+          sx={{ height: 48 }}
+          onClick={() => start(call("openUrl", update.downloadUrl))}
+        >
+          {tr("下载新版本", "Download")}
+        </Button>
+        {update.mirrors.map((mirror, i) => (
+          <Button
+            key={`${i}:${mirror}`}
+            variant="outlined"
+            sx={{ height: 48 }}
+            onClick={() => start(call("openUrl", mirror))}
+          >
+            {tr("备用下载地址", "Backup download")}
+          </Button>
+        ))}
+        {view.loggedIn && view.status.state !== "running" && (
+          <Button disabled={busy} onClick={() => start(connect())}>
+            {busy
+              ? tr("正在连接…", "Connecting…")
+              : tr("打不开？先连接 VPN 再下载", "Can't open it? Connect the VPN first")}
+          </Button>
+        )}
+        <ErrorLine text={error} />
+      </Stack>
+    </Box>
+  );
+}

@@ -1,0 +1,143 @@
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import Stack from "@mui/material/Stack";
+import TextField from "@mui/material/TextField";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import SupportAgent from "@mui/icons-material/SupportAgent";
+import { useRef, useState } from "react";
+import { tr } from "../../../common/i18n";
+import { start, useApp } from "../../app/app-context";
+import { useMounted } from "../../app/use-mounted";
+import { ErrorLine } from "../../widgets/ErrorLine";
+import { useDialogs } from "../../frame/Dialogs";
+import { useNavigator } from "../../frame/Navigator";
+import { tabularFigures } from "../../theme/brand-theme";
+import { BrandTile } from "../../widgets/BrandTile";
+import { openHelp } from "../open-pages";
+import { pickDeviceToReplace } from "./device-dialog";
+import { editNumberField, numberOk } from "./number-field";
+import { loginWithReplace, runOperation } from "./welcome-flow";
+
+const ring = <CircularProgress size={20} thickness={(2 / 20) * 44} color="inherit" />;
+
+/** The root screen without a session: create an account, or sign in with a number. */
+export function WelcomePage() {
+  const { call } = useApp();
+  const dialogs = useDialogs();
+  const push = useNavigator();
+  const shown = useMounted();
+  const [busy, setBusy] = useState(false);
+  const [signInMode, setSignInMode] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [number, setNumber] = useState("");
+  const field = useRef<HTMLInputElement>(null);
+  const ok = numberOk(number);
+
+  const run = (operation: () => Promise<void>) =>
+    start(runOperation({ setBusy, setError, shown }, operation));
+  const login = () =>
+    run(() =>
+      loginWithReplace(
+        {
+          login: (n, replace) => call("login", n, replace),
+          pickDeviceToReplace: (devices, limit) => pickDeviceToReplace(dialogs, devices, limit),
+          shown,
+        },
+        number,
+        null,
+      ),
+    );
+
+  const big = { height: 52, fontSize: 16 } as const;
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      <AppBar>
+        <Toolbar sx={{ justifyContent: "flex-end" }}>
+          <Tooltip title={tr("帮助与客服", "Help & support")}>
+            <IconButton aria-label={tr("帮助与客服", "Help & support")} onClick={() => start(openHelp(push))}>
+              <SupportAgent />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: "auto", display: "flex", px: 3 }}>
+        <Stack spacing={2} alignItems="stretch" sx={{ m: "auto", width: "100%", maxWidth: 400, pb: 6 }}>
+          <Stack alignItems="center" spacing={2} sx={{ pb: 2 }}>
+            <BrandTile size={84} />
+            <Typography component="h1" sx={{ fontSize: 30, fontWeight: 700, textAlign: "center" }}>
+              Tovek VPN
+            </Typography>
+            <Typography sx={{ color: "text.secondary", textAlign: "center" }}>
+              {tr(
+                "无需邮箱和手机号，一个账号号码即可使用",
+                "No email, no phone number — just an account number",
+              )}
+            </Typography>
+          </Stack>
+          {!signInMode ? (
+            <>
+              <Button
+                variant="contained"
+                fullWidth
+                sx={big}
+                disabled={busy}
+                onClick={() => run(() => call("createAccount"))}
+              >
+                {busy ? ring : tr("创建账号", "Create account")}
+              </Button>
+              <Button
+                variant="outlined"
+                fullWidth
+                sx={big}
+                disabled={busy}
+                onClick={() => setSignInMode(true)}
+              >
+                {tr("我已有账号号码", "I have an account number")}
+              </Button>
+            </>
+          ) : (
+            <>
+              <TextField
+                inputRef={field}
+                autoFocus
+                label={tr("16 位账号号码", "16-digit account number")}
+                placeholder="1234 5678 1234 5678"
+                value={number}
+                disabled={busy}
+                onChange={(e) => {
+                  const next = editNumberField(e.target.value);
+                  setNumber(next.text);
+                  requestAnimationFrame(() => field.current?.setSelectionRange(next.caret, next.caret));
+                }}
+                onKeyDown={(e) => {
+                  if (e.key === "Enter" && ok && !busy) login();
+                }}
+                slotProps={{
+                  htmlInput: {
+                    inputMode: "numeric",
+                    autoComplete: "off",
+                    enterKeyHint: "go",
+                    style: { fontSize: 20, letterSpacing: 1.5, ...tabularFigures },
+                  },
+                  inputLabel: { shrink: true },
+                }}
+              />
+              <Button variant="contained" fullWidth sx={big} disabled={busy || !ok} onClick={login}>
+                {busy ? ring : tr("登录", "Sign in")}
+              </Button>
+              <Button disabled={busy} onClick={() => setSignInMode(false)}>
+                {tr("返回", "Back")}
+              </Button>
+            </>
+          )}
+          <ErrorLine text={error} />
+        </Stack>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,98 @@
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import { useRef, useState, type PointerEvent, type ReactNode } from "react";
+import { PULL_TRIGGER, pullOffset, releaseRefreshes } from "./pull-model";
+
+export interface PullToRefreshProps {
+  /** Runs once per completed pull; the indicator stays until it settles. */
+  onRefresh: () => Promise<unknown>;
+  children: ReactNode;
+}
+
+/**
+ * A scroll area that can always be pulled down, also when nothing scrolls. Pointer drags (mouse,
+ * pen, touch) pull; keyboard users reach the same refresh through the screen's own control.
+ */
+export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const start = useRef<number | null>(null);
+  const [offset, setOffset] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const [atTop, setAtTop] = useState(true);
+
+  const begin = (e: PointerEvent<HTMLDivElement>) => {
+    if (refreshing || (scroller.current?.scrollTop ?? 0) > 0) return;
+    if (e.pointerType === "mouse" && e.button !== 0) return;
+    start.current = e.clientY;
+  };
+  const move = (e: PointerEvent<HTMLDivElement>) => {
+    if (start.current === null) return;
+    const next = pullOffset(e.clientY - start.current);
+    // A few pixels of jitter stay a tap, so buttons inside keep their clicks.
+    if (next > 4 && !e.currentTarget.hasPointerCapture(e.pointerId)) {
+      e.currentTarget.setPointerCapture(e.pointerId);
+    }
+    setOffset(next);
+  };
+  const end = () => {
+    if (start.current === null) return;
+    start.current = null;
+    const pulled = releaseRefreshes(offset);
+    setOffset(0);
+    if (!pulled) return;
+    setRefreshing(true);
+    void onRefresh()
+      .catch(reportError)
+      .finally(() => setRefreshing(false));
+  };
+
+  const shown = refreshing ? PULL_TRIGGER * 0.75 : offset;
+  return (
+    <Box sx={{ position: "relative", height: "100%", overflow: "hidden" }}>
+      <Box
+        aria-hidden={!refreshing}
+        role="progressbar"
+        aria-busy={refreshing}
+        sx={{
+          position: "absolute",
+          left: "50%",
+          top: 0,
+          zIndex: 2,
+          width: 40,
+          height: 40,
+          ml: "-20px",
+          borderRadius: "50%",
+          bgcolor: "background.paper",
+          display: shown > 0 ? "flex" : "none",
+          alignItems: "center",
+          justifyContent: "center",
+          transform: `translateY(${shown - 40 + 8}px)`,
+          boxShadow: 3,
+        }}
+      >
+        <CircularProgress
+          size={22}
+          thickness={4.4}
+          variant={refreshing ? "indeterminate" : "determinate"}
+          value={Math.min(100, (offset / PULL_TRIGGER) * 100)}
+        />
+      </Box>
+      <Box
+        ref={scroller}
+        onScroll={(e) => setAtTop(e.currentTarget.scrollTop <= 0)}
+        onPointerDown={begin}
+        onPointerMove={move}
+        onPointerUp={end}
+        onPointerCancel={end}
+        sx={{
+          height: "100%",
+          overflowY: "auto",
+          touchAction: atTop ? "pan-x pan-down" : "pan-x pan-y",
+          transform: offset > 0 ? `translateY(${offset * 0.4}px)` : undefined,
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}

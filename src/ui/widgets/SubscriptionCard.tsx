@@ -1,0 +1,49 @@
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import Stack from "@mui/material/Stack";
+import Typography from "@mui/material/Typography";
+import { useTheme } from "@mui/material/styles";
+import Verified from "@mui/icons-material/Verified";
+import WarningAmberRounded from "@mui/icons-material/WarningAmberRounded";
+import { tr } from "../../common/i18n";
+import { start, useApp } from "../app/app-context";
+import { useNavigator } from "../frame/Navigator";
+import { openPlans } from "../pages/open-pages";
+import { hex, okGreen } from "../theme/palette";
+import { subscriptionCard, type CardLook } from "./subscription-model";
+
+export interface SubscriptionCardProps {
+  showButton: boolean;
+  attentionOnly: boolean;
+  /** The moment the expiry is measured from; now unless a screen fixes it. */
+  now?: Date;
+}
+
+/** The subscription status line with its colour and, when wanted, the subscribe or renew button. */
+export function SubscriptionCard({ showButton, attentionOnly, now }: SubscriptionCardProps) {
+  const { view } = useApp();
+  const push = useNavigator();
+  const roles = useTheme().roles;
+  const card = subscriptionCard(view.me, view.resetDate, now ?? new Date(), showButton, attentionOnly);
+  if (card === null) return null;
+  const looks: Record<CardLook, { bg: string | undefined; fg: string; icon: string }> = {
+    bad: { bg: roles.errorContainer, fg: roles.onErrorContainer, icon: roles.onErrorContainer },
+    soon: { bg: roles.tertiaryContainer, fg: roles.onTertiaryContainer, icon: roles.onTertiaryContainer },
+    plain: { bg: undefined, fg: roles.onSurface, icon: hex(okGreen) },
+  };
+  const look = looks[card.look];
+  const Icon = card.attention ? WarningAmberRounded : Verified;
+  return (
+    <Card sx={{ bgcolor: look.bg, borderColor: look.bg, color: look.fg }}>
+      <Stack direction="row" alignItems="center" spacing={1.5} sx={{ px: 2, py: 1.25, minHeight: 56 }}>
+        <Icon sx={{ color: look.icon }} />
+        <Typography sx={{ flex: 1, fontSize: 14, fontWeight: 500 }}>{card.text}</Typography>
+        {card.button && (
+          <Button variant="contained" size="small" onClick={() => start(openPlans(push))}>
+            {card.button === "subscribe" ? tr("订阅", "Subscribe") : tr("续费", "Renew")}
+          </Button>
+        )}
+      </Stack>
+    </Card>
+  );
+}
