@@ -1,6 +1,6 @@
 // Fakes of the host and the service client for the application-state tests, and a start-up helper
 // over the real store kept in memory. Timers are the process's, so vi.useFakeTimers drives them.
-import { vi } from "vitest";
+import { vi, type Mock } from "vitest";
 import { ApiException } from "../../common/api-exception";
 import { setLanguageSource } from "../../common/i18n";
 import type { AppVersionInfo, ChatMessage, ConfigResult, IpInfo, Me, Node } from "../../common/records";
@@ -156,7 +156,7 @@ export class FakeApi implements ApiPort {
   readonly ruleSet = vi.fn((_tag: string) => Promise.reject<Uint8Array>(new Error("no rule sets here")));
 }
 
-export const passThroughRules = (): RuleSetsPort & { localize: ReturnType<typeof vi.fn> } => ({
+export const passThroughRules = (): { readonly localize: Mock<RuleSetsPort["localize"]> } => ({
   localize: vi.fn((config: string) => Promise.resolve(config)),
 });
 
