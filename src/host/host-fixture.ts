@@ -18,7 +18,7 @@ export interface HostFixture {
   next(state: string): Promise<RecordedStatus>;
   /** A second host on the same folder, as after a restart of the process (the first must be closed). */
   restart(): HostFixture;
-  cleanup(): Promise<void>;
+  readonly cleanup: () => Promise<void>;
 }
 
 function read(event: unknown): RecordedStatus {

@@ -48,7 +48,7 @@ export interface ProxyFixture {
   down: boolean;
   /** Real delay before the tunnel opens, so timings differ between members. */
   delayMs: number;
-  close(): Promise<void>;
+  readonly close: () => Promise<void>;
 }
 
 /** A small HTTP CONNECT proxy on loopback that tunnels only to loopback targets. */
@@ -95,7 +95,7 @@ export interface TargetFixture {
   readonly origin: string;
   /** Called when a request to "/hang" arrived; it is never answered. */
   onHang: () => void;
-  close(): Promise<void>;
+  readonly close: () => Promise<void>;
 }
 
 /**

@@ -1,0 +1,181 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Vpn } from "../core/vpn/vpn";
+import { hostFixture, startEngine, type HostFixture } from "./host-fixture";
+import type { Timers } from "./options";
+import {
+  engineConfig,
+  startProxy,
+  startTarget,
+  tempFolder,
+  testAuthority,
+  type ProxyFixture,
+  type TargetFixture,
+} from "./test-fixtures";
+
+/** Timers that fire only when the test says so. */
+function manualTimers(): Timers & { fireAll(): void } {
+  const pending = new Map<number, () => void>();
+  let next = 0;
+  return {
+    setTimeout: (callback) => {
+      pending.set(++next, callback);
+      return next;
+    },
+    clearTimeout: (handle) => pending.delete(handle as number),
+    fireAll: () => {
+      const callbacks = [...pending.values()];
+      pending.clear();
+      callbacks.forEach((callback) => callback());
+    },
+  };
+}
+
+describe("traffic through the servers' proxies", () => {
+  let proxies: Record<"a" | "b" | "c", ProxyFixture>;
+  let target: TargetFixture;
+  const cleanups: Array<() => Promise<void>> = [];
+
+  beforeEach(async () => {
+    proxies = { a: await startProxy(), b: await startProxy(), c: await startProxy() };
+    target = await startTarget();
+    cleanups.push(target.close, ...Object.values(proxies).map((p) => p.close));
+  });
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  });
+
+  async function running(options: Parameters<typeof hostFixture>[0] = {}): Promise<HostFixture> {
+    const fixture = await hostFixture(options);
+    cleanups.push(fixture.cleanup);
+    const config = engineConfig(
+      [
+        { tag: "a", port: proxies.a.port },
+        { tag: "b", port: proxies.b.port },
+        { tag: "c", port: proxies.c.port },
+      ],
+      [
+        { tag: "auto", members: ["a", "b", "c"], url: `${target.origin}/generate_204` },
+        { tag: "node-b", members: ["b"], url: `${target.origin}/generate_204` },
+      ],
+    );
+    expect((await startEngine(fixture, config)).state).toBe("running");
+    return fixture;
+  }
+
+  it("urltest times every member, leaves out the one that is down and selects the fastest", async () => {
+    proxies.a.delayMs = 150;
+    proxies.c.down = true;
+    const fixture = await running();
+    const vpn = new Vpn(fixture.host);
+    expect((await vpn.groups()).find((g) => g.tag === "auto")?.selected).toBe("a");
+
+    const delays = await vpn.urltest("auto");
+
+    expect(Object.keys(delays).sort()).toEqual(["a", "b"]);
+    expect(delays.a).toBeGreaterThanOrEqual(150);
+    expect(delays.b).toBeGreaterThan(0);
+    expect(delays.b).toBeLessThan(delays.a ?? 0);
+    expect((await vpn.groups()).find((g) => g.tag === "auto")?.selected).toBe("b");
+  });
+
+  it("urltest keeps the selection when every member fails", async () => {
+    Object.values(proxies).forEach((p) => (p.down = true));
+    const fixture = await running();
+    const vpn = new Vpn(fixture.host);
+    expect(await vpn.urltest("auto")).toEqual({});
+    expect((await vpn.groups()).find((g) => g.tag === "auto")?.selected).toBe("a");
+    expect((await vpn.logs()).some((line) => line.includes("urltest c"))).toBe(true);
+  });
+
+  it("fetchVia goes through the server that proxy leads to", async () => {
+    const fixture = await running();
+    const vpn = new Vpn(fixture.host);
+    await vpn.select("proxy", "node-b");
+
+    expect(await vpn.fetchVia("proxy", `${target.origin}/text`)).toBe("through the tunnel ✓");
+    expect(proxies.b.tunnels).toEqual([new URL(target.origin).host]);
+    expect(proxies.a.tunnels).toEqual([]);
+  });
+
+  it("requestVia sends method, headers and body, and answers status digits, LF, body", async () => {
+    const fixture = await running();
+    const body = new Uint8Array([0x00, 0xff, 0x0a, 0x41]);
+    const raw = await fixture.host.invoke("requestVia", {
+      method: "POST",
+      url: `${target.origin}/echo`,
+      headers: JSON.stringify({ "X-Test": "yes" }),
+      body,
+      timeout_ms: 5000,
+    });
+    expect(raw).toEqual(new Uint8Array([...Buffer.from("201\nPOST yes "), ...body]));
+    expect(proxies.a.tunnels).toHaveLength(1);
+
+    const viaVpn = await new Vpn(fixture.host).requestVia({
+      method: "GET",
+      url: `${target.origin}/missing`,
+      headers: {},
+      timeoutMs: 5000,
+    });
+    expect([viaVpn.status, Buffer.from(viaVpn.body).toString()]).toEqual([404, "not found"]);
+  });
+
+  it("requestVia gives up with a timeout when the time limit passes", async () => {
+    const timers = manualTimers();
+    const fixture = await running({ timers });
+    target.onHang = () => timers.fireAll();
+    await expect(
+      fixture.host.invoke("requestVia", { method: "GET", url: `${target.origin}/hang`, timeout_ms: 1500 }),
+    ).rejects.toMatchObject({ code: "timeout", message: expect.stringContaining("1500 ms") as string });
+  });
+
+  it.each([
+    ["a proxy that is down", "network", () => (proxies.a.down = true)],
+    ["a non-http address", "bad_args", () => undefined],
+  ])("requestVia through %s fails with %s", async (_case, code, arrange) => {
+    arrange();
+    const fixture = await running();
+    const url = code === "bad_args" ? "ftp://127.0.0.1/x" : `${target.origin}/text`;
+    await expect(
+      fixture.host.invoke("requestVia", { method: "GET", url, timeout_ms: 5000 }),
+    ).rejects.toMatchObject({
+      code,
+    });
+  });
+
+  it("refuses requests while the tunnel is stopped", async () => {
+    const fixture = await running();
+    await fixture.host.invoke("stop");
+    await expect(
+      fixture.host.invoke("fetchVia", { group: "proxy", url: `${target.origin}/text` }),
+    ).rejects.toMatchObject({ code: "not_running" });
+  });
+});
+
+describe("https targets", () => {
+  it("trust the extra authority, and fail verification without it", async () => {
+    const folder = await tempFolder();
+    const pki = await testAuthority(folder.path);
+    const proxy = await startProxy();
+    const target = await startTarget({ cert: pki.cert, key: pki.key });
+    const config = engineConfig([{ tag: "a", port: proxy.port }], [{ tag: "auto", members: ["a"] }]);
+    const trusting = await hostFixture({ extraCaPath: pki.caPath });
+    const plain = await hostFixture();
+    try {
+      await startEngine(trusting, config);
+      await startEngine(plain, config);
+      expect(await new Vpn(trusting.host).fetchVia("proxy", `${target.origin}/text`)).toBe(
+        "through the tunnel ✓",
+      );
+      await expect(plain.host.invoke("fetchVia", { url: `${target.origin}/text` })).rejects.toMatchObject({
+        code: "network",
+        message: expect.stringMatching(/certificate/i) as string,
+      });
+    } finally {
+      await trusting.cleanup();
+      await plain.cleanup();
+      await target.close();
+      await proxy.close();
+      await folder.remove();
+    }
+  });
+});
