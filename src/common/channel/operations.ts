@@ -141,5 +141,5 @@ export function isOperationName(name: unknown): name is OperationName {
 }
 
 export function isScreenOperation(name: OperationName): name is ScreenOperationName {
-  return operations[name].target === "screen";
+  return isOperationName(name) && operations[name].target === "screen";
 }

@@ -119,7 +119,7 @@ export class RemoteApp {
     op: N,
     ...args: OperationArgs<N>
   ): Promise<OperationResult<N>> => {
-    if (isScreenOperation(op)) {
+    if (isOperationName(op) && isScreenOperation(op)) {
       const handler = this.options.screen[op] as (...values: unknown[]) => Promise<unknown>;
       return handler(...(args as unknown[])) as Promise<OperationResult<N>>;
     }

@@ -1,0 +1,372 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { request } from "node:http";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { ApiException } from "../common/api-exception";
+import { CHANNEL_PATH, SECRET_PARAM } from "../common/channel/messages";
+import type { ScreenHandlers } from "../common/channel/operations";
+import { PlatformError as PagePlatformError } from "../common/channel/platform-error";
+import { PlatformError as HostPlatformError } from "../core/vpn/channel";
+import { RemoteApp } from "../ui/remote/remote-app";
+import { FakeBackend, nextView, whenConnected, wsSocket } from "./channel-test-kit";
+import { UiServer } from "./ui-server";
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function startServer(backend = new FakeBackend(), uiDir: string | null = null): Promise<UiServer> {
+  const server = await UiServer.start({ backend, uiDir, secret: "s3cret-Value_1" });
+  cleanups.push(() => server.close());
+  return server;
+}
+
+interface Attempt {
+  readonly status: number | null;
+  readonly messages: string[];
+}
+
+/** Tries a raw channel connection and collects everything the server sends. */
+function attempt(url: string, headers: Record<string, string>): Promise<Attempt> {
+  return new Promise((resolve) => {
+    const messages: string[] = [];
+    const socket = new WebSocket(url, { headers });
+    socket.on("message", (data: WebSocket.RawData) => messages.push(String(data)));
+    socket.on("unexpected-response", (_req, res) => {
+      res.resume();
+      res.on("end", () => resolve({ status: res.statusCode ?? null, messages }));
+    });
+    socket.on("open", () => {
+      // Give the server time to send its first frame, then hang up.
+      setImmediate(() => setImmediate(() => socket.close()));
+    });
+    socket.on("close", () => resolve({ status: 101, messages }));
+    socket.on("error", () => resolve({ status: null, messages }));
+  });
+}
+
+function channelUrl(server: UiServer, secret: string | null): string {
+  const query = secret === null ? "" : `?${SECRET_PARAM}=${encodeURIComponent(secret)}`;
+  return `ws://127.0.0.1:${server.port}${CHANNEL_PATH}${query}`;
+}
+
+function remoteFor(server: UiServer, screen: Partial<ScreenHandlers> = {}): RemoteApp {
+  const fail = () => Promise.reject(new PagePlatformError("not_here"));
+  const remote = new RemoteApp({
+    url: channelUrl(server, server.secret),
+    socket: wsSocket(`http://127.0.0.1:${server.port}`),
+    screen: { openUrl: fail, shareText: fail, openVpnSettings: fail, pickImage: fail, ...screen },
+  });
+  cleanups.push(() => remote.close());
+  remote.start();
+  return remote;
+}
+
+describe("channel admission", () => {
+  it.each([
+    { why: "no secret", secret: null, origin: "own", host: "own" },
+    { why: "a wrong secret", secret: "s3cret-Value_2", origin: "own", host: "own" },
+    { why: "a secret that is a prefix", secret: "s3cret", origin: "own", host: "own" },
+    { why: "a foreign Origin", secret: "right", origin: "http://evil.example", host: "own" },
+    { why: "an Origin on another port", secret: "right", origin: "http://127.0.0.1:1", host: "own" },
+    { why: "no Origin", secret: "right", origin: null, host: "own" },
+    { why: "a foreign Host (DNS rebinding)", secret: "right", origin: "own", host: "evil.example" },
+    { why: "a foreign Host with our port", secret: "right", origin: "own", host: "rebind.example:PORT" },
+  ])("refuses a connection with $why and sends nothing", async ({ secret, origin, host }) => {
+    const backend = new FakeBackend();
+    const server = await startServer(backend);
+    const own = `127.0.0.1:${server.port}`;
+    const headers: Record<string, string> = {};
+    if (origin !== null) headers.Origin = origin === "own" ? `http://${own}` : origin;
+    headers.Host = host === "own" ? own : host.replace("PORT", String(server.port));
+    const result = await attempt(channelUrl(server, secret === "right" ? server.secret : secret), headers);
+    expect(result).toEqual({ status: 403, messages: [] });
+    expect(backend.viewCalls).toBe(0);
+    expect(server.pageCount).toBe(0);
+  });
+
+  it.each([
+    { origin: "http://127.0.0.1:PORT", host: "127.0.0.1:PORT" },
+    { origin: "http://localhost:PORT", host: "localhost:PORT" },
+  ])("admits the own page at $host and sends the view first", async ({ origin, host }) => {
+    const server = await startServer();
+    const fill = (value: string) => value.replace("PORT", String(server.port));
+    const result = await attempt(channelUrl(server, server.secret), {
+      Origin: fill(origin),
+      Host: fill(host),
+    });
+    expect(result.status).toBe(101);
+    expect(JSON.parse(result.messages[0] ?? "null")).toMatchObject({
+      t: "snapshot",
+      view: { seq: 1, root: "welcome" },
+    });
+  });
+});
+
+describe("snapshots", () => {
+  it("sends one snapshot per burst of notifications, each view newer than the last", async () => {
+    const backend = new FakeBackend({ refresh: () => Promise.resolve() });
+    const server = await startServer(backend);
+    const remote = remoteFor(server);
+    await whenConnected(remote);
+    const seen: number[] = [];
+    remote.subscribe(() => seen.push(remote.view?.seq ?? -1));
+    const arrived = nextView(remote, (v) => v.connecting);
+    backend.notify({ ipLoading: true });
+    backend.notify({ connecting: true });
+    backend.notify({ chatUnread: 2 });
+    const view = await arrived;
+    expect(view).toMatchObject({ seq: 2, connecting: true, ipLoading: true, chatUnread: 2 });
+    // A call's answer follows any snapshot sent before it, so none is still on its way.
+    await remote.call("refresh");
+    expect(seen).toEqual([2]);
+  });
+});
+
+describe("calls", () => {
+  it("runs allowed operations with their arguments and returns their results", async () => {
+    const logins: unknown[][] = [];
+    const server = await startServer(
+      new FakeBackend({
+        connect: () => Promise.resolve(true),
+        login: (...args) => {
+          logins.push(args);
+          return Promise.resolve();
+        },
+        rotateNumber: () => Promise.resolve("1111222233334444"),
+      }),
+    );
+    const remote = remoteFor(server);
+    await whenConnected(remote);
+    await expect(remote.call("connect")).resolves.toBe(true);
+    await remote.call("login", "1234-5678", 7);
+    await remote.call("login", "1234");
+    await expect(remote.call("rotateNumber")).resolves.toBe("1111222233334444");
+    expect(logins).toEqual([
+      ["1234-5678", 7],
+      ["1234", null],
+    ]);
+  });
+
+  it.each([
+    { op: "evaluate", args: [], code: "unknown_operation" },
+    { op: "__proto__", args: [], code: "unknown_operation" },
+    { op: "hasOwnProperty", args: [], code: "unknown_operation" },
+    { op: "pickImage", args: [], code: "unknown_operation" },
+    { op: "login", args: [5, null], code: "bad_arguments" },
+    { op: "login", args: [], code: "bad_arguments" },
+    { op: "login", args: ["1", null, "extra"], code: "bad_arguments" },
+    { op: "removeDevice", args: [1.5], code: "bad_arguments" },
+    { op: "createOrder", args: ["p", { network: "tron" }], code: "bad_arguments" },
+  ])("refuses $op with $args ($code) without running anything", async ({ op, args, code }) => {
+    let ran = false;
+    const mark = () => {
+      ran = true;
+      return Promise.resolve();
+    };
+    const server = await startServer(
+      new FakeBackend({ login: mark, removeDevice: mark, createOrder: mark as never }),
+    );
+    const remote = remoteFor(server);
+    await whenConnected(remote);
+    const call = remote.call as (op: string, ...args: unknown[]) => Promise<unknown>;
+    const error: unknown = await call.call(remote, op, ...args).catch((e: unknown) => e);
+    // pickImage called by the page is answered by the page's own handler, not sent.
+    if (op === "pickImage") {
+      expect(error).toMatchObject({ code: "not_here" });
+      return;
+    }
+    expect(error).toBeInstanceOf(PagePlatformError);
+    expect(error).toMatchObject({ code });
+    expect(ran).toBe(false);
+  });
+
+  it("refuses a screen-bound method sent as a call", async () => {
+    const server = await startServer();
+    const socket = new WebSocket(channelUrl(server, server.secret), {
+      origin: `http://127.0.0.1:${server.port}`,
+    });
+    cleanups.push(() => socket.close());
+    const frames: unknown[] = [];
+    const answered = new Promise<void>((resolve) =>
+      socket.on("message", (data: WebSocket.RawData) => {
+        frames.push(JSON.parse(String(data)));
+        if (frames.length === 2) resolve();
+      }),
+    );
+    socket.on("open", () => socket.send(JSON.stringify({ t: "call", id: 1, op: "pickImage", args: [] })));
+    await answered;
+    expect(frames[1]).toMatchObject({
+      t: "result",
+      id: 1,
+      ok: false,
+      error: { kind: "platform", code: "unknown_operation" },
+    });
+  });
+
+  it("brings failures back as the same kinds of error", async () => {
+    const device = {
+      id: 3,
+      name: "Pixel",
+      platform: "android",
+      last_seen_at: new Date("2026-01-02T03:04:05Z"),
+      current: false,
+    };
+    const server = await startServer(
+      new FakeBackend({
+        login: () => Promise.reject(new ApiException(409, "device_limit", "too many", [device], 2)),
+        logs: () => Promise.reject(new HostPlatformError("host_down", "the host is gone")),
+        leakProtection: () => Promise.reject(new HostPlatformError("denied")),
+        refresh: () => Promise.reject(new TypeError("boom")),
+      }),
+    );
+    const remote = remoteFor(server);
+    await whenConnected(remote);
+
+    const api: unknown = await remote.call("login", "1", null).catch((e: unknown) => e);
+    expect(api).toBeInstanceOf(ApiException);
+    const apiError = api as ApiException;
+    expect([apiError.statusCode, apiError.code, apiError.message, apiError.limit]).toEqual([
+      409,
+      "device_limit",
+      "too many",
+      2,
+    ]);
+    expect(apiError.devices).toEqual([device]);
+    expect(apiError.devices[0]?.last_seen_at).toBeInstanceOf(Date);
+    expect(apiError.text).toBe("Device limit reached");
+
+    const host = await remote.call("logs").catch((e: unknown) => e);
+    expect(host).toBeInstanceOf(PagePlatformError);
+    expect(host).toMatchObject({ code: "host_down", text: "the host is gone" });
+    await expect(remote.call("leakProtection")).rejects.toMatchObject({ code: "denied", text: "denied" });
+    await expect(remote.call("refresh")).rejects.toMatchObject({ code: "error", text: "boom" });
+  });
+
+  it("carries image bytes as base64 envelopes both ways", async () => {
+    const image = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 7) % 256);
+    let received: Uint8Array | null = null;
+    const at = new Date("2026-03-04T05:06:07Z");
+    const server = await startServer(
+      new FakeBackend({
+        sendChatImage: (bytes, context, clientId) => {
+          received = bytes;
+          return Promise.resolve({
+            id: 9,
+            from: "user",
+            text: `${context}/${clientId}`,
+            image: "img-1",
+            at,
+            fromUser: true,
+          });
+        },
+        chatImage: () => Promise.resolve(image),
+      }),
+    );
+    const remote = remoteFor(server);
+    await whenConnected(remote);
+    const sent = await remote.call("sendChatImage", image, "ctx", "cid");
+    expect(received).toEqual(image);
+    expect(sent).toEqual({ id: 9, from: "user", text: "ctx/cid", image: "img-1", at, fromUser: true });
+    const back = await remote.call("chatImage", "img-1");
+    expect(back).toBeInstanceOf(Uint8Array);
+    expect(back).toEqual(image);
+  });
+});
+
+describe("screen-bound host methods", () => {
+  it("are answered by the page that is open", async () => {
+    const picked = Uint8Array.of(0xff, 0xd8, 0xff);
+    const server = await startServer();
+    const remote = remoteFor(server, {
+      pickImage: () => Promise.resolve(picked),
+      openUrl: () => Promise.resolve(),
+    });
+    await whenConnected(remote);
+    await expect(server.screen("pickImage", [])).resolves.toEqual(picked);
+    await expect(server.screen("openUrl", ["https://example.com"])).resolves.toBeNull();
+  });
+
+  it("fail with the page's error, and with no_screen when no page is open or it closes", async () => {
+    const server = await startServer();
+    await expect(server.screen("shareText", ["x"])).rejects.toMatchObject({ code: "no_screen" });
+    let release: () => void = () => undefined;
+    const remote = remoteFor(server, {
+      shareText: () => Promise.reject(new PagePlatformError("share_failed", "no clipboard")),
+      pickImage: () => new Promise((resolve) => (release = () => resolve(null))),
+    });
+    await whenConnected(remote);
+    await expect(server.screen("shareText", ["x"])).rejects.toMatchObject({
+      code: "share_failed",
+      text: "no clipboard",
+    });
+    const waiting = server.screen("pickImage", []);
+    remote.close();
+    await expect(waiting).rejects.toMatchObject({ code: "no_screen" });
+    release();
+  });
+});
+
+describe("static files", () => {
+  async function get(port: number, urlPath: string, host: string, method = "GET") {
+    return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>(
+      (resolve, reject) => {
+        const req = request(
+          { host: "127.0.0.1", port, path: urlPath, method, headers: { Host: host } },
+          (res) => {
+            let body = "";
+            res.setEncoding("utf8");
+            res.on("data", (chunk: string) => (body += chunk));
+            res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+          },
+        );
+        req.on("error", reject);
+        req.end();
+      },
+    );
+  }
+
+  async function serveFolder() {
+    const dir = await mkdtemp(path.join(os.tmpdir(), "ui-static-"));
+    cleanups.push(() => rm(dir, { recursive: true, force: true }));
+    await writeFile(path.join(dir, "index.html"), "<!doctype html><title>t</title>");
+    await writeFile(path.join(path.dirname(dir), path.basename(dir) + "-secret.txt"), "outside").catch(
+      () => undefined,
+    );
+    const server = await startServer(new FakeBackend(), dir);
+    return { server, own: `127.0.0.1:${server.port}`, outside: path.basename(dir) + "-secret.txt" };
+  }
+
+  it("serves the page with headers that forbid framing, sniffing and foreign scripts", async () => {
+    const { server, own } = await serveFolder();
+    const res = await get(server.port, "/", own);
+    expect(res.status).toBe(200);
+    expect(res.body).toContain("<title>t</title>");
+    expect(res.headers["x-frame-options"]).toBe("DENY");
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    expect(String(res.headers["content-security-policy"])).toMatch(/script-src 'self'(;|$)/);
+    expect(String(res.headers["content-security-policy"])).toContain("frame-ancestors 'none'");
+  });
+
+  it.each([
+    { what: "a foreign Host", path: "/", host: "evil.example", status: 403 },
+    { what: "no such file", path: "/nothing.js", host: "own", status: 404 },
+    { what: "an escape with encoded slashes", path: "/..%2fOUTSIDE", host: "own", status: 400 },
+    { what: "an escape with dots", path: "/../OUTSIDE", host: "own", status: 400 },
+    { what: "a malformed escape", path: "/%E0%A4%A", host: "own", status: 400 },
+    { what: "a POST", path: "/", host: "own", status: 405, method: "POST" },
+  ])("refuses $what", async ({ path: urlPath, host, status, method }) => {
+    const { server, own, outside } = await serveFolder();
+    const res = await get(
+      server.port,
+      urlPath.replace("OUTSIDE", outside),
+      host === "own" ? own : host,
+      method,
+    );
+    expect(res.status).toBe(status);
+    expect(res.body).not.toContain("outside");
+  });
+});
