@@ -5,6 +5,7 @@ import { handlersWith } from "../common/channel/handler-doubles";
 import type { OperationHandlers } from "../common/channel/operations";
 import type { ViewSnapshot } from "../common/channel/view-snapshot";
 import { RemoteApp, type SocketFactory } from "../ui/remote/remote-app";
+import { rawText } from "./raw-text";
 import type { ChannelBackend } from "./ui-server";
 
 export class FakeBackend implements ChannelBackend {
@@ -37,7 +38,7 @@ export class FakeBackend implements ChannelBackend {
 export function wsSocket(origin: string): SocketFactory {
   return (url, events) => {
     const socket = new WebSocket(url, { origin });
-    socket.on("message", (data: WebSocket.RawData) => events.message(String(data)));
+    socket.on("message", (data: WebSocket.RawData) => events.message(rawText(data)));
     socket.on("close", () => events.close());
     socket.on("error", () => undefined);
     return socket;

@@ -11,6 +11,7 @@ import { PlatformError as PagePlatformError } from "../common/channel/platform-e
 import { PlatformError as HostPlatformError } from "../core/vpn/channel";
 import { RemoteApp } from "../ui/remote/remote-app";
 import { FakeBackend, nextView, whenConnected, wsSocket } from "./channel-test-kit";
+import { rawText } from "./raw-text";
 import { UiServer } from "./ui-server";
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -34,7 +35,7 @@ function attempt(url: string, headers: Record<string, string>): Promise<Attempt>
   return new Promise((resolve) => {
     const messages: string[] = [];
     const socket = new WebSocket(url, { headers });
-    socket.on("message", (data: WebSocket.RawData) => messages.push(String(data)));
+    socket.on("message", (data: WebSocket.RawData) => messages.push(rawText(data)));
     socket.on("unexpected-response", (_req, res) => {
       res.resume();
       res.on("end", () => resolve({ status: res.statusCode ?? null, messages }));
@@ -193,7 +194,7 @@ describe("calls", () => {
     const frames: unknown[] = [];
     const answered = new Promise<void>((resolve) =>
       socket.on("message", (data: WebSocket.RawData) => {
-        frames.push(JSON.parse(String(data)));
+        frames.push(JSON.parse(rawText(data)));
         if (frames.length === 2) resolve();
       }),
     );

@@ -14,6 +14,7 @@ import type { ViewSnapshot } from "../common/channel/view-snapshot";
 import { fromWireError, toWireError } from "../common/channel/wire-error";
 import { decodeFrame, encodeFrame } from "../common/channel/wire-value";
 import { dispatch, readScreenResult } from "./dispatch";
+import { rawText } from "./raw-text";
 import { isLoopbackHost, isOwnOrigin, secretMatches } from "./loopback-guard";
 import { securityHeaders, serveStatic } from "./static-files";
 
@@ -231,10 +232,4 @@ export class UiServer {
     if (socket.readyState !== socket.OPEN) return;
     socket.send(encodeFrame(frame));
   }
-}
-
-function rawText(data: RawData): string {
-  if (Array.isArray(data)) return Buffer.concat(data).toString("utf8");
-  if (data instanceof ArrayBuffer) return Buffer.from(data).toString("utf8");
-  return data.toString("utf8");
 }

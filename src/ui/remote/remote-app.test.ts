@@ -159,6 +159,8 @@ describe("calls and screen requests", () => {
     last().receive({ t: "screen", id: 6, op: "shareText", args: ["hi"] });
     last().receive({ t: "screen", id: 7, op: "connect", args: [] });
     await vi.waitFor(() => expect(last().sent).toHaveLength(3));
+    const refused = last().sent.find((f) => (f as { id: number }).id === 7);
+    expect(refused).toMatchObject({ ok: false, error: { code: "unknown_operation" } });
     expect(last().sent).toEqual(
       expect.arrayContaining([
         { t: "screenResult", id: 5, ok: true, value: Uint8Array.of(1, 2) },
@@ -168,11 +170,6 @@ describe("calls and screen requests", () => {
           ok: false,
           error: { kind: "platform", code: "share_failed", message: "nope" },
         },
-        expect.objectContaining({
-          id: 7,
-          ok: false,
-          error: expect.objectContaining({ code: "unknown_operation" }),
-        }),
       ]),
     );
   });
