@@ -16,10 +16,18 @@ export class HttpError extends Error {
   }
 }
 
-/** The racing layer found no connection: "cannot reach " + host + " (" + last error + ")". */
-export function cannotReach(host: string, lastError: unknown): Error {
-  const why = lastError === null || lastError === undefined ? "null" : errorText(lastError);
-  return new errors.SocketError(`cannot reach ${host} (${why})`);
+/**
+ * The racing layer found no connection: "cannot reach " + host + " (" + last error + ")".
+ * Not undici's SocketError: undici keeps reconnecting after that one instead of failing the request.
+ */
+export class CannotReachError extends Error {
+  readonly code = "ECANNOTREACH";
+
+  constructor(host: string, lastError: unknown) {
+    const why = lastError === null || lastError === undefined ? "null" : errorText(lastError);
+    super(`cannot reach ${host} (${why})`);
+    this.name = "CannotReachError";
+  }
 }
 
 export function errorText(error: unknown): string {
@@ -34,7 +42,8 @@ const SOCKET_CODE =
  * Anything else (a programming error, a body that cannot be encoded) is not a network failure.
  */
 export function isNetworkError(error: unknown): boolean {
-  if (error instanceof TimeoutError || error instanceof HttpError) return true;
+  if (error instanceof TimeoutError || error instanceof HttpError || error instanceof CannotReachError)
+    return true;
   if (error instanceof errors.UndiciError) return true;
   if (!(error instanceof Error)) return false;
   const code = (error as { code?: unknown }).code;

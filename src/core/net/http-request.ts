@@ -100,6 +100,8 @@ export async function openRequest(
       return new Uint8Array(Buffer.concat(chunks, total));
     },
     discard() {
+      // The body is dropped on purpose; its stream's own abort error says nothing about the answer.
+      body.on("error", () => undefined);
       body.destroy();
       done();
     },

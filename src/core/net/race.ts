@@ -1,6 +1,6 @@
 import type { Socket } from "node:net";
 import type { Clock } from "./clock";
-import { cannotReach, TimeoutError } from "./errors";
+import { CannotReachError, TimeoutError } from "./errors";
 
 export interface Dialer {
   /** A TCP connection; when the signal fires, the attempt is given up and its socket destroyed. */
@@ -68,7 +68,7 @@ export function race(
       if (!exhausted || inFlight > 0) return;
       if (!decided) {
         decided = true;
-        reject(cannotReach(target.host, lastError));
+        reject(new CannotReachError(target.host, lastError));
       }
     };
     const stopped = (): boolean => decided || cancel.aborted;

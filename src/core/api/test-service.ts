@@ -1,0 +1,58 @@
+import type { ServerResponse } from "node:http";
+import { Api, type ApiOptions } from "./api";
+import { ManualClock } from "../net/manual-clock";
+import { Net } from "../net/net";
+import { makePki, startHttps, type Handler, type TestPki, type TestServer } from "../net/test-tls";
+
+// Test support: an Api whose two bases are loopback HTTPS servers ("localhost", resolved to
+// 127.0.0.1 without any outside lookup), driven by a manual clock.
+
+export interface Bench {
+  readonly api: Api;
+  readonly clock: ManualClock;
+  readonly servers: readonly [TestServer, TestServer];
+  readonly bases: readonly [string, string];
+  close(): Promise<void>;
+}
+
+let pki: Promise<TestPki> | null = null;
+
+export function testPki(): Promise<TestPki> {
+  pki ??= makePki();
+  return pki;
+}
+
+export async function startBench(options: Partial<ApiOptions> = {}): Promise<Bench> {
+  const { local, caPem } = await testPki();
+  const servers = [await startHttps(local), await startHttps(local)] as const;
+  const bases = [`https://localhost:${servers[0].port}`, `https://localhost:${servers[1].port}`] as const;
+  const clock = new ManualClock();
+  const net = new Net({
+    clock,
+    resolvers: [],
+    trustedCa: caPem,
+    systemLookup: () => Promise.resolve(["127.0.0.1"]),
+  });
+  const api = new Api({ builtInBases: bases, net, clock, ...options });
+  return {
+    api,
+    clock,
+    servers,
+    bases,
+    async close() {
+      api.client.destroy();
+      await Promise.all(servers.map((server) => server.close()));
+    },
+  };
+}
+
+export function answer(
+  status: number,
+  body: unknown = "",
+  headers: Record<string, string | string[]> = { "x-vpn-api": "1" },
+): Handler {
+  return (_req, res: ServerResponse) => {
+    res.writeHead(status, headers);
+    res.end(typeof body === "string" || body instanceof Uint8Array ? body : JSON.stringify(body));
+  };
+}
