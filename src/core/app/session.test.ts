@@ -1,0 +1,383 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiException } from "../../common/api-exception";
+import { setLanguageSource } from "../../common/i18n";
+import { VpnStatus } from "../vpn/status";
+import { makeSupportKey, ymdShort } from "./session";
+import {
+  authError,
+  configResult,
+  me,
+  networkError,
+  NODES,
+  signedIn,
+  startApp,
+  type FakeApi,
+} from "./test-kit";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const DEVICE = { id: 42, name: "Old phone", platform: "android", last_seen_at: null, current: false };
+
+describe("signing in", () => {
+  it.each(["1111 2222 3333 4444", "1111-2222-3333-4444", " 1111\t2222-3333 4444\n"])(
+    "%j signs in and is stored with the digits alone",
+    async (typed) => {
+      const { app, api, store } = await startApp();
+      await app.login(typed);
+      expect(api.login).toHaveBeenCalledWith("1111222233334444", "Pixel", null);
+      expect(store.number).toBe("1111222233334444");
+      expect(store.numberSaved).toBe(true);
+      expect(store.deviceId).toBe(7);
+      expect(api.token).toBe("tok");
+      expect(app.root).toBe("shell");
+      await vi.advanceTimersByTimeAsync(0);
+      expect(api.me).toHaveBeenCalled();
+    },
+  );
+
+  it("passes the device limit to the caller with the devices, then replaces the chosen one", async () => {
+    const limit = new ApiException(409, "device_limit", "too many", [DEVICE], 3);
+    const { app, api } = await startApp({ api: (a) => a.login.mockRejectedValueOnce(limit) });
+    const failure = await app.login("1111222233334444").catch((error: unknown) => error);
+    expect(failure).toBe(limit);
+    expect((failure as ApiException).devices).toEqual([DEVICE]);
+    expect(app.loggedIn).toBe(false);
+    await app.login("1111222233334444", 42);
+    expect(api.login).toHaveBeenLastCalledWith("1111222233334444", "Pixel", 42);
+    expect(app.loggedIn).toBe(true);
+  });
+
+  it("a new account shows its number until it is confirmed saved", async () => {
+    const { app, api, store } = await startApp();
+    const notified = vi.fn();
+    app.addListener(notified);
+    await app.createAccount();
+    expect(api.createAccount).toHaveBeenCalledWith("Pixel");
+    expect(store.number).toBe("1111222233334444");
+    expect(app.mustConfirmNumber).toBe(true);
+    expect(app.root).toBe("saveNumber");
+    await app.confirmNumberSaved();
+    expect(app.root).toBe("shell");
+    expect(notified).toHaveBeenCalled();
+  });
+
+  it("rotating the number stores it and leaves its saved flag alone", async () => {
+    const { app, store } = await startApp({ stored: (s) => signedIn(s) });
+    await expect(app.rotateNumber()).resolves.toBe("5555666677778888");
+    expect(store.number).toBe("5555666677778888");
+    expect(store.numberSaved).toBe(true);
+  });
+});
+
+describe("signing out", () => {
+  it("logout signs out locally when the service fails, stopping a running tunnel", async () => {
+    const { app, api, host, store } = await startApp({
+      stored: async (s) => {
+        await signedIn(s);
+        await s.setProtocol("HY2");
+      },
+      host: (h) => (h.initial = new VpnStatus("running")),
+      api: (a) => a.logout.mockRejectedValue(networkError()),
+    });
+    app.me = me();
+    await app.logout();
+    expect(host.stop).toHaveBeenCalled();
+    expect(host.clearConfig).toHaveBeenCalled();
+    expect(store.token).toBeNull();
+    expect(store.config).toBeNull();
+    expect(store.protocol).toBe("HY2");
+    expect(api.token).toBeNull();
+    expect(app.me).toBeNull();
+    expect(app.nodes).toEqual([]);
+    expect(app.root).toBe("welcome");
+  });
+
+  it("logout with the tunnel down does not ask the host to stop", async () => {
+    const { app, host } = await startApp({ stored: (s) => signedIn(s) });
+    await app.logout();
+    expect(host.stop).not.toHaveBeenCalled();
+    expect(host.clearConfig).toHaveBeenCalled();
+  });
+
+  it.each([
+    ["the account summary", (a: FakeApi) => a.me.mockRejectedValue(authError())],
+    ["the configuration", (a: FakeApi) => a.config.mockRejectedValue(authError())],
+  ])("a 401 on %s inside refresh signs out and says so", async (_case, fail) => {
+    const { app, store } = await startApp({
+      stored: async (s) => {
+        await signedIn(s);
+        await s.dropConfig();
+      },
+      api: fail,
+    });
+    await app.refresh();
+    expect(app.loggedIn).toBe(false);
+    expect(store.nodes).toEqual([]);
+    expect(app.message).toBe("This device was signed out");
+    expect(app.refreshing).toBe(false);
+  });
+});
+
+describe("account refresh", () => {
+  it("a second call while one runs is dropped", async () => {
+    const { app, api } = await startApp({ stored: (s) => signedIn(s) });
+    const first = app.refresh();
+    await app.refresh();
+    await first;
+    expect(api.me).toHaveBeenCalledTimes(1);
+  });
+
+  it("does nothing when signed out", async () => {
+    const { app, api } = await startApp();
+    await app.refresh();
+    expect(api.me).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["no server list", false, "Network error, please check your connection"],
+    ["a stored server list", true, null],
+  ])(
+    "starting offline with %s: quiet retries after 3, 6 and 12 s, then message %s",
+    async (_case, servers, last) => {
+      const { app, api } = await startApp({
+        stored: async (s) => {
+          await s.setSession("tok", "1111222233334444", 7, false);
+          if (servers) await s.setConfig(configResult(), "global");
+        },
+        api: (a) => a.me.mockRejectedValue(networkError()),
+      });
+      await app.refresh();
+      const seen: [number, string | null][] = [[api.me.mock.calls.length, app.message]];
+      for (const wait of [2_999, 1, 5_999, 1, 11_999, 1, 60_000]) {
+        await vi.advanceTimersByTimeAsync(wait);
+        seen.push([api.me.mock.calls.length, app.message]);
+      }
+      expect(seen).toEqual([
+        [1, null],
+        [1, null],
+        [2, null],
+        [2, null],
+        [3, null],
+        [3, null],
+        [4, last],
+        [4, last],
+      ]);
+      expect(app.refreshRetries).toBe(3);
+    },
+  );
+
+  it("going offline once the account is known: no retry, and no message while a server list is stored", async () => {
+    const { app, api } = await startApp({ stored: (s) => signedIn(s) });
+    await app.refresh();
+    api.me.mockRejectedValue(networkError());
+    await app.refresh();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(api.me).toHaveBeenCalledTimes(2);
+    expect(app.message).toBeNull();
+  });
+
+  it("a successful refresh resets the retry count", async () => {
+    const { app, api } = await startApp({
+      stored: (s) => s.setSession("tok", "1111222233334444", 7, false),
+      api: (a) => a.me.mockRejectedValueOnce(networkError()),
+    });
+    await app.refresh();
+    expect(app.refreshRetries).toBe(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(app.me).not.toBeNull();
+    expect(app.refreshRetries).toBe(0);
+    expect(api.me).toHaveBeenCalledTimes(2);
+  });
+
+  it("another service error becomes the message", async () => {
+    const { app } = await startApp({
+      stored: (s) => signedIn(s),
+      api: (a) => a.me.mockRejectedValue(new ApiException(429, "rate_limited", "slow down")),
+    });
+    await app.refresh();
+    expect(app.message).toBe("Too many requests, try again later");
+  });
+
+  it("an error that is not the service's reaches the caller with the flag cleared", async () => {
+    const { app } = await startApp({
+      stored: (s) => signedIn(s),
+      api: (a) => a.me.mockRejectedValue(new TypeError("Me: account missing")),
+    });
+    await expect(app.refresh()).rejects.toThrow("account missing");
+    expect(app.refreshing).toBe(false);
+  });
+
+  const verdicts = [
+    { account: { active: false }, message: "Subscription expired, VPN disconnected. Renew to continue." },
+    { account: { active: false, frozen: true }, message: "Account suspended, VPN disconnected" },
+    {
+      account: { active: false, frozen: true, over_limit: true },
+      message: "Account suspended, VPN disconnected",
+    },
+    {
+      account: { active: false, over_limit: true },
+      message: "This month's traffic is used up, VPN disconnected. It resets on the 1st",
+    },
+  ];
+
+  it.each(verdicts)(
+    "an inactive account $account with the tunnel up stops it: $message",
+    async ({ account, message }) => {
+      const { app, host, store } = await startApp({
+        stored: (s) => signedIn(s),
+        host: (h) => (h.initial = new VpnStatus("running")),
+        api: (a) => a.me.mockResolvedValue(me(account)),
+      });
+      await app.refresh();
+      expect(host.stop).toHaveBeenCalledTimes(1);
+      expect(app.message).toBe(message);
+      expect(store.config).toBeNull();
+      expect(store.nodes).toHaveLength(NODES.length);
+    },
+  );
+
+  it.each(verdicts)("an inactive account $account with the tunnel down: no message", async ({ account }) => {
+    const { app, host, store } = await startApp({
+      stored: (s) => signedIn(s),
+      api: (a) => a.me.mockResolvedValue(me(account)),
+    });
+    await app.refresh();
+    expect(host.stop).not.toHaveBeenCalled();
+    expect(app.message).toBeNull();
+    expect(store.config).toBeNull();
+    expect(app.nodes).toHaveLength(NODES.length);
+  });
+
+  it("the suspended message in Chinese", async () => {
+    const { app } = await startApp({
+      stored: (s) => signedIn(s),
+      language: "zh_CN",
+      host: (h) => (h.initial = new VpnStatus("running")),
+      api: (a) =>
+        a.me.mockResolvedValue(
+          me({ active: false, over_limit: true }, { traffic_resets_at: new Date(2025, 2, 7) }),
+        ),
+    });
+    await app.refresh();
+    expect(app.message).toBe("本月流量已用完，VPN 已断开，3 月 7 日 恢复");
+  });
+});
+
+describe("configuration fetch", () => {
+  it("an unchanged answer returns the stored text and writes nothing", async () => {
+    const { app, api, store } = await startApp({ stored: (s) => signedIn(s) });
+    const before = JSON.stringify([
+      store.config,
+      store.configVersion,
+      store.configMode,
+      store.nodes,
+      store.selectedNode,
+    ]);
+    await expect(app.fetchConfig()).resolves.toBe(store.config);
+    expect(api.config).toHaveBeenCalledWith("v1", 7, "global");
+    expect(
+      JSON.stringify([store.config, store.configVersion, store.configMode, store.nodes, store.selectedNode]),
+    ).toBe(before);
+  });
+
+  it.each([
+    ["connected", "running", "Server list updated — reconnect to use it"],
+    ["disconnected", "stopped", null],
+  ])("a new version while %s: message %s", async (_case, state, message) => {
+    const { app, store } = await startApp({
+      stored: (s) => signedIn(s),
+      host: (h) => (h.initial = new VpnStatus(state)),
+      api: (a) => a.config.mockResolvedValue(configResult("v2", NODES.slice(0, 2))),
+    });
+    await app.fetchConfig();
+    expect(app.message).toBe(message);
+    expect(store.configVersion).toBe("v2");
+    expect(app.nodes).toHaveLength(2);
+  });
+
+  it.each([
+    ["node-Dallas", "auto"],
+    ["auto-US", "auto"],
+    ["node-Tokyo", "node-Tokyo"],
+  ])("a stored choice %s whose servers vanished becomes %s", async (selected, expected) => {
+    const { app, store } = await startApp({
+      stored: async (s) => {
+        await signedIn(s);
+        await s.setSelectedNode(selected);
+      },
+      api: (a) => a.config.mockResolvedValue(configResult("v2", NODES.slice(0, 2))),
+    });
+    await app.fetchConfig();
+    expect(store.selectedNode).toBe(expected);
+  });
+});
+
+describe("endpoints and support links", () => {
+  it("a non-empty base list is stored and installed; an empty one changes nothing", async () => {
+    const { app, api, store } = await startApp({ stored: (s) => signedIn(s) });
+    api.setBases.mockClear();
+    await app.refreshEndpoints();
+    expect(api.setBases).not.toHaveBeenCalled();
+    api.endpoints.mockResolvedValue(["https://c.test"]);
+    await app.refreshEndpoints();
+    expect(store.endpoints).toEqual(["https://c.test"]);
+    expect(api.setBases).toHaveBeenCalledWith(["https://c.test"]);
+  });
+
+  it("new support links are stored and shown; failures keep the old ones", async () => {
+    const { app, api, store } = await startApp();
+    api.support.mockResolvedValue({ chatUrl: "https://chat.test", communityUrl: "" });
+    const notified = vi.fn();
+    app.addListener(notified);
+    await app.refreshSupport();
+    expect(store.supportChat).toBe("https://chat.test");
+    expect(notified).toHaveBeenCalledTimes(1);
+    await app.refreshSupport();
+    expect(notified).toHaveBeenCalledTimes(1);
+    api.support.mockRejectedValue(networkError());
+    await app.refreshSupport();
+    expect(store.supportChat).toBe("https://chat.test");
+  });
+});
+
+describe("orders", () => {
+  it("a paid order clears the pending order and refreshes the account", async () => {
+    const { app, api, store } = await startApp({ stored: (s) => signedIn(s) });
+    await app.setPendingOrder("A-1");
+    expect(store.pendingOrder).toBe("A-1");
+    await app.orderPaid();
+    expect(store.pendingOrder).toBeNull();
+    expect(api.me).toHaveBeenCalled();
+  });
+});
+
+describe("dates and keys", () => {
+  it.each([
+    ["zh_CN", "3 月 7 日", "下月 1 日"],
+    ["en_US", "2025-03-07", "the 1st"],
+  ])("resetDate in %s", async (language, dated, undated) => {
+    const { app } = await startApp({ language });
+    expect(app.resetDate).toBe(undated);
+    app.me = me({}, { traffic_resets_at: new Date(2025, 2, 7) });
+    expect(app.resetDate).toBe(dated);
+    app.me = me();
+    expect(app.resetDate).toBe(undated);
+  });
+
+  it("ymdShort pads only in English", () => {
+    setLanguageSource(() => "en");
+    expect(ymdShort(new Date(2025, 10, 23))).toBe("2025-11-23");
+    setLanguageSource(() => "zh");
+    expect(ymdShort(new Date(2025, 10, 23))).toBe("11 月 23 日");
+  });
+
+  it("a support key uses the URL-safe alphabet", () => {
+    expect(makeSupportKey(new Uint8Array(32).fill(0xff))).toBe(`${"_".repeat(42)}8=`);
+    expect(makeSupportKey(new Uint8Array(32).fill(0xfb))).toMatch(/^[-_A-Za-z0-9]{43}=$/);
+  });
+});
