@@ -1,5 +1,6 @@
-// Sixteen digits, optionally grouped by single spaces or hyphens, not part of a longer digit run.
-const ACCOUNT_NUMBER = /(?<!\d)\d(?:[ -]?\d){15}(?!\d)/g;
+// Sixteen digits, optionally grouped by single spaces or hyphens, standing alone: not part of a
+// longer digit run nor glued to Latin letters (an order number such as "TV2026..." stays readable).
+const ACCOUNT_NUMBER = /(?<![0-9A-Za-z])\d(?:[ -]?\d){15}(?![0-9A-Za-z])/g;
 
 /** Hides account numbers in chat text before it is stored; the last four digits stay for reference. */
 export function maskAccountNumbers(text: string): string {

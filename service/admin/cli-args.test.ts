@@ -1,0 +1,60 @@
+import { describe, expect, it } from "vitest";
+import { operatorRequest } from "./cli-args";
+
+const N = "1234567812345678";
+
+describe("operatorRequest", () => {
+  it.each([
+    [["accounts"], { command: "accounts", body: {} }],
+    [["activate", N], { command: "activate", body: { number: N, days: 30 } }],
+    [["activate", N, "90"], { command: "activate", body: { number: N, days: 90 } }],
+    [["freeze", N], { command: "freeze", body: { number: N } }],
+    [
+      ["traffic", N, "--used-gb", "12.5", "--limit-gb", "100"],
+      { command: "traffic", body: { number: N, used_gb: 12.5, limit_gb: 100 } },
+    ],
+    [["order", "TV1", "paid"], { command: "order", body: { order_no: "TV1", state: "paid" } }],
+    [
+      ["order", "TV1", "partial", "2.5"],
+      { command: "order", body: { order_no: "TV1", state: "partial", paid_amount: "2.5" } },
+    ],
+    [["reply", "key1", "hello", "there"], { command: "reply", body: { key: "key1", text: "hello there" } }],
+    [["server", "jp-tyo-r", "down"], { command: "server", body: { tag: "jp-tyo-r", down: true } }],
+    [["server", "jp-tyo-r", "delay", "250"], { command: "server", body: { tag: "jp-tyo-r", delay_ms: 250 } }],
+    [
+      ["app-version", "--latest", "2.0.0", "--mirror", "https://a/", "--mirror", "https://b/"],
+      { command: "app-version", body: { latest: "2.0.0", mirrors: ["https://a/", "https://b/"] } },
+    ],
+    [
+      ["support-links", "--community", "https://c/"],
+      { command: "support-links", body: { community_url: "https://c/" } },
+    ],
+    [
+      ["switches", "--payments", "off", "--reward-days", "10"],
+      { command: "switches", body: { payments: false, invite_reward_days: 10 } },
+    ],
+  ])("%j", (args, expected) => {
+    expect(operatorRequest(args)).toEqual(expected);
+  });
+
+  it("reads an image reply from its file", () => {
+    const request = operatorRequest(["reply-image", "key1", "pic.png"], () => Buffer.from("PNG!"));
+    expect(request).toEqual({
+      command: "reply",
+      body: { key: "key1", image_base64: Buffer.from("PNG!").toString("base64") },
+    });
+  });
+
+  it.each([
+    [[], /no command/],
+    [["explode"], /unknown command/],
+    [["activate"], /account number/],
+    [["activate", N, "many"], /days must be a number/],
+    [["order", "TV1", "partial"], /paid amount/],
+    [["server", "x", "sideways"], /down\|up\|delay/],
+    [["switches", "--images", "maybe"], /on or off/],
+    [["app-version", "--latest"], /missing --latest/],
+  ])("refuses %j", (args, message) => {
+    expect(() => operatorRequest(args)).toThrow(message);
+  });
+});

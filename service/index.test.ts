@@ -1,0 +1,173 @@
+import Database from "better-sqlite3";
+import { statSync } from "node:fs";
+import { rm } from "node:fs/promises";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { FILES } from "./data-dir";
+import { operatorCall } from "./admin/client";
+import { SCHEMA_VERSION } from "./store/database";
+import { DEVICE, makeDataDir, startFixture, type Fixture } from "./test-support";
+import type { Timers } from "./options";
+
+const cleanups: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  for (const job of cleanups.splice(0).reverse()) await job();
+});
+
+async function tempDir(): Promise<string> {
+  const dir = await makeDataDir();
+  cleanups.push(() => rm(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+async function fixture(...args: Parameters<typeof startFixture>): Promise<Fixture> {
+  const f = await startFixture(...args);
+  cleanups.push(() => f.close());
+  return f;
+}
+
+/** Timers the test fires by hand. */
+function manualTimers(): Timers & { fire(): void; pending(): number[] } {
+  const jobs = new Map<number, { fn: () => void; ms: number }>();
+  let next = 0;
+  return {
+    setTimeout: (fn, ms) => {
+      jobs.set(++next, { fn, ms });
+      return next;
+    },
+    clearTimeout: (handle) => void jobs.delete(handle as number),
+    fire() {
+      const due = [...jobs.values()];
+      jobs.clear();
+      for (const job of due) job.fn();
+    },
+    pending: () => [...jobs.values()].map((j) => j.ms),
+  };
+}
+
+describe("start and restart", () => {
+  it("keeps its folder private, its secrets 0600, and everything across a restart", async () => {
+    const dir = await tempDir();
+    const first = await startFixture({}, dir);
+    const { number } = await first.paidAccount();
+    const before = { ...first.service };
+    await first.close();
+
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    for (const name of [FILES.caKey, FILES.serverKey, FILES.signingKey, FILES.adminSecret]) {
+      expect([name, statSync(join(dir, name)).mode & 0o777]).toEqual([name, 0o600]);
+    }
+    const second = await fixture({}, dir);
+    expect(second.service.caCertPem).toBe(before.caCertPem);
+    expect(second.service.publicKeyPem).toBe(before.publicKeyPem);
+    expect(second.service.adminSecret).toBe(before.adminSecret);
+    expect((await second.call("POST", "/v1/login", { body: { number, device: DEVICE } })).status).toBe(200);
+    const db = new Database(join(dir, FILES.database), { readonly: true });
+    expect(db.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
+    db.close();
+  });
+
+  it("keeps a server taken down across a restart", async () => {
+    const dir = await tempDir();
+    const first = await startFixture({}, dir);
+    await first.admin("server", { tag: "jp-osa-r", down: true, delay_ms: 120 });
+    await first.close();
+    const second = await fixture({}, dir);
+    expect(second.service.simulators.get("jp-osa-r")?.controls).toEqual({ down: true, delayMs: 120 });
+  });
+
+  it("runs several services at once on free ports, with two distinct bases each", async () => {
+    const [a, b] = await Promise.all([fixture(), fixture()]);
+    const ports = [...(a?.service.bases ?? []), ...(b?.service.bases ?? [])].map((u) => new URL(u).port);
+    expect(new Set(ports).size).toBe(4);
+    expect(a?.service.bases[1]).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+  });
+
+  it("puts the marker setting on every answer", async () => {
+    const f = await fixture({ marker: "Z" });
+    for (const path of ["/v1/ip", "/v1/me", "/nowhere", "/rules/geoip-cn.srs"]) {
+      expect((await f.call("GET", path)).headers["x-vpn-api"]).toBe("Z");
+    }
+  });
+});
+
+describe("operator API", () => {
+  it.each([
+    ["a wrong secret", "wrong-secret", "publish", 401, "unauthorized"],
+    ["an unknown command", undefined, "drop-everything", 404, "unknown_command"],
+    ["an inherited name", undefined, "constructor", 404, "unknown_command"],
+  ])("refuses %s", async (_name, secret, command, status, code) => {
+    const f = await fixture();
+    await expect(
+      operatorCall(f.service.adminUrl, secret ?? f.service.adminSecret, command),
+    ).rejects.toMatchObject({
+      status,
+      code,
+    });
+  });
+
+  it("refuses to send the secret off this machine", async () => {
+    await expect(operatorCall("http://192.0.2.1:8440", "s", "publish")).rejects.toMatchObject({
+      code: "not_loopback",
+    });
+  });
+
+  it("validates command arguments", async () => {
+    const f = await fixture();
+    const { number } = await f.account();
+    for (const [command, body] of [
+      ["activate", { number, days: 0 }],
+      ["traffic", { number, used_gb: -1 }],
+      ["order", { order_no: "x", state: "refunded" }],
+      ["server", { tag: "jp-tyo-r", delay_ms: 999_999 }],
+      ["reply", { key: "k", text: " " }],
+    ] as const) {
+      await expect(f.admin(command, body)).rejects.toMatchObject({ status: 400 });
+    }
+    await expect(f.admin("account", { number: "1111111111111111" })).rejects.toMatchObject({
+      code: "bad_number",
+    });
+  });
+});
+
+describe("demo automation", () => {
+  it("pays a new order after the set seconds", async () => {
+    const timers = manualTimers();
+    const f = await fixture({ demoPayAfterSeconds: 20, timers });
+    const { token } = await f.account();
+    const made = await f.order(token);
+    expect(timers.pending()).toEqual([20_000]);
+    timers.fire();
+    const read = await f.call("GET", `/v1/orders/${made.json.order_no as string}`, { token });
+    expect(read.json.status).toBe("paid");
+    expect(((await f.call("GET", "/v1/me", { token })).json.account as { active: boolean }).active).toBe(
+      true,
+    );
+  });
+
+  it("greets a new conversation once with a canned reply", async () => {
+    const timers = manualTimers();
+    const f = await fixture({ demoReply: true, timers });
+    const headers = { "x-support-key": "support-key-demo" };
+    await f.call("POST", "/v1/support/messages", { body: { text: "hi" }, headers });
+    await f.call("POST", "/v1/support/messages", { body: { text: "again" }, headers });
+    timers.fire();
+    await f.call("POST", "/v1/support/messages", { body: { text: "third" }, headers });
+    expect(timers.pending()).toEqual([]);
+    const list = (await f.call("GET", "/v1/support/messages?after=0", { headers })).json.messages as Array<{
+      from: string;
+    }>;
+    expect(list.map((m) => m.from)).toEqual(["user", "user", "agent", "user"]);
+  });
+
+  it("does not pay an order the operator already expired", async () => {
+    const timers = manualTimers();
+    const f = await fixture({ demoPayAfterSeconds: 5, timers });
+    const { token } = await f.account();
+    const made = await f.order(token);
+    await f.admin("order", { order_no: made.json.order_no, state: "expired" });
+    timers.fire();
+    const read = await f.call("GET", `/v1/orders/${made.json.order_no as string}`, { token });
+    expect(read.json.status).toBe("expired");
+  });
+});
