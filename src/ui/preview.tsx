@@ -7,6 +7,8 @@ import { sceneApp } from "./preview/scenes";
 // Looks at the screens with fake snapshots and no channel: preview.html?scene=home-on
 
 const fake = sceneApp(new URLSearchParams(location.search).get("scene") ?? "welcome");
+// Scripts that look at the preview drive the fake app from outside.
+Object.assign(window, { previewApp: fake });
 
 function Preview() {
   const view = useSyncExternalStore(fake.subscribe, () => fake.view);

@@ -1,5 +1,6 @@
 import Box from "@mui/material/Box";
-import { setLanguageSource } from "../../common/i18n";
+import { useEffect } from "react";
+import { isZh, setLanguageSource } from "../../common/i18n";
 import { DialogProvider } from "../frame/Dialogs";
 import { MainShell } from "../frame/MainShell";
 import { MessengerProvider } from "../frame/Messenger";
@@ -31,6 +32,11 @@ function RootScreen() {
 export function VpnApp({ app }: { app: UiApp }) {
   // Texts follow the app process's platform language, read at the moment each text is made.
   setLanguageSource(() => app.latest().language);
+  const zh = isZh();
+  useEffect(() => {
+    // Lets the browser pick Chinese glyphs and tells assistive technology which language it reads.
+    document.documentElement.lang = zh ? "zh-CN" : "en";
+  }, [zh]);
   return (
     <BrandThemeProvider>
       <AppProvider app={app}>
@@ -45,6 +51,7 @@ export function VpnApp({ app }: { app: UiApp }) {
                 mx: "auto",
                 overflow: "hidden",
                 bgcolor: "background.default",
+                "@media (min-width: 421px)": { borderInline: 1, borderColor: "divider" },
               }}
             >
               <NavigatorProvider>

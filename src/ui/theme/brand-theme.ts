@@ -67,7 +67,11 @@ export function brandTheme(): Theme {
         styleOverrides: { root: { backgroundColor: hex(panel), border: `1px solid ${hex(line)}` } },
       },
       MuiDialog: {
-        styleOverrides: { paper: { backgroundColor: hex(panelRaised), borderRadius: 20 } },
+        styleOverrides: {
+          // The focus moves into the dialog for its keyboard trap; its own frame needs no ring.
+          container: { outline: "none" },
+          paper: { backgroundColor: hex(panelRaised), borderRadius: 20, outline: "none" },
+        },
       },
       MuiDrawer: { styleOverrides: { paper: { backgroundColor: hex(panel) } } },
       MuiSnackbarContent: {
@@ -87,6 +91,11 @@ export function brandTheme(): Theme {
         styleOverrides: {
           root: { borderRadius: 14 },
           outlined: { borderColor: hex(line) },
+        },
+      },
+      MuiButtonBase: {
+        styleOverrides: {
+          root: { "&.Mui-focusVisible": { outline: `2px solid ${hex(brandBlue)}`, outlineOffset: 2 } },
         },
       },
       MuiTooltip: { defaultProps: { enterDelay: 400 } },

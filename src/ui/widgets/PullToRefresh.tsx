@@ -19,11 +19,13 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   const [offset, setOffset] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const [atTop, setAtTop] = useState(true);
+  const [dragging, setDragging] = useState(false);
 
   const begin = (e: PointerEvent<HTMLDivElement>) => {
     if (refreshing || (scroller.current?.scrollTop ?? 0) > 0) return;
     if (e.pointerType === "mouse" && e.button !== 0) return;
     start.current = e.clientY;
+    setDragging(true);
   };
   const move = (e: PointerEvent<HTMLDivElement>) => {
     if (start.current === null) return;
@@ -31,12 +33,14 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
     // A few pixels of jitter stay a tap, so buttons inside keep their clicks.
     if (next > 4 && !e.currentTarget.hasPointerCapture(e.pointerId)) {
       e.currentTarget.setPointerCapture(e.pointerId);
+      window.getSelection()?.removeAllRanges();
     }
     setOffset(next);
   };
   const end = () => {
     if (start.current === null) return;
     start.current = null;
+    setDragging(false);
     const pulled = releaseRefreshes(offset);
     setOffset(0);
     if (!pulled) return;
@@ -88,6 +92,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
           height: "100%",
           overflowY: "auto",
           touchAction: atTop ? "pan-x pan-down" : "pan-x pan-y",
+          userSelect: dragging ? "none" : undefined,
           transform: offset > 0 ? `translateY(${offset * 0.4}px)` : undefined,
         }}
       >
