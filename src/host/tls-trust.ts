@@ -1,5 +1,5 @@
 import { readFile } from "node:fs/promises";
-import { rootCertificates } from "node:tls";
+import { createSecureContext, rootCertificates, type SecureContext } from "node:tls";
 import { PlatformError } from "../core/vpn/channel";
 
 /**
@@ -7,17 +7,17 @@ import { PlatformError } from "../core/vpn/channel";
  * reference service's development authority). Verification itself is never turned off.
  */
 export class TlsTrust {
-  private loaded: Promise<string[] | undefined> | undefined;
+  private loaded: Promise<SecureContext | undefined> | undefined;
 
   constructor(private readonly extraCaPath: string | undefined) {}
 
-  /** The "ca" list for a TLS connection; undefined keeps Node's defaults. */
-  authorities(): Promise<string[] | undefined> {
+  /** The TLS context for connections to targets; undefined keeps Node's defaults. Built once: parsing the roots is costly. */
+  context(): Promise<SecureContext | undefined> {
     this.loaded ??= this.load();
     return this.loaded;
   }
 
-  private async load(): Promise<string[] | undefined> {
+  private async load(): Promise<SecureContext | undefined> {
     if (this.extraCaPath === undefined) return undefined;
     let pem: string;
     try {
@@ -30,6 +30,11 @@ export class TlsTrust {
       this.loaded = undefined;
       throw new PlatformError("tls_ca", "the extra authority file holds no PEM certificate");
     }
-    return [...rootCertificates, pem];
+    try {
+      return createSecureContext({ ca: [...rootCertificates, pem] });
+    } catch (error) {
+      this.loaded = undefined;
+      throw new PlatformError("tls_ca", `the extra authority is not usable: ${(error as Error).message}`);
+    }
   }
 }

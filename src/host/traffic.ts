@@ -70,15 +70,16 @@ export class TrafficSender {
     const target = targetOf(outgoing.url);
     if (!METHOD.test(outgoing.method)) throw new PlatformError("bad_args", `bad method ${outgoing.method}`);
     if (outgoing.signal.aborted) throw new PlatformError("not_running", "the tunnel is not running");
-    const ca = await this.trust.authorities();
+    const secureContext = await this.trust.context();
+    const tls = secureContext ? { secureContext } : undefined;
     const dispatcher: Dispatcher =
       route.kind === "proxy"
         ? new ProxyAgent({
             uri: proxyUri(route.host, route.port),
             proxyTunnel: true,
-            ...(ca ? { requestTls: { ca } } : {}),
+            ...(tls ? { requestTls: tls } : {}),
           })
-        : new Agent(ca ? { connect: { ca } } : {});
+        : new Agent(tls ? { connect: tls } : {});
     const limit = new AbortController();
     const timer = this.timers.setTimeout(() => limit.abort(), outgoing.timeoutMs);
     const started = this.clock.now();
