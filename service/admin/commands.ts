@@ -107,7 +107,9 @@ export const COMMANDS: Record<string, Command> = {
     ctx.chat.conversations().map((c) => ({
       key: c.support_key,
       account_last4:
-        c.account_id === null ? "" : (ctx.accounts.byId(c.account_id, 0)?.number.slice(-4) ?? ""),
+        c.account_id === null
+          ? ""
+          : (ctx.accounts.byId(c.account_id, ctx.options.clock.now())?.number.slice(-4) ?? ""),
       messages: c.messages,
       last_at: iso(c.last_at),
     })),
