@@ -5,6 +5,7 @@ import { ApiException } from "../../common/api-exception";
 import { setLanguageSource } from "../../common/i18n";
 import type { AppVersionInfo, ChatMessage, ConfigResult, IpInfo, Me, Node } from "../../common/records";
 import { EXAMPLE_NODES, exampleConfig } from "../../common/selection/fixtures";
+export { node } from "../../common/selection/fixtures";
 import { Store } from "../store/store";
 import { PlatformError } from "../vpn/channel";
 import { VpnStatus } from "../vpn/status";
