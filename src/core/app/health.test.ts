@@ -189,11 +189,13 @@ function delayed<T>(value: T, ms: number): Promise<T> {
 describe("speed test of all servers", () => {
   it("measures each location once, 0 for a server the engine did not report", async () => {
     const { app } = await running((h) =>
-      h.urltest.mockImplementation((group) =>
-        Promise.resolve(
-          group === "node-Tokyo~rest" ? { jp1r: 70 } : group === "node-Dallas" ? {} : { sg1h: 0 },
-        ),
-      ),
+      h.urltest.mockImplementation((group) => {
+        const answers: Record<string, Record<string, number>> = {
+          "node-Tokyo~rest": { jp1r: 70 },
+          "node-Dallas": {},
+        };
+        return Promise.resolve(answers[group] ?? { sg1h: 0 });
+      }),
     );
     await vi.advanceTimersByTimeAsync(1_000);
     const run = app.test();
