@@ -20,6 +20,7 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
   const current = useSyncExternalStore(
     (listener) => queue.subscribe(listener),
     () => queue.current,
+    () => null,
   );
   const [closing, setClosing] = useState<number | null>(null);
   const open = current !== null && closing !== current.key;

@@ -39,7 +39,11 @@ export function HomeTab({ openLocations }: { openLocations: () => void }) {
   const tint = blend(head.color, backgroundTintOpacity(orb), ink);
   const p = view.offeredProtocol;
 
-  const refresh = () => Promise.all([call("refresh"), call("refreshIp")]);
+  // Both start together; the indicator stays until both have settled, whichever fails first.
+  const refresh = async () => {
+    const results = await Promise.allSettled([call("refresh"), call("refreshIp")]);
+    for (const r of results) if (r.status === "rejected") throw r.reason;
+  };
 
   return (
     <Box
