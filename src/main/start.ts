@@ -1,0 +1,90 @@
+// `npm start`: the reference service and the app process together, on loopback, with one data
+// folder (./.data by default: "service" for the service, "app" and "host" for the app process).
+// Prints the UI's address on a line of its own; Ctrl-C stops both.
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { parseSettings as parseServiceSettings } from "../../service/cli-settings";
+import { startService } from "../../service/index";
+import { startAppProcess } from "./app-process";
+import { openBrowser } from "./open-browser";
+import { readSettings, settingsHelp, SettingsError } from "./settings";
+import { buildUi, uiIsStale } from "./ui-build";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+
+async function main(): Promise<void> {
+  const { settings, help } = readSettings(process.argv.slice(2), process.env);
+  if (help) {
+    console.log(
+      `usage: npm start -- [options]\n${settingsHelp()}\nThe reference service reads its own TOVEK_SERVICE_* variables (npm run service -- --help).`,
+    );
+    return;
+  }
+  const log = (line: string): void => console.error(line);
+  const dataDir = path.resolve(settings.dataDir);
+  const uiDir = path.resolve(root, settings.uiDir);
+  if (await uiIsStale(root, uiDir)) {
+    log("building the UI…");
+    await buildUi(root);
+  }
+  const serviceOptions = parseServiceSettings([], process.env);
+  const service = await startService({
+    ...serviceOptions,
+    dataDir:
+      process.env.TOVEK_SERVICE_DATA !== undefined ? serviceOptions.dataDir : path.join(dataDir, "service"),
+    ...(settings.marker !== null && { marker: settings.marker }),
+    log,
+  });
+  let app;
+  try {
+    app = await startAppProcess(
+      {
+        ...settings,
+        dataDir,
+        uiDir,
+        bases: settings.bases.length > 0 ? settings.bases : service.bases,
+        caFile: settings.caFile ?? service.caCertPath,
+        verifyKey: settings.verifyKey ?? service.publicKeyPath,
+        marker: settings.marker ?? serviceOptions.marker ?? null,
+      },
+      { log },
+    );
+  } catch (error) {
+    await service.close();
+    throw error;
+  }
+  console.log("Tovek VPN is running. Open:");
+  console.log(app.url);
+  if (!settings.noBrowser) openBrowser(app.url, log);
+
+  const running = app;
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    log("stopping…");
+    running
+      .close()
+      .then(() => service.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          log(`could not stop cleanly: ${error instanceof Error ? error.message : String(error)}`);
+          process.exit(1);
+        },
+      );
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(
+    error instanceof SettingsError
+      ? `${error.message}\n${settingsHelp()}`
+      : error instanceof Error
+        ? error.message
+        : String(error),
+  );
+  process.exit(1);
+});
