@@ -1,8 +1,5 @@
-// Loopback fixtures for the host's tests: an HTTP CONNECT proxy, an HTTP(S) target, a test authority.
-import "reflect-metadata";
-import * as x509 from "@peculiar/x509";
-import { webcrypto } from "node:crypto";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+// Loopback fixtures for the host's tests: an HTTP CONNECT proxy and an HTTP(S) target.
+import { mkdtemp, rm } from "node:fs/promises";
 import {
   createServer as createHttpServer,
   type IncomingMessage,
@@ -14,11 +11,6 @@ import { connect, type AddressInfo, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Duplex } from "node:stream";
-
-x509.cryptoProvider.set(webcrypto as Crypto);
-
-const ALGORITHM = { name: "ECDSA", namedCurve: "P-256", hash: "SHA-256" } as const;
-const DAY_MS = 86_400_000;
 
 export async function tempFolder(): Promise<{ path: string; remove: () => Promise<void> }> {
   const path = await mkdtemp(join(tmpdir(), "dev-host-"));
@@ -134,47 +126,6 @@ export async function startTarget(tls?: { cert: string; key: string }): Promise<
   const port = await listen(server);
   fixture.origin = `${tls ? "https" : "http"}://127.0.0.1:${port}`;
   return Object.assign(fixture, { close: () => closeServer(server, sockets) });
-}
-
-async function pemKey(key: CryptoKey): Promise<string> {
-  const der = Buffer.from(await webcrypto.subtle.exportKey("pkcs8", key));
-  return x509.PemConverter.encode(der, "PRIVATE KEY");
-}
-
-/** A throw-away authority and a server certificate for 127.0.0.1 signed by it; the authority's PEM is also a file. */
-export async function testAuthority(folder: string): Promise<{ caPath: string; cert: string; key: string }> {
-  const now = Date.now();
-  const caKeys = await webcrypto.subtle.generateKey(ALGORITHM, true, ["sign", "verify"]);
-  const ca = await x509.X509CertificateGenerator.createSelfSigned({
-    serialNumber: "01",
-    name: "CN=Host test authority",
-    notBefore: new Date(now - DAY_MS),
-    notAfter: new Date(now + DAY_MS),
-    keys: caKeys,
-    signingAlgorithm: ALGORITHM,
-    extensions: [
-      new x509.BasicConstraintsExtension(true, 0, true),
-      new x509.KeyUsagesExtension(x509.KeyUsageFlags.keyCertSign, true),
-    ],
-  });
-  const keys = await webcrypto.subtle.generateKey(ALGORITHM, true, ["sign", "verify"]);
-  const cert = await x509.X509CertificateGenerator.create({
-    serialNumber: "02",
-    subject: "CN=127.0.0.1",
-    issuer: ca.subject,
-    notBefore: new Date(now - DAY_MS),
-    notAfter: new Date(now + DAY_MS),
-    publicKey: keys.publicKey,
-    signingKey: caKeys.privateKey,
-    signingAlgorithm: ALGORITHM,
-    extensions: [
-      new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
-      new x509.SubjectAlternativeNameExtension([{ type: "ip", value: "127.0.0.1" }]),
-    ],
-  });
-  const caPath = join(folder, "test-ca.pem");
-  await writeFile(caPath, ca.toString("pem"));
-  return { caPath, cert: cert.toString("pem"), key: await pemKey(keys.privateKey) };
 }
 
 /** A configuration in the service's shape: "proxy", urltest groups and one outbound per server. */

@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { makePki } from "../core/net/test-tls";
 import { Vpn } from "../core/vpn/vpn";
 import { hostFixture, startEngine, type HostFixture } from "./host-fixture";
 import type { Timers } from "./options";
@@ -7,7 +10,6 @@ import {
   startProxy,
   startTarget,
   tempFolder,
-  testAuthority,
   type ProxyFixture,
   type TargetFixture,
 } from "./test-fixtures";
@@ -130,9 +132,10 @@ describe("traffic through the servers' proxies", () => {
 
   it.each([
     ["a proxy that is down", "network", () => (proxies.a.down = true)],
+    ["a server whose port refuses connections", "network", () => proxies.a.close()],
     ["a non-http address", "bad_args", () => undefined],
   ])("requestVia through %s fails with %s", async (_case, code, arrange) => {
-    arrange();
+    await arrange();
     const fixture = await running();
     const url = code === "bad_args" ? "ftp://127.0.0.1/x" : `${target.origin}/text`;
     await expect(
@@ -154,11 +157,13 @@ describe("traffic through the servers' proxies", () => {
 describe("https targets", () => {
   it("trust the extra authority, and fail verification without it", async () => {
     const folder = await tempFolder();
-    const pki = await testAuthority(folder.path);
+    const pki = await makePki();
+    const caPath = join(folder.path, "ca.pem");
+    await writeFile(caPath, pki.caPem);
     const proxy = await startProxy();
-    const target = await startTarget({ cert: pki.cert, key: pki.key });
+    const target = await startTarget(pki.local);
     const config = engineConfig([{ tag: "a", port: proxy.port }], [{ tag: "auto", members: ["a"] }]);
-    const trusting = await hostFixture({ extraCaPath: pki.caPath });
+    const trusting = await hostFixture({ extraCaPath: caPath });
     const plain = await hostFixture();
     try {
       await startEngine(trusting, config);
