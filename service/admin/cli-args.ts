@@ -21,6 +21,7 @@ export const OPERATOR_USAGE = `commands:
   publish                               publish a new configuration version
   app-version [--latest V] [--min V] [--url U] [--mirror U]...
   servers                               list the simulated servers
+  home-country <CC>                     country of direct requests from now on
   server <tag> down|up|delay <ms>       take a server down, bring it up, slow it
   support-links [--chat U] [--community U]
   switches [--payments on|off] [--invites on|off] [--images on|off] [--reward-days N]`;
@@ -113,6 +114,8 @@ export function operatorRequest(
       if (f.has("--mirror")) body.mirrors = f.get("--mirror");
       return { command: "app-version", body };
     }
+    case "home-country":
+      return { command: "home-country", body: { country: need(a, "country code") } };
     case "server": {
       const tag = need(a, "server tag");
       if (b === "down" || b === "up") return { command: "server", body: { tag, down: b === "down" } };

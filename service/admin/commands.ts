@@ -184,6 +184,12 @@ export const COMMANDS: Record<string, Command> = {
     });
     return ctx.settings.supportLinks();
   },
+  "home-country"(ctx, body) {
+    const country = requiredText(body, "country", 2).toUpperCase();
+    if (!/^[A-Z]{2}$/.test(country)) throw badRequest("country must be a two-letter code");
+    ctx.settings.setHomeCountry(country);
+    return { country };
+  },
   switches(ctx, body) {
     const current = ctx.settings.switches();
     const reward = optionalInteger(body, "invite_reward_days");

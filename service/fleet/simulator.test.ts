@@ -50,8 +50,13 @@ describe("node simulators", () => {
     expect((await ipVia(tag)).json).toEqual({ ip, country });
   });
 
-  it("a direct request gets the home country", async () => {
+  it("a direct request gets the home country, which the operator can change", async () => {
     expect((await f.call("GET", "/v1/ip")).json).toEqual({ ip: "192.0.2.10", country: "CN" });
+    await f.admin("home-country", { country: "de" });
+    expect((await f.call("GET", "/v1/ip")).json).toEqual({ ip: "192.0.2.10", country: "DE" });
+    await expect(f.admin("home-country", { country: "1" })).rejects.toMatchObject({ status: 400 });
+    await f.admin("home-country", { country: "CN" });
+    expect((await ipVia("jp-tyo-r")).json.country).toBe("JP");
   });
 
   it("the delay setting adds delay", async () => {

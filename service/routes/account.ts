@@ -3,6 +3,7 @@ import { ApiError, badRequest, notFound } from "../http/api-error";
 import {
   optionalInteger,
   optionalObject,
+  optionalText,
   parseJsonObject,
   requiredText,
   type JsonObject,
@@ -19,14 +20,10 @@ const HOUR_MS = 3_600_000;
 function deviceInfo(body: JsonObject): DeviceInfo {
   const device = optionalObject(body, "device") ?? {};
   return {
-    name: (requiredTextOr(device, "name", 100) || "Device").trim().slice(0, 100),
-    platform: requiredTextOr(device, "platform", 40),
-    app_version: requiredTextOr(device, "app_version", 40),
+    name: (optionalText(device, "name", 100) ?? "").trim() || "Device",
+    platform: optionalText(device, "platform", 40) ?? "",
+    app_version: optionalText(device, "app_version", 40) ?? "",
   };
-}
-
-function requiredTextOr(obj: JsonObject, key: string, max: number): string {
-  return obj[key] === undefined ? "" : requiredText(obj, key, max);
 }
 
 const rateLimited = (): ApiError => new ApiError(429, "rate_limited", "Too many requests, try again later");

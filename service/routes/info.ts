@@ -21,7 +21,7 @@ export function infoRoutes(ctx: ServiceContext): Route[] {
         const server = serverBySource(ctx.fleet, req.remoteAddress);
         const json =
           server === undefined
-            ? { ip: HOME_IP, country: ctx.options.homeCountry }
+            ? { ip: HOME_IP, country: ctx.settings.homeCountry(ctx.options.homeCountry) }
             : { ip: server.exitIp, country: server.region };
         return { status: 200, json };
       },

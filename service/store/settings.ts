@@ -88,6 +88,12 @@ export class Settings {
     this.write("config_serial", next);
     return next;
   }
+  homeCountry(fallback: string): string {
+    return this.read("home_country", fallback);
+  }
+  setHomeCountry(value: string): void {
+    this.write("home_country", value);
+  }
   serverStates(): Record<string, ServerState> {
     return this.read<Record<string, ServerState>>("servers", {});
   }
