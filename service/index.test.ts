@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { statSync } from "node:fs";
+import { existsSync, statSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -104,6 +104,18 @@ describe("operator API", () => {
       status,
       code,
     });
+  });
+
+  it("says so when no service answers", async () => {
+    const dir = await tempDir();
+    const f = await startFixture({}, dir);
+    const { adminUrl, adminSecret, dataDir } = f.service;
+    expect(existsSync(join(dataDir, FILES.adminAddress))).toBe(true);
+    await f.close();
+    await expect(operatorCall(adminUrl, adminSecret, "publish")).rejects.toMatchObject({
+      code: "unreachable",
+    });
+    expect(existsSync(join(dataDir, FILES.adminAddress))).toBe(false);
   });
 
   it("refuses to send the secret off this machine", async () => {

@@ -1,6 +1,7 @@
 import { createServer as createHttpServer, type Server } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
+import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { adminRoutes } from "./admin/routes";
 import { loadOrCreateTls } from "./certificates";
@@ -81,10 +82,14 @@ export async function startService(
   const servers: Server[] = [];
   const simulators = new Map<string, NodeSimulator>();
   let demo: ReturnType<typeof demoEvents> | undefined;
+  let adminUrl: string | undefined;
   const close = async (): Promise<void> => {
     demo?.stop();
     await Promise.all([...servers.map(stop), ...[...simulators.values()].map((s) => s.close())]);
     db.close();
+    if (adminUrl !== undefined && readDataFile(dir, FILES.adminAddress)?.trim() === adminUrl) {
+      rmSync(join(dir, FILES.adminAddress), { force: true });
+    }
   };
   try {
     const tls = await loadOrCreateTls(dir, options.clock.now());
@@ -136,7 +141,7 @@ export async function startService(
       apiHandler({ routes: adminRoutes(ctx, adminSecret), marker: ctx.marker, onError }),
     );
     servers.push(admin);
-    const adminUrl = `http://127.0.0.1:${await listen(admin, options.adminPort)}`;
+    adminUrl = `http://127.0.0.1:${await listen(admin, options.adminPort)}`;
     writeDataFile(dir, FILES.adminAddress, `${adminUrl}\n`, false);
     return {
       bases: [bases[0] ?? "", bases[1] ?? ""],

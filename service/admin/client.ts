@@ -23,12 +23,18 @@ export async function operatorCall(
   // The secret goes to this machine only.
   if (!isLoopback(url))
     throw new OperatorError(0, "not_loopback", `refusing to send the secret to ${url.host}`);
-  const response = await fetch(url, {
-    method: "POST",
-    headers: { authorization: `Bearer ${secret}`, "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  const json = (await response.json()) as { result?: unknown; error?: { code?: string; message?: string } };
+  let response: Response;
+  let json: { result?: unknown; error?: { code?: string; message?: string } };
+  try {
+    response = await fetch(url, {
+      method: "POST",
+      headers: { authorization: `Bearer ${secret}`, "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    json = (await response.json()) as typeof json;
+  } catch (error) {
+    throw new OperatorError(0, "unreachable", `no operator API answers at ${url.origin}: ${String(error)}`);
+  }
   if (!response.ok) {
     throw new OperatorError(response.status, json.error?.code ?? "http_error", json.error?.message ?? "");
   }
