@@ -133,11 +133,10 @@ export class DevHost implements HostChannel {
   }
 
   /** Ends the host as the process would: no status events, the restore flag stays as it is. */
-  close(): Promise<void> {
+  async close(): Promise<void> {
     this.closed = true;
-    this.engine.close();
     this.listeners.clear();
-    return Promise.resolve();
+    await this.engine.close();
   }
 
   private methodTable(): Record<string, Handler> {

@@ -38,6 +38,14 @@ class EngineRun {
   }
 }
 
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return "(bad address)";
+  }
+}
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -51,6 +59,7 @@ export class SimulatedEngine {
   private status: EngineStatus = { state: "stopped", error: null };
   private run: EngineRun | null = null;
   private chain: Promise<void> = Promise.resolve();
+  private closed = false;
 
   constructor(private readonly deps: EngineDeps) {}
 
@@ -115,9 +124,11 @@ export class SimulatedEngine {
     });
   }
 
-  /** Ends the engine with the process: no status, nothing persisted. */
-  close(): void {
+  /** Ends the engine with the process: no status, nothing persisted; queued starts and stops are dropped. */
+  async close(): Promise<void> {
+    this.closed = true;
     this.endRun();
+    await this.chain;
   }
 
   groups(): Array<{ tag: string; selected: string }> {
@@ -165,7 +176,15 @@ export class SimulatedEngine {
   async send(fromTag: string, outgoing: Omit<OutgoingRequest, "signal">): Promise<IncomingResponse> {
     const run = this.requireRun();
     const route = this.routeOf(run, fromTag);
-    return this.deps.traffic.send(route, { ...outgoing, signal: run.stopped.signal });
+    try {
+      return await this.deps.traffic.send(route, { ...outgoing, signal: run.stopped.signal });
+    } catch (error) {
+      // The origin only: paths and headers may carry identifiers and tokens.
+      this.deps.log(
+        `WARN engine: ${outgoing.method} ${originOf(outgoing.url)} via ${route.tag}: ${messageOf(error)}`,
+      );
+      throw error;
+    }
   }
 
   private async measure(run: EngineRun, member: string, url: string): Promise<number | null> {
@@ -234,7 +253,7 @@ export class SimulatedEngine {
   }
 
   private enqueue(step: () => Promise<void>): Promise<void> {
-    const next = this.chain.then(step);
+    const next = this.chain.then(() => (this.closed ? undefined : step()));
     // A failed step must not block the ones after it; its caller still sees the failure.
     this.chain = next.catch(() => undefined);
     return next;

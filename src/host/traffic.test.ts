@@ -116,7 +116,7 @@ describe("traffic through the servers' proxies", () => {
       method: "GET",
       url: `${target.origin}/missing`,
       headers: {},
-      timeoutMs: 5000,
+      timeoutMs: 1e12, // beyond what a timer can hold: must not fire at once
     });
     expect([viaVpn.status, Buffer.from(viaVpn.body).toString()]).toEqual([404, "not found"]);
   });
@@ -140,9 +140,10 @@ describe("traffic through the servers' proxies", () => {
     const url = code === "bad_args" ? "ftp://127.0.0.1/x" : `${target.origin}/text`;
     await expect(
       fixture.host.invoke("requestVia", { method: "GET", url, timeout_ms: 5000 }),
-    ).rejects.toMatchObject({
-      code,
-    });
+    ).rejects.toMatchObject({ code });
+    const logged = (await new Vpn(fixture.host).logs()).filter((line) => line.includes("WARN engine: GET"));
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).not.toContain("/text");
   });
 
   it("refuses requests while the tunnel is stopped", async () => {

@@ -26,6 +26,8 @@ export interface IncomingResponse {
 }
 
 const METHOD = /^[A-Za-z]+$/;
+// Longer delays overflow the timer and would fire at once.
+const MAX_TIMER_MS = 2_147_483_647;
 
 function proxyUri(host: string, port: number): string {
   return `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
@@ -81,7 +83,7 @@ export class TrafficSender {
           })
         : new Agent(tls ? { connect: tls } : {});
     const limit = new AbortController();
-    const timer = this.timers.setTimeout(() => limit.abort(), outgoing.timeoutMs);
+    const timer = this.timers.setTimeout(() => limit.abort(), Math.min(outgoing.timeoutMs, MAX_TIMER_MS));
     const started = this.clock.now();
     try {
       const response = await request(target, {
