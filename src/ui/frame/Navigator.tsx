@@ -1,5 +1,5 @@
 import Box from "@mui/material/Box";
-import { createContext, useCallback, useContext, type ReactNode } from "react";
+import { createContext, useCallback, useContext, useEffect, useRef, type ReactNode } from "react";
 import { useOverlayStack } from "./overlay-stack";
 
 /** Pushes a full-screen page over the current one; completes when that page is closed. */
@@ -12,7 +12,13 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
   const [routes, open] = useOverlayStack();
   const push = useCallback<PushPage>(
     async (render) => {
-      await open<true>((close) => render(() => close(true)));
+      // Taken now: once the page covers the screen, what had the focus is inert and loses it.
+      const opener = document.activeElement;
+      await open<true>((close) => (
+        <RouteLayer opener={opener instanceof HTMLElement ? opener : null} onBack={() => close(true)}>
+          {render(() => close(true))}
+        </RouteLayer>
+      ));
     },
     [open],
   );
@@ -31,6 +37,37 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
         </Box>
       ))}
     </NavigatorContext.Provider>
+  );
+}
+
+/** One pushed page: it takes the keyboard focus when it opens and hands it back when it closes. */
+function RouteLayer({
+  opener,
+  onBack,
+  children,
+}: {
+  opener: HTMLElement | null;
+  onBack: () => void;
+  children: ReactNode;
+}) {
+  const layer = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    layer.current?.focus();
+    // The opener can take the focus again only once the page is gone and the screen below is live.
+    return () => void requestAnimationFrame(() => opener?.focus());
+  }, [opener]);
+  return (
+    <Box
+      ref={layer}
+      tabIndex={-1}
+      sx={{ height: "100%", outline: "none" }}
+      onKeyDown={(e) => {
+        // The keyboard's way back: Escape leaves the page unless something on it took the key.
+        if (e.key === "Escape" && !e.defaultPrevented) onBack();
+      }}
+    >
+      {children}
+    </Box>
   );
 }
 

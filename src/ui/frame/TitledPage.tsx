@@ -20,12 +20,7 @@ export function TitledPage({
   children?: ReactNode;
 }) {
   return (
-    <Box
-      sx={{ height: "100%", display: "flex", flexDirection: "column" }}
-      onKeyDown={(e) => {
-        if (e.key === "Escape" && onBack) onBack();
-      }}
-    >
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <AppBar>
         <Toolbar sx={{ gap: 1 }}>
           {onBack && (
