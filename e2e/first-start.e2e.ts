@@ -1,0 +1,57 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { startSession, type Session } from "./harness";
+
+let session: Session | null = null;
+afterEach(async () => {
+  await session?.close();
+  session = null;
+});
+
+describe("first start", () => {
+  it("goes from the welcome screen through a new account and its number to an exposed home tab", async () => {
+    session = await startSession();
+    const { page } = session;
+    await session.open();
+    await page.getByRole("button", { name: "Create account" }).waitFor();
+    await session.screenshot("welcome");
+
+    await page.getByRole("button", { name: "Create account" }).click();
+    await page.getByText("This is your account number").waitFor();
+    const number = session.app.app.store.number ?? "";
+    expect(number).toMatch(/^\d{16}$/);
+    const grouped = number.replace(/(\d{4})(?=\d)/g, "$1 ");
+    await page.getByText(grouped, { exact: true }).waitFor();
+    await session.screenshot("save-number");
+
+    const cont = page.getByRole("button", { name: "Continue" });
+    expect(await cont.isDisabled()).toBe(true);
+    await page.getByLabel("I have saved my account number").check();
+    await cont.click();
+    await page.getByText("Exposed", { exact: true }).waitFor();
+    await page.getByText("Your real IP is visible").waitFor();
+    expect(session.app.app.store.numberSaved).toBe(true);
+    await session.screenshot("home-exposed");
+
+    // The session lives in the app process: a reload opens on the home tab again.
+    await page.reload();
+    await page.getByText("Exposed", { exact: true }).waitFor();
+  });
+
+  it("refuses the page without the secret and says how to open it", async () => {
+    session = await startSession();
+    const { page } = session;
+    await page.goto(session.app.url.split("#")[0] ?? "");
+    await page.getByText("Open the address that the app printed when it started.").waitFor();
+    expect(session.app.ui.pageCount).toBe(0);
+  });
+
+  it("says so when the app process goes away", async () => {
+    session = await startSession();
+    const { page } = session;
+    await session.open();
+    await page.getByRole("button", { name: "Create account" }).waitFor();
+    await session.app.ui.close();
+    await page.getByTestId("channel-disconnected").waitFor();
+    await session.screenshot("disconnected");
+  });
+});
