@@ -80,7 +80,7 @@ describe("the connection factory", () => {
     });
     const connector = net.connector();
     const result = new Promise<unknown>((resolve) =>
-      connector.connect({ protocol: "https:", hostname: "h", port: "" }, (error) => resolve(error)),
+      connector.connect({ protocol: "https:", hostname: "h", port: "" }, (...args) => resolve(args[0])),
     );
     connector.cancelAll();
     expect(signal).not.toBeNull();

@@ -5,7 +5,8 @@ import { race, type Dialer } from "./race";
 
 interface Attempt {
   readonly address: string;
-  readonly socket: Socket & { destroy: ReturnType<typeof vi.fn> };
+  readonly socket: Socket;
+  readonly destroy: ReturnType<typeof vi.fn>;
   succeed(): void;
   fail(message: string): void;
 }
@@ -18,11 +19,13 @@ class FakeDialer implements Dialer {
 
   openTcp(address: string, _port: number, signal: AbortSignal): Promise<Socket> {
     return new Promise<Socket>((resolve, reject) => {
-      const socket = { destroy: vi.fn(), address } as unknown as Attempt["socket"];
+      const destroy = vi.fn();
+      const socket = { destroy, address } as unknown as Socket;
       signal.addEventListener("abort", () => reject(signal.reason as Error));
       this.attempts.push({
         address,
         socket,
+        destroy,
         succeed: () => resolve(socket),
         fail: (m) => reject(new Error(m)),
       });
@@ -39,7 +42,7 @@ class FakeDialer implements Dialer {
 }
 
 async function* list(addresses: readonly string[]): AsyncGenerator<string> {
-  for (const address of addresses) yield address;
+  for (const address of addresses) yield await Promise.resolve(address);
 }
 
 const LIMITS = { staggerMs: 1500, tcpMs: 6000, tlsMs: 8000 };
@@ -94,8 +97,8 @@ describe("connection racing", () => {
     expect((await outcome).socket).toBe(second?.socket);
     first?.succeed();
     await settle();
-    expect(first?.socket.destroy).toHaveBeenCalled();
-    expect(second?.socket.destroy).not.toHaveBeenCalled();
+    expect(first?.destroy).toHaveBeenCalled();
+    expect(second?.destroy).not.toHaveBeenCalled();
     await clock.advance(10_000);
     expect(started(dialer)).toEqual(["a", "b"]);
   });
@@ -131,12 +134,12 @@ describe("connection racing", () => {
     dialer.attempts[0]?.succeed();
     await clock.advance(7999);
     expect(dialer.secured).toEqual(["api.example"]);
-    expect(dialer.attempts[0]?.socket.destroy).not.toHaveBeenCalled();
+    expect(dialer.attempts[0]?.destroy).not.toHaveBeenCalled();
     await clock.advance(1);
     expect((await outcome).error?.message).toMatch(
       /^cannot reach api\.example \(TLS with api\.example timed out/,
     );
-    expect(dialer.attempts[0]?.socket.destroy).toHaveBeenCalled();
+    expect(dialer.attempts[0]?.destroy).toHaveBeenCalled();
   });
 
   it("starts nothing more once cancelled and destroys a connection that completes afterwards", async () => {
@@ -148,6 +151,6 @@ describe("connection racing", () => {
     expect(started(dialer)).toEqual(["a"]);
     dialer.attempts[0]?.succeed();
     expect((await outcome).error?.message).toBe("cannot reach api.example (null)");
-    expect(dialer.attempts[0]?.socket.destroy).toHaveBeenCalled();
+    expect(dialer.attempts[0]?.destroy).toHaveBeenCalled();
   });
 });
