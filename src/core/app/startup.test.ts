@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VpnStatus } from "../vpn/status";
 import { HOST_TIME_LIMIT_MS } from "./app-state";
-import { CONFIG, configResult, hostError, signedIn, startApp } from "./test-kit";
+import type { HostInfo } from "../vpn/vpn";
+import { CONFIG, configResult, hostError, signedIn, startApp, type FakeHost } from "./test-kit";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -170,16 +171,27 @@ describe("root screen", () => {
 });
 
 describe("a host that cannot answer at start-up", () => {
-  it("comes up without its info: nothing persisted, the engine fetches rule sets itself, the user is told", async () => {
-    const { app, filesDir } = await startApp({
-      host: (h) => (h.hostInfo = hostError("no_service", "host gone")),
-    });
-    expect(filesDir).toBeNull();
-    expect(app.root).toBe("welcome");
-    expect(app.appVersion).toBe("");
-    expect(app.message).toContain("host gone");
-    await expect(app.rules.localize(CONFIG)).resolves.toBe(CONFIG);
-  });
+  it.each([
+    ["fails", (h: FakeHost) => (h.hostInfo = hostError("no_service", "host gone")), "host gone"],
+    [
+      "never answers",
+      (h: FakeHost) => h.info.mockImplementation(() => new Promise<HostInfo>(() => undefined)),
+      "no answer within",
+    ],
+  ])(
+    "comes up when the host info %s: nothing persisted, rule sets left to the engine, the user told",
+    async (_case, setup, shown) => {
+      const started = startApp({ host: setup, settle: false });
+      await vi.advanceTimersByTimeAsync(HOST_TIME_LIMIT_MS);
+      const { app, filesDir } = await started;
+      expect(filesDir).toBeNull();
+      expect(app.root).toBe("welcome");
+      expect(app.appVersion).toBe("");
+      expect(app.message).toMatch(/^The device information could not be read, settings will not be saved: /);
+      expect(app.message).toContain(shown);
+      await expect(app.rules.localize(CONFIG)).resolves.toBe(CONFIG);
+    },
+  );
 
   it.each([
     ["fails", (fail: () => void) => fail()],
