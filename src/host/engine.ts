@@ -91,7 +91,7 @@ export class SimulatedEngine {
         this.run = new EngineRun(parsed);
         this.deps.log(`INFO engine: running with ${parsed.outbounds.size} outbounds`);
         this.report("running", null);
-      }).catch(refused);
+      }).then(() => accepted(), refused); // also settles a start dropped because the engine closed
     });
   }
 
