@@ -24,15 +24,20 @@ export function apiHandler(options: ApiHandlerOptions): (req: IncomingMessage, r
 }
 
 async function handle(options: ApiHandlerOptions, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const url = new URL(req.url ?? "/", "https://service.invalid");
+  const url = URL.canParse(req.url ?? "/", "https://service.invalid")
+    ? new URL(req.url ?? "/", "https://service.invalid")
+    : undefined;
   const method = req.method ?? "GET";
-  const match = matchRoute(options.routes, method, url.pathname);
+  const match =
+    url === undefined ? ({ kind: "none" } as const) : matchRoute(options.routes, method, url.pathname);
   const limit = match.kind === "route" ? (match.route.bodyLimit ?? JSON_BODY_LIMIT) : JSON_BODY_LIMIT;
   const body = await readBody(req, limit);
   let reply: Reply;
   if (body.kind === "too_large") {
     const tooLarge = match.kind === "route" ? match.route.tooLarge : undefined;
     reply = refusal(tooLarge?.() ?? new ApiError(413, "too_large", "The request body is too large"));
+  } else if (url === undefined) {
+    reply = refusal(new ApiError(400, "bad_request", "Unreadable request target"));
   } else if (match.kind === "none") {
     reply = refusal(new ApiError(404, "not_found", "Not found"));
   } else if (match.kind === "method") {

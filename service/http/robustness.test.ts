@@ -1,5 +1,6 @@
 import Database from "better-sqlite3";
 import { join } from "node:path";
+import { connect as tlsConnect } from "node:tls";
 import { beforeAll, describe, expect, it } from "vitest";
 import { FILES } from "../data-dir";
 import { DEVICE, errorCode, sharedFixture } from "../test-support";
@@ -85,6 +86,21 @@ describe("bad input", () => {
   ] as const)("answers method_not_allowed for %s %s", async (method, path) => {
     const answer = await f.call(method, path, { token });
     expect([answer.status, errorCode(answer)]).toEqual([405, "method_not_allowed"]);
+  });
+
+  it("answers an unreadable request target with 400", async () => {
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = tlsConnect(
+        { host: "127.0.0.1", port: Number(new URL(f.service.bases[0]).port), ca: f.service.caCertPem },
+        () => socket.write("GET http://[ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n"),
+      );
+      let text = "";
+      socket.on("data", (chunk: Buffer) => (text += chunk.toString("utf8")));
+      socket.on("end", () => resolve(text));
+      socket.on("error", reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(answer).toContain('"code":"bad_request"');
   });
 
   it("keeps SQL metacharacters in every text field as plain data", async () => {
