@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { ApiError, errorBody } from "./api-error";
-import { readBody } from "./body";
+import { BodyAborted, readBody } from "./body";
 import { matchRoute, type ApiRequest, type Reply, type Route } from "./router";
 
 export const JSON_BODY_LIMIT = 64 * 1024;
@@ -16,6 +16,10 @@ export interface ApiHandlerOptions {
 export function apiHandler(options: ApiHandlerOptions): (req: IncomingMessage, res: ServerResponse) => void {
   return (req, res) => {
     void handle(options, req, res).catch((error: unknown) => {
+      if (error instanceof BodyAborted) {
+        res.destroy();
+        return;
+      }
       options.onError?.(error);
       if (!res.headersSent && !res.destroyed) send(res, options.marker(), failure(error));
       else res.destroy();

@@ -1,5 +1,8 @@
 import type { IncomingMessage } from "node:http";
 
+/** The client went away mid-body: nothing to answer and nothing to report. */
+export class BodyAborted extends Error {}
+
 export type BodyResult = { kind: "ok"; body: Buffer } | { kind: "too_large" };
 
 // Past the limit the rest is drained (so the client can read the refusal) but not kept;
@@ -17,7 +20,7 @@ export function readBody(
       size += chunk.length;
       if (size > drainCap) {
         req.destroy();
-        reject(new Error("request body beyond the drain cap"));
+        reject(new BodyAborted("request body beyond the drain cap"));
         return;
       }
       if (size > limit) {
@@ -26,7 +29,7 @@ export function readBody(
       } else if (!over) chunks.push(chunk);
     });
     req.on("end", () => resolve(over ? { kind: "too_large" } : { kind: "ok", body: Buffer.concat(chunks) }));
-    req.on("error", reject);
-    req.on("aborted", () => reject(new Error("request aborted")));
+    req.on("error", () => reject(new BodyAborted("request body failed")));
+    req.on("aborted", () => reject(new BodyAborted("request aborted")));
   });
 }
