@@ -41,9 +41,26 @@ describe("engine status", () => {
     await fixture.next("running");
   });
 
-  it("reports nothing for a stop while already stopped", async () => {
-    await fixture.host.invoke("stop");
-    expect(fixture.events).toEqual([]);
+  const running = { state: "running", error: null };
+  const stopped = { state: "stopped", error: null };
+  it.each([
+    ["a stop while already stopped", [], () => fixture.host.invoke("stop")],
+    [
+      "a stop called before the start is through",
+      [{ state: "starting", error: null }, running, { state: "stopping", error: null }, stopped],
+      () => Promise.all([fixture.host.invoke("start", { config: CONFIG }), fixture.host.invoke("stop")]),
+    ],
+    [
+      "a tunnel that drops on its own",
+      [{ state: "starting", error: null }, running, { state: "stopped", error: "lost the VPN service" }],
+      async () => {
+        await startEngine(fixture, CONFIG);
+        await fixture.host.dropTunnel("lost the VPN service");
+      },
+    ],
+  ])("reports in order for %s", async (_case, expected, act) => {
+    await act();
+    expect(fixture.events).toEqual(expected);
   });
 
   it("replaces the running configuration on a second start", async () => {
