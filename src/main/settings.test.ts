@@ -1,0 +1,56 @@
+import { describe, expect, it } from "vitest";
+import { DEFAULT_SETTINGS, readSettings, SETTING_DOCS, settingsHelp } from "./settings";
+
+describe("settings", () => {
+  it("uses the defaults without flags or environment", () => {
+    expect(readSettings([], {})).toEqual({ settings: DEFAULT_SETTINGS, help: false });
+  });
+
+  it.each([
+    { argv: ["--data-dir", "/tmp/d"], env: {}, key: "dataDir", value: "/tmp/d" },
+    { argv: ["--data-dir=/tmp/e"], env: { TOVEK_DATA_DIR: "/tmp/f" }, key: "dataDir", value: "/tmp/e" },
+    { argv: [], env: { TOVEK_DATA_DIR: "/tmp/f" }, key: "dataDir", value: "/tmp/f" },
+    { argv: ["--port", "8080"], env: {}, key: "uiPort", value: 8080 },
+    { argv: [], env: { TOVEK_UI_PORT: "0" }, key: "uiPort", value: 0 },
+    {
+      argv: ["--bases", "https://127.0.0.1:1, https://127.0.0.1:2,"],
+      env: {},
+      key: "bases",
+      value: ["https://127.0.0.1:1", "https://127.0.0.1:2"],
+    },
+    {
+      argv: [],
+      env: { TOVEK_DOH_RESOLVERS: "https://a/dns-query,https://b/dns-query" },
+      key: "dohResolvers",
+      value: ["https://a/dns-query", "https://b/dns-query"],
+    },
+    { argv: ["--no-browser"], env: {}, key: "noBrowser", value: true },
+    { argv: [], env: { TOVEK_NO_BROWSER: "1" }, key: "noBrowser", value: true },
+    { argv: ["--no-browser=0"], env: { TOVEK_NO_BROWSER: "1" }, key: "noBrowser", value: false },
+    { argv: ["--ca-file", "ca.pem"], env: {}, key: "caFile", value: "ca.pem" },
+    { argv: [], env: { TOVEK_VERIFY_KEY: "key.pem" }, key: "verifyKey", value: "key.pem" },
+    { argv: ["--marker", "m"], env: {}, key: "marker", value: "m" },
+    { argv: [], env: { TOVEK_DOWNLOAD_PAGE: "https://x/d" }, key: "downloadPage", value: "https://x/d" },
+    { argv: [], env: { TOVEK_CA_FILE: "" }, key: "caFile", value: null },
+  ])("reads $key from $argv / $env", ({ argv, env, key, value }) => {
+    expect(readSettings(argv, env).settings[key as keyof typeof DEFAULT_SETTINGS]).toEqual(value);
+  });
+
+  it.each([
+    { argv: ["--nope"], message: /unknown option --nope/ },
+    { argv: ["--port"], message: /--port needs a value/ },
+    { argv: ["--port", "70000"], message: /not a port/ },
+    { argv: ["--port", "-1"], message: /not a port/ },
+    { argv: ["--no-browser=maybe"], message: /expected 1 or 0/ },
+  ])("refuses $argv", ({ argv, message }) => {
+    expect(() => readSettings(argv, {})).toThrow(message);
+  });
+
+  it("documents every setting once, with a flag and a variable of its own", () => {
+    const keys = SETTING_DOCS.map((d) => d.key);
+    expect(new Set(keys)).toEqual(new Set(Object.keys(DEFAULT_SETTINGS)));
+    expect(new Set(SETTING_DOCS.map((d) => d.flag)).size).toBe(keys.length);
+    expect(new Set(SETTING_DOCS.map((d) => d.env)).size).toBe(keys.length);
+    for (const doc of SETTING_DOCS) expect(settingsHelp()).toContain(doc.env);
+  });
+});

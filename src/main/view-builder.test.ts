@@ -1,0 +1,98 @@
+import { describe, expect, it } from "vitest";
+import { buildView, type ViewSource } from "./view-builder";
+
+const nodes = [
+  { tag: "jp-1", name: "Tokyo", region: "JP", protocol: "REALITY" },
+  { tag: "us-1", name: "Dallas", region: "US", protocol: "REALITY" },
+];
+
+function source(change: Partial<ViewSource> = {}, store: Record<string, unknown> = {}): ViewSource {
+  return {
+    appVersion: "1.2.0",
+    coreVersion: "dev-1",
+    update: null,
+    me: null,
+    nodes,
+    status: { state: "running", error: null, running: true, busy: false },
+    delays: new Map([["jp-1", 120]]),
+    ipInfo: { ip: "203.0.113.5", country: "JP" },
+    ipLoading: false,
+    refreshing: false,
+    connecting: false,
+    testing: false,
+    message: null,
+    messageId: 0,
+    noTraffic: false,
+    mode: "global",
+    chatUnread: 1,
+    activeProtocol: "REALITY",
+    leakHintVisible: false,
+    store: {
+      number: "1234567812345678",
+      numberSaved: true,
+      protocol: "HY2",
+      selectedNode: "auto-JP",
+      routing: "auto",
+      pendingOrder: null,
+      supportChat: "",
+      supportCommunity: "https://t.me/x",
+      leakHintDismissed: false,
+      lastCountry: "JP",
+      // What the view must never carry.
+      token: "TOKEN-SECRET",
+      supportKey: "SUPPORT-KEY-SECRET",
+      config: '{"outbounds":"CONFIG-SECRET"}',
+      ...store,
+    } as ViewSource["store"],
+    loggedIn: true,
+    mustConfirmNumber: false,
+    root: "shell",
+    active: true,
+    inChina: false,
+    usableNodes: nodes,
+    regions: ["JP", "US"],
+    resetDate: "Jan 1",
+    selectionLabel: (selection) => `label of ${selection}`,
+    ...change,
+  };
+}
+
+const context = {
+  language: "zh_CN.UTF-8",
+  downloadPage: "https://example.com/get",
+  messageIdBase: 1_000_000,
+};
+
+describe("the view", () => {
+  it("carries what screens read, the derived values ready-made, and no secret", () => {
+    const view = buildView(source(), context);
+    expect(view).toMatchObject({
+      language: "zh_CN.UTF-8",
+      delays: { "jp-1": 120 },
+      number: "1234567812345678",
+      selectedNode: "auto-JP",
+      // HY2 is not offered by these servers, so the screens show automatic.
+      offeredProtocol: "auto",
+      selectionLabel: "label of auto-JP",
+      regions: ["JP", "US"],
+      downloadPage: "https://example.com/get",
+      status: { state: "running", error: null, running: true, busy: false },
+    });
+    const text = JSON.stringify(view);
+    for (const secret of ["TOKEN-SECRET", "SUPPORT-KEY-SECRET", "CONFIG-SECRET"])
+      expect(text).not.toContain(secret);
+  });
+
+  it("gives each message its own id, also a repeated text, and different ids across starts", () => {
+    const first = buildView(source({ message: "Copied", messageId: 1 }), context).message;
+    const again = buildView(source({ message: "Copied", messageId: 2 }), context).message;
+    const nextStart = buildView(source({ message: "Copied", messageId: 1 }), {
+      ...context,
+      messageIdBase: 2_000_000,
+    }).message;
+    expect(first).toEqual({ id: 1_000_001, text: "Copied" });
+    expect(again?.id).not.toBe(first?.id);
+    expect(nextStart?.id).not.toBe(first?.id);
+    expect(buildView(source({ message: null, messageId: 2 }), context).message).toBeNull();
+  });
+});
