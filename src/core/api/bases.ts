@@ -17,14 +17,18 @@ export function validBases(list: unknown): string[] {
 }
 
 function isHttpsBase(text: string): boolean {
-  let url: URL;
+  // Judged on the text itself: the URL parser would drop an empty "?" or "#" and would read
+  // "https:///x" as the host "x".
+  const authority = /^https:\/\/([^/?#]*)/i.exec(text)?.[1];
+  if (authority === undefined || /[?#]/.test(text)) return false;
+  const host = authority.slice(authority.lastIndexOf("@") + 1).replace(/:\d*$/, "");
+  if (host === "") return false;
   try {
-    url = new URL(text);
+    new URL(text);
+    return true;
   } catch {
     return false;
   }
-  // The parser drops an empty "?" or "#"; the text itself must not carry either.
-  return url.protocol === "https:" && url.hostname !== "" && !/[?#]/.test(text);
 }
 
 /** The given list without duplicates, then the built-in bases it lacks, in their order. */
