@@ -6,21 +6,11 @@ import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
-import LaptopMac from "@mui/icons-material/LaptopMac";
-import LaptopWindows from "@mui/icons-material/LaptopWindows";
-import PhoneAndroid from "@mui/icons-material/PhoneAndroid";
-import PhoneIphone from "@mui/icons-material/PhoneIphone";
 import type { Device } from "../../../common/records";
 import { tr } from "../../../common/i18n";
 import type { ShowDialog } from "../../frame/Dialogs";
+import { PlatformIcon } from "../../widgets/PlatformIcon";
 import { deviceLimitTitle, deviceTitle, lastUsed } from "./welcome-flow";
-
-export function PlatformIcon({ platform }: { platform: string }) {
-  if (platform === "windows") return <LaptopWindows />;
-  if (platform === "macos") return <LaptopMac />;
-  if (platform === "ios") return <PhoneIphone />;
-  return <PhoneAndroid />;
-}
 
 /** `pickDeviceToReplace`: the id of the device the user chose to sign out, or null. */
 export function pickDeviceToReplace(
