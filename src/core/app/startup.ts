@@ -1,6 +1,6 @@
 // Start-up, the engine status handler, the periodic timers and re-attaching to a running tunnel.
 import { tr } from "../../common/i18n";
-import { applySelection, offeredProtocol, tieredGroups } from "../../common/selection";
+import { applySelection, tieredGroups } from "../../common/selection";
 import { migrateSelection } from "../store/store";
 import { VpnStatus } from "../vpn/status";
 import type { HostInfo } from "../vpn/vpn";
@@ -85,7 +85,7 @@ export async function init(app: AppState): Promise<void> {
 }
 
 function activeProtocolTick(app: AppState): void {
-  if (app.status.running && offeredProtocol(app.store.protocol, app.nodes) === "auto") {
+  if (app.status.running && app.protocol === "auto") {
     app.background(app.refreshActiveProtocol());
   }
 }
@@ -139,8 +139,7 @@ export async function attachToRunningTunnel(app: AppState): Promise<void> {
   const config = store.config;
   if (store.configMode === app.mode && config !== null) {
     try {
-      const protocol = offeredProtocol(store.protocol, app.nodes);
-      app.tieredGroupTags = tieredGroups(applySelection(config, app.nodes, protocol, app.inChina));
+      app.tieredGroupTags = tieredGroups(applySelection(config, app.nodes, app.protocol, app.inChina));
     } catch {
       // Only a recomputation: the tags stay as they were.
     }

@@ -1,5 +1,4 @@
 // Support chat state: the unread count, what the user has seen, and the context line.
-import { offeredProtocol } from "../../common/selection";
 import type { AppState } from "./app-state";
 
 export async function checkChat(app: AppState): Promise<void> {
@@ -37,7 +36,7 @@ export function chatContext(app: AppState, orderNo: string | null): string {
   if (store.deviceId !== null) items.push(`device ${store.deviceId}`);
   items.push(`vpn ${app.status.state}${app.noTraffic ? " (no traffic)" : ""}`);
   items.push(`routing ${store.routing}/${app.mode}`);
-  items.push(`protocol ${offeredProtocol(store.protocol, app.nodes)}`);
+  items.push(`protocol ${app.protocol}`);
   items.push(`server ${store.selectedNode}`);
   if (app.status.error !== null) items.push(`error ${app.status.error}`);
   return items.join(", ");
