@@ -20,7 +20,7 @@ const remoteRuleSets: RuleSetsPort = { localize: (config) => Promise.resolve(con
 export async function init(app: AppState): Promise<void> {
   const problems: string[] = [];
 
-  // 1. Host info. A host that cannot answer does not keep the app from coming up.
+  // A host that cannot answer does not keep the app from coming up; the user is told why.
   let info: HostInfo | null = null;
   try {
     info = await withTimeLimit(app.timers, app.host.info(), app.hostTimeLimitMs);
@@ -36,12 +36,10 @@ export async function init(app: AppState): Promise<void> {
   app.deviceName = info?.device_name ?? "";
   app.appVersion = info?.app_version ?? "";
 
-  // 2, 3. Store and rule sets.
   const filesDir = info?.files_dir ?? null;
   app.store = await app.openStore(filesDir, app.host);
   app.rules = filesDir === null ? remoteRuleSets : app.makeRuleSets(`${filesDir}/rules`, app.api);
 
-  // 4, 5. Support key and the service client.
   await app.ensureSupportKey();
   const store = app.store;
   const api = app.api;
@@ -51,7 +49,6 @@ export async function init(app: AppState): Promise<void> {
   api.setBases(app.validBases(store.endpoints), store.preferredBase);
   api.onPreferred = (base) => app.background(store.setPreferredBase(base));
 
-  // 6-9. Servers, routing, selection.
   app.nodes = store.nodes;
   await store.migrateRouting();
   app.mode = store.routing === "auto" ? app.modeFor(store.lastCountry) : store.routing;
@@ -59,7 +56,7 @@ export async function init(app: AppState): Promise<void> {
   const migrated = migrateSelection(stored, app.nodes);
   if (migrated !== stored) await store.setSelectedNode(migrated);
 
-  // 10. Engine state, read without the transition effects.
+  // A tunnel found running is attached to below, without the transition effects.
   let status = VpnStatus.stopped;
   try {
     status = await withTimeLimit(app.timers, app.host.state(), app.hostTimeLimitMs);
@@ -69,7 +66,6 @@ export async function init(app: AppState): Promise<void> {
   app.status = status;
   app.connected = status.running;
 
-  // 11-17.
   app.useTunnelForImages();
   if (status.running) app.background(app.attachToRunningTunnel());
   app.background(app.checkUpdate());
