@@ -40,7 +40,7 @@ import { formComponent, pathComponent } from "../net/encode";
 import { checkAnswer } from "./ok";
 import { signedCopy, type Verifier } from "./signed-copy";
 import { sendOverBases, type Exchange, type Transport } from "./send";
-import { createHttpClient, type HttpClient } from "./http-client";
+import { HttpClient } from "./http-client";
 import { chatImage, sendChatImage } from "./images";
 import { ruleSet } from "./rule-set";
 
@@ -53,7 +53,7 @@ export interface ApiOptions {
   readonly builtInBases?: readonly string[];
   /** Replaces the marker value of the "x-vpn-api" header. */
   readonly marker?: string;
-  /** The reachability layer; one per process. Made from `netOptions` when absent. */
+  /** The reachability layer; one per process. A default one is made when absent. */
   readonly net?: Net;
   readonly clock?: Clock;
   readonly limits?: Partial<ApiLimits>;
@@ -102,6 +102,8 @@ export interface DeviceDescription {
  * endpoint. One instance for the process.
  *
  * How the app wires it:
+ * - construct with `builtInBases`, `marker` and a `net` (`new Net({ resolvers, trustedCa })`) when
+ *   settings replace the defaults (loopback services, the development authority);
  * - `setBases(Api.validBases(stored endpoints), stored preferred base)` at start-up, `setBases(list)`
  *   after each non-empty `endpoints()` refresh;
  * - `token`, `appVersion` (host info) and `supportKey` as the session gives them;
@@ -144,7 +146,7 @@ export class Api implements Transport {
   }
 
   newClient(): HttpClient {
-    return createHttpClient(this.net, this.limits.idleMs);
+    return new HttpClient(this.net, this.limits.poolIdleMs);
   }
 
   /** A fresh client for later requests; the old one is closed at once, its requests fail. */

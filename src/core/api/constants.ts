@@ -16,7 +16,8 @@ export const USER_AGENT = "tovek-vpn-android";
 export interface ApiLimits {
   readonly headMs: number;
   readonly bodyMs: number;
-  readonly idleMs: number;
+  /** How long a pooled connection may stay unused. */
+  readonly poolIdleMs: number;
   readonly ruleSetHeadMs: number;
   readonly ruleSetIdleMs: number;
   readonly ruleSetMaxBytes: number;
@@ -29,7 +30,7 @@ export interface ApiLimits {
 export const API_LIMITS: ApiLimits = {
   headMs: 25_000,
   bodyMs: 25_000,
-  idleMs: 15_000,
+  poolIdleMs: 15_000,
   ruleSetHeadMs: 15_000,
   ruleSetIdleMs: 25_000,
   ruleSetMaxBytes: 33_554_432,

@@ -35,12 +35,4 @@ export class HttpClient {
     // Destroying cannot fail in a way the caller could act on; the requests on it report their own errors.
     this.agent.destroy().catch(() => undefined);
   }
-
-  async close(): Promise<void> {
-    await this.agent.close();
-  }
-}
-
-export function createHttpClient(net: Net, idleMs: number): HttpClient {
-  return new HttpClient(net, idleMs);
 }

@@ -30,12 +30,9 @@ export async function openRequest(
   dispatcher: Dispatcher,
   clock: Clock,
   spec: RequestSpec,
-  signal?: AbortSignal,
 ): Promise<OpenResponse> {
   const controller = new AbortController();
   const abort = (reason: unknown): void => controller.abort(reason);
-  const onOuterAbort = (): void => abort(signal?.reason);
-  signal?.addEventListener("abort", onOuterAbort, { once: true });
   const headTimer = clock.setTimeout(
     () => abort(new TimeoutError(`no response head within ${spec.headMs} ms`)),
     spec.headMs,
@@ -56,7 +53,6 @@ export async function openRequest(
     clock.clearTimeout(headTimer);
   }
   const { statusCode, headers, body } = data;
-  const done = (): void => signal?.removeEventListener("abort", onOuterAbort);
   return {
     status: statusCode,
     single(name) {
@@ -69,7 +65,6 @@ export async function openRequest(
         return await body.text();
       } finally {
         clock.clearTimeout(timer);
-        done();
       }
     },
     async readBytes(idleMs, maxBytes = Infinity, tooLarge = "body too large") {
@@ -95,7 +90,6 @@ export async function openRequest(
         }
       } finally {
         clock.clearTimeout(timer);
-        done();
       }
       return new Uint8Array(Buffer.concat(chunks, total));
     },
@@ -103,7 +97,6 @@ export async function openRequest(
       // The body is dropped on purpose; its stream's own abort error says nothing about the answer.
       body.on("error", () => undefined);
       body.destroy();
-      done();
     },
   };
 }
