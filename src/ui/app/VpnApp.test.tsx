@@ -27,6 +27,11 @@ function render(view: Partial<ViewSnapshot>): string {
     .replace(/\s+/g, " ");
 }
 
+// A stored protocol choice that the servers no longer offer counts as automatic.
+const variants: Record<string, Partial<ViewSnapshot>> = {
+  "home-trouble-not-offered": { ...scenes["home-trouble"], protocol: "HY2", offeredProtocol: "auto" },
+};
+
 describe("the root screen and its texts", () => {
   it.each([
     [
@@ -60,6 +65,11 @@ describe("the root screen and its texts", () => {
       ["Subscribe"],
     ],
     ["home-expired", ["Subscription expired on", "Subscribe", "Connect"], []],
+    [
+      "home-trouble-not-offered",
+      ["Server not responding", "Protocol: Automatic"],
+      ["Using Hysteria2 only", "Protocol: Hysteria2"],
+    ],
     ["home-never-zh", ["还没有订阅", "订阅", "未保护", "首页", "位置", "账户", "设置"], ["Home"]],
     [
       "force-update",
@@ -71,7 +81,7 @@ describe("the root screen and its texts", () => {
       ["Home"],
     ],
   ])("%s", (scene, present, absent) => {
-    const text = render(scenes[scene] ?? {});
+    const text = render(scenes[scene] ?? variants[scene] ?? {});
     for (const t of present) expect(text).toContain(t);
     for (const t of absent) expect(text).not.toContain(t);
   });

@@ -5,6 +5,7 @@ import { start, useApp } from "../../app/app-context";
 import { useNavigator } from "../../frame/Navigator";
 import { hex, panelRaised, textMain } from "../../theme/palette";
 import { openPlans } from "../open-pages";
+import { connectOrPlans } from "./home-model";
 
 /** Connect or disconnect; a connect that the account does not allow opens the plans screen. */
 export function MainButton({ shown }: { shown: () => boolean }) {
@@ -25,10 +26,12 @@ export function MainButton({ shown }: { shown: () => boolean }) {
     );
   }
   const waiting = view.status.busy || view.connecting;
-  const connect = async () => {
-    const ok = await call("connect");
-    if (!ok && shown()) await openPlans(push);
-  };
+  const connect = () =>
+    connectOrPlans(
+      () => call("connect"),
+      () => openPlans(push),
+      shown,
+    );
   return (
     <Button
       fullWidth

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { setLanguageSource } from "../../../common/i18n";
-import { fixedNoticeText, locationLine, protocolLine, showsFixedNotice } from "./home-model";
+import { connectOrPlans, fixedNoticeText, locationLine, protocolLine, showsFixedNotice } from "./home-model";
 
 afterEach(() => setLanguageSource(() => "en"));
 
@@ -51,5 +51,34 @@ describe("fixed-protocol notice", () => {
     expect(fixedNoticeText(p)).toBe(en);
     setLanguageSource(() => "zh");
     expect(fixedNoticeText(p)).toBe(zh);
+  });
+});
+
+describe("connectOrPlans", () => {
+  it.each([
+    ["allowed", true, true, 0],
+    ["not allowed", false, true, 1],
+    ["not allowed, tab gone", false, false, 0],
+  ])("%s", async (_name, answer, shown, plans) => {
+    const openPlans = vi.fn(() => Promise.resolve());
+    await connectOrPlans(
+      () => Promise.resolve(answer),
+      openPlans,
+      () => shown,
+    );
+    expect(openPlans).toHaveBeenCalledTimes(plans);
+  });
+
+  it("opens no plans when connecting fails", async () => {
+    const openPlans = vi.fn(() => Promise.resolve());
+    const failure = new Error("host refused");
+    await expect(
+      connectOrPlans(
+        () => Promise.reject(failure),
+        openPlans,
+        () => true,
+      ),
+    ).rejects.toBe(failure);
+    expect(openPlans).not.toHaveBeenCalled();
   });
 });

@@ -32,3 +32,13 @@ export function showsFixedNotice(noTraffic: boolean, state: string, p: string): 
 export function fixedNoticeText(p: string): string {
   return tr(`当前固定使用 ${protocolName(p)}`, `Using ${protocolName(p)} only`);
 }
+
+/** The connect button: a connect that the account does not allow (false) opens the plans screen. */
+export async function connectOrPlans(
+  connect: () => Promise<boolean>,
+  openPlans: () => Promise<void>,
+  shown: () => boolean,
+): Promise<void> {
+  const ok = await connect();
+  if (!ok && shown()) await openPlans();
+}
