@@ -45,6 +45,20 @@ describe("first start", () => {
     expect(session.app.ui.pageCount).toBe(0);
   });
 
+  it("lets the page answer the host's screen-bound methods", async () => {
+    session = await startSession();
+    const { page } = session;
+    await session.open();
+    await page.getByRole("button", { name: "Create account" }).waitFor();
+    await session.app.host.invoke("openVpnSettings");
+    await page.getByRole("dialog", { name: "System VPN settings" }).waitFor();
+    await page.getByRole("button", { name: "Close" }).click();
+    await page.getByRole("dialog").waitFor({ state: "hidden" });
+    await expect(session.app.host.invoke("openUrl", { url: "javascript:alert(1)" })).rejects.toMatchObject({
+      code: "bad_url",
+    });
+  });
+
   it("says so when the app process goes away", async () => {
     session = await startSession();
     const { page } = session;

@@ -8,9 +8,9 @@ import { AppState, realTimers } from "../core/app";
 import { Api } from "../core/api/api";
 import { Net } from "../core/net/net";
 import { Vpn } from "../core/vpn/vpn";
-import type { ChannelValue } from "../core/vpn/channel";
-import { createDevHost, type DevHost, type ScreenHandler } from "../host";
+import { createDevHost, type DevHost } from "../host";
 import { appHandlers } from "./app-handlers";
+import { screenBridge } from "./screen-bridge";
 import { ownedTimers } from "./owned-timers";
 import type { AppSettings } from "./settings";
 import { UiServer, type ChannelBackend } from "./ui-server";
@@ -48,11 +48,7 @@ export async function startAppProcess(settings: AppSettings, deps: AppProcessDep
   const dataDir = path.resolve(settings.dataDir);
   await ensurePrivateFolder(dataDir);
   let ui: UiServer | null = null;
-  const screen: ScreenHandler = async (method, args) => {
-    if (ui === null) throw new Error("the UI is not up yet");
-    const positional = method === "openUrl" ? [args.url] : method === "shareText" ? [args.text] : [];
-    return (await ui.screen(method, positional)) as ChannelValue;
-  };
+  const screen = screenBridge(() => ui);
   const host = createDevHost({
     folder: path.join(dataDir, "host"),
     filesDir: path.join(dataDir, "app"),

@@ -1,6 +1,7 @@
 // `npm start`: the reference service and the app process together, on loopback, with one data
 // folder (./.data by default: "service" for the service, "app" and "host" for the app process).
 // Prints the UI's address on a line of its own; Ctrl-C stops both.
+import { existsSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseSettings as parseServiceSettings } from "../../service/cli-settings";
@@ -25,7 +26,13 @@ async function main(): Promise<void> {
   const uiDir = path.resolve(root, settings.uiDir);
   if (await uiIsStale(root, uiDir)) {
     log("building the UI…");
-    await buildUi(root);
+    try {
+      await buildUi(root);
+    } catch (error) {
+      // An older build still serves; without one there is nothing to show.
+      if (!existsSync(path.join(uiDir, "index.html"))) throw error;
+      log(`${error instanceof Error ? error.message : String(error)}; serving the previous build`);
+    }
   }
   const serviceOptions = parseServiceSettings([], process.env);
   const service = await startService({
