@@ -122,6 +122,17 @@ describe("Api.send over the bases", () => {
     expect(headers["content-type"]).toBeUndefined();
   });
 
+  it("ignores proxy settings of the environment", async () => {
+    vi.stubEnv("HTTPS_PROXY", "http://127.0.0.1:9");
+    vi.stubEnv("HTTP_PROXY", "http://127.0.0.1:9");
+    try {
+      bench.servers[0].handler = answer(200, { direct: true });
+      expect((await bench.api.send("GET", "/v1/me")).json).toEqual({ direct: true });
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
   it("puts a base's path prefix before the endpoint path", async () => {
     bench.api.setBases([`${bench.bases[0]}/api`]);
     bench.servers[0].handler = answer(200, {});
