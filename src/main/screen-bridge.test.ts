@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { PlatformError as PagePlatformError } from "../common/channel/platform-error";
-import { PlatformError as HostPlatformError } from "../core/vpn/channel";
+import { PlatformError as HostPlatformError, type ChannelArgs } from "../core/vpn/channel";
 import { screenBridge } from "./screen-bridge";
 
 describe("the screen bridge", () => {
@@ -17,7 +17,7 @@ describe("the screen bridge", () => {
         return Promise.resolve(null);
       },
     }));
-    await bridge(method, args);
+    await bridge(method, args as ChannelArgs);
     expect(asked).toEqual([method, positional]);
   });
 
