@@ -1,6 +1,6 @@
 import { Agent } from "undici";
 import type { Clock } from "../net/clock";
-import { openRequest, type OpenResponse, type RequestSpec } from "../net/http-request";
+import { openRequest, type OpenResponse, type RequestShape } from "../net/http-request";
 import type { Net } from "../net/net";
 import { USER_AGENT } from "./constants";
 
@@ -22,10 +22,10 @@ export class HttpClient {
     });
   }
 
-  open(clock: Clock, spec: RequestSpec): Promise<OpenResponse> {
+  open(clock: Clock, shape: RequestShape): Promise<OpenResponse> {
     return openRequest(this.agent, clock, {
-      ...spec,
-      headers: { ...spec.headers, "user-agent": USER_AGENT },
+      ...shape,
+      headers: { ...shape.headers, "user-agent": USER_AGENT },
     });
   }
 

@@ -4,7 +4,7 @@ import { HttpError, TimeoutError } from "./errors";
 
 // One HTTP exchange on an undici dispatcher with the client's own limits, driven by the clock seam.
 
-export interface RequestSpec {
+export interface RequestShape {
   readonly origin: string;
   readonly path: string;
   readonly method: "GET" | "POST" | "DELETE";
@@ -29,22 +29,22 @@ export interface OpenResponse {
 export async function openRequest(
   dispatcher: Dispatcher,
   clock: Clock,
-  spec: RequestSpec,
+  shape: RequestShape,
 ): Promise<OpenResponse> {
   const controller = new AbortController();
   const abort = (reason: unknown): void => controller.abort(reason);
   const headTimer = clock.setTimeout(
-    () => abort(new TimeoutError(`no response head within ${spec.headMs} ms`)),
-    spec.headMs,
+    () => abort(new TimeoutError(`no response head within ${shape.headMs} ms`)),
+    shape.headMs,
   );
   let data: Dispatcher.ResponseData;
   try {
     data = await dispatcher.request({
-      origin: spec.origin,
-      path: spec.path,
-      method: spec.method,
-      headers: spec.headers,
-      body: spec.body,
+      origin: shape.origin,
+      path: shape.path,
+      method: shape.method,
+      headers: shape.headers,
+      body: shape.body,
       signal: controller.signal,
       headersTimeout: 0,
       bodyTimeout: 0,
