@@ -30,7 +30,9 @@ interface Row {
   readonly api?: (api: FakeApi) => void;
   readonly host?: (host: FakeHost) => void;
   readonly result: boolean;
+  /** The message in English, then in Chinese. */
   readonly message: string | null;
+  readonly zh?: string;
   readonly started: boolean;
 }
 
@@ -40,6 +42,7 @@ const rows: Row[] = [
     account: me({ over_limit: true }, { traffic_resets_at: MARCH_7 }),
     result: true,
     message: "This month's traffic is used up; it resets on 2025-03-07",
+    zh: "本月流量已用完，3 月 7 日 恢复",
     started: false,
   },
   {
@@ -62,6 +65,7 @@ const rows: Row[] = [
     api: (a) => a.config.mockRejectedValue(networkError()),
     result: true,
     message: "Network error, please check your connection",
+    zh: "网络连接失败，请检查网络后重试",
     started: false,
   },
   {
@@ -70,6 +74,7 @@ const rows: Row[] = [
     api: (a) => a.config.mockRejectedValue(new ApiException(503, "no_nodes", "none")),
     result: true,
     message: "No servers available right now",
+    zh: "暂时没有可用的服务器",
     started: false,
   },
   {
@@ -78,6 +83,7 @@ const rows: Row[] = [
     result: true,
     message:
       'VPN permission is required. If another VPN app is set to "Always-on VPN", turn that off in the system VPN settings first.',
+    zh: '需要允许 VPN 权限才能连接。如果另一个 VPN App 设置了"始终开启的 VPN"，请先在系统 VPN 设置里关闭它。',
     started: false,
   },
   {
@@ -85,6 +91,7 @@ const rows: Row[] = [
     host: (h) => h.start.mockRejectedValue(hostError("start_failed", "engine missing")),
     result: true,
     message: "Failed to start: engine missing",
+    zh: "启动失败：engine missing",
     started: true,
   },
   {
@@ -92,6 +99,7 @@ const rows: Row[] = [
     host: (h) => h.start.mockRejectedValue(hostError("start_failed")),
     result: true,
     message: "Failed to start: start_failed",
+    zh: "启动失败：start_failed",
     started: true,
   },
   {
@@ -99,13 +107,20 @@ const rows: Row[] = [
     host: (h) => h.prepare.mockRejectedValue(hostError("no_activity")),
     result: true,
     message: "Failed to start: no_activity",
+    zh: "启动失败：no_activity",
     started: false,
   },
 ];
 
 describe("connect outcomes", () => {
-  it.each(rows)("$name", async (row) => {
+  const bilingual = rows.flatMap((row) => [
+    { ...row, language: "en_US", expected: row.message },
+    { ...row, language: "zh_CN", expected: row.zh ?? row.message },
+  ]);
+
+  it.each(bilingual)("$name ($language)", async (row) => {
     const { app, api, host } = await startApp({
+      language: row.language,
       stored: async (s) => {
         await signedIn(s);
         if (row.storedConfig === false) await s.dropConfig();
@@ -119,7 +134,7 @@ describe("connect outcomes", () => {
     if (row.account !== undefined) app.me = row.account;
     const result = await app.connect();
     expect(result).toBe(row.result);
-    expect(app.message).toBe(row.message);
+    expect(app.message).toBe(row.expected);
     expect(host.start.mock.calls.length > 0).toBe(row.started);
     expect(app.connecting).toBe(false);
     if (row.account !== undefined) expect(api.me).toHaveBeenCalled();
@@ -166,16 +181,6 @@ describe("connect outcomes", () => {
     expect(await app.connect()).toBe(true);
     expect(app.message).toMatch(/^Failed to start: ./);
     expect(host.start).not.toHaveBeenCalled();
-  });
-
-  it("the start message in Chinese", async () => {
-    const { app } = await startApp({
-      stored: (s) => signedIn(s),
-      language: "zh_CN",
-      host: (h) => h.start.mockRejectedValue(hostError("x", "引擎缺失")),
-    });
-    await app.connect();
-    expect(app.message).toBe("启动失败：引擎缺失");
   });
 });
 
@@ -281,8 +286,11 @@ describe("restart after a newer configuration", () => {
 });
 
 describe("reconnect", () => {
-  it("gives up waiting after about 5 s when the host never reports stopped", async () => {
-    const { app, host } = await startApp({ stored: (s) => signedIn(s) });
+  it.each([
+    ["en_US", "Switched, reconnecting…"],
+    ["zh_CN", "已切换，正在重新连接…"],
+  ])("gives up waiting after about 5 s when the host never reports stopped (%s)", async (language, shown) => {
+    const { app, host } = await startApp({ stored: (s) => signedIn(s), language });
     await app.connect();
     await vi.advanceTimersByTimeAsync(1000);
     host.stop.mockImplementation(() => {
@@ -292,7 +300,7 @@ describe("reconnect", () => {
     const done = app.reconnect();
     await vi.advanceTimersByTimeAsync(5000);
     await done;
-    expect(app.message).toBe("Switched, reconnecting…");
+    expect(app.message).toBe(shown);
     expect(host.start).toHaveBeenCalledTimes(1);
   });
 

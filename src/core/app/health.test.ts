@@ -9,14 +9,18 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const NO_TRAFFIC = "The server is not responding: try another server or reconnect";
+const NO_TRAFFIC = {
+  en_US: "The server is not responding: try another server or reconnect",
+  zh_CN: "当前服务器没有响应，请换一个服务器或重新连接",
+};
 const EXIT = { ip: "203.0.113.9", country: "JP" };
 const exitBody = JSON.stringify(EXIT);
 
 /** An app that starts while the engine runs; its start-up lookup of the exit address is the one observed. */
-function running(setup: (host: FakeHost) => void = () => undefined, stored = signedIn) {
+function running(setup: (host: FakeHost) => void = () => undefined, stored = signedIn, language = "en_US") {
   return startApp({
     stored,
+    language,
     settle: false,
     host: (h) => {
       h.initial = new VpnStatus("running");
@@ -62,29 +66,36 @@ describe("exit address while connected", () => {
     expect(host.fetchVia.mock.calls.length).toBe(calls);
   });
 
-  it("lookups and probes failing: the no-traffic message once, then a working recheck clears it", async () => {
-    const { app, host } = await running((h) => {
-      h.fetchVia.mockRejectedValue(hostError("timeout"));
-      h.urltest.mockResolvedValue({ jp1r: 0 });
-    });
-    await vi.advanceTimersByTimeAsync(10_600);
-    expect(app.noTraffic).toBe(true);
-    expect(app.message).toBe(NO_TRAFFIC);
-    expect(app.recheckTimer).not.toBeNull();
+  it.each(["en_US", "zh_CN"] as const)(
+    "lookups and probes failing (%s): the no-traffic message once, then a working recheck clears it",
+    async (language) => {
+      const { app, host } = await running(
+        (h) => {
+          h.fetchVia.mockRejectedValue(hostError("timeout"));
+          h.urltest.mockResolvedValue({ jp1r: 0 });
+        },
+        signedIn,
+        language,
+      );
+      await vi.advanceTimersByTimeAsync(10_600);
+      expect(app.noTraffic).toBe(true);
+      expect(app.message).toBe(NO_TRAFFIC[language]);
+      expect(app.recheckTimer).not.toBeNull();
 
-    app.clearMessage();
-    const again = app.refreshIp();
-    await vi.advanceTimersByTimeAsync(10_600);
-    await again;
-    expect(app.message).toBeNull();
-    expect(app.noTraffic).toBe(true);
+      app.clearMessage();
+      const again = app.refreshIp();
+      await vi.advanceTimersByTimeAsync(10_600);
+      await again;
+      expect(app.message).toBeNull();
+      expect(app.noTraffic).toBe(true);
 
-    host.fetchVia.mockResolvedValue(exitBody);
-    await vi.advanceTimersByTimeAsync(20_000);
-    expect(app.noTraffic).toBe(false);
-    expect(app.ipInfo).toEqual(EXIT);
-    expect(app.recheckTimer).toBeNull();
-  });
+      host.fetchVia.mockResolvedValue(exitBody);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(app.noTraffic).toBe(false);
+      expect(app.ipInfo).toEqual(EXIT);
+      expect(app.recheckTimer).toBeNull();
+    },
+  );
 
   it("a recheck that fails to look up but sees traffic clears the no-traffic state", async () => {
     const { app, host } = await running((h) => {
@@ -262,15 +273,19 @@ describe("choosing a server", () => {
     expect(host.fetchVia).toHaveBeenCalled();
   });
 
-  it("says so when the engine refuses the switch", async () => {
+  it.each([
+    ["en_US", "Switch failed: no such group"],
+    ["zh_CN", "切换失败：no such group"],
+  ])("says so when the engine refuses the switch (%s)", async (language, shown) => {
     const { app, host } = await running(
       (h) => h.select.mockRejectedValue(hostError("x", "no such group")),
       untiered,
+      language,
     );
     await vi.advanceTimersByTimeAsync(1_000);
     await app.selectNode("node-Dallas");
     expect(host.stop).not.toHaveBeenCalled();
-    expect(app.message).toBe("Switch failed: no such group");
+    expect(app.message).toBe(shown);
   });
 
   it.each([

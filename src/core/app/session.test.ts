@@ -213,15 +213,25 @@ describe("account refresh", () => {
   });
 
   const verdicts = [
-    { account: { active: false }, message: "Subscription expired, VPN disconnected. Renew to continue." },
-    { account: { active: false, frozen: true }, message: "Account suspended, VPN disconnected" },
+    {
+      account: { active: false },
+      message: "Subscription expired, VPN disconnected. Renew to continue.",
+      zh: "订阅已到期，VPN 已断开。续费后即可继续使用。",
+    },
+    {
+      account: { active: false, frozen: true },
+      message: "Account suspended, VPN disconnected",
+      zh: "账号已被暂停，VPN 已断开",
+    },
     {
       account: { active: false, frozen: true, over_limit: true },
       message: "Account suspended, VPN disconnected",
+      zh: "账号已被暂停，VPN 已断开",
     },
     {
       account: { active: false, over_limit: true },
       message: "This month's traffic is used up, VPN disconnected. It resets on the 1st",
+      zh: "本月流量已用完，VPN 已断开，下月 1 日 恢复",
     },
   ];
 
@@ -238,6 +248,20 @@ describe("account refresh", () => {
       expect(app.message).toBe(message);
       expect(store.config).toBeNull();
       expect(store.nodes).toHaveLength(NODES.length);
+    },
+  );
+
+  it.each(verdicts)(
+    "an inactive account $account stopping the tunnel says so in Chinese",
+    async ({ account, zh }) => {
+      const { app } = await startApp({
+        stored: (s) => signedIn(s),
+        language: "zh_CN",
+        host: (h) => (h.initial = new VpnStatus("running")),
+        api: (a) => a.me.mockResolvedValue(me(account)),
+      });
+      await app.refresh();
+      expect(app.message).toBe(zh);
     },
   );
 
@@ -286,10 +310,12 @@ describe("configuration fetch", () => {
   });
 
   it.each([
-    ["connected", "running", "Server list updated — reconnect to use it"],
-    ["disconnected", "stopped", null],
-  ])("a new version while %s: message %s", async (_case, state, message) => {
+    ["connected", "en_US", "running", "Server list updated — reconnect to use it"],
+    ["connected", "zh_CN", "running", "服务器列表已更新，重新连接后生效"],
+    ["disconnected", "en_US", "stopped", null],
+  ])("a new version while %s (%s): message %s", async (_case, language, state, message) => {
     const { app, store } = await startApp({
+      language,
       stored: (s) => signedIn(s),
       host: (h) => (h.initial = new VpnStatus(state)),
       api: (a) => a.config.mockResolvedValue(configResult("v2", NODES.slice(0, 2))),

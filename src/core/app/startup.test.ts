@@ -310,10 +310,17 @@ describe("periodic timers", () => {
 });
 
 describe("restoring a dropped tunnel", () => {
-  it("reconnects and says why", async () => {
-    const { app, host } = await startApp({ stored: (s) => signedIn(s), host: (h) => (h.restore = true) });
+  it.each([
+    ["en_US", "The VPN dropped unexpectedly and is reconnecting"],
+    ["zh_CN", "VPN 曾意外断开，正在重新连接"],
+  ])("reconnects and says why (%s)", async (language, shown) => {
+    const { app, host } = await startApp({
+      stored: (s) => signedIn(s),
+      host: (h) => (h.restore = true),
+      language,
+    });
     expect(host.start).toHaveBeenCalledTimes(1);
-    expect(app.message).toBe("The VPN dropped unexpectedly and is reconnecting");
+    expect(app.message).toBe(shown);
   });
 
   it("does nothing when signed out", async () => {
