@@ -7,8 +7,8 @@ import { fileURLToPath } from "node:url";
 import { parseSettings as parseServiceSettings } from "../../service/cli-settings";
 import { startService } from "../../service/index";
 import { startAppProcess } from "./app-process";
-import { openBrowser } from "./open-browser";
-import { readSettings, settingsHelp, SettingsError } from "./settings";
+import { announce, failStart, stopOnSignal } from "./lifecycle";
+import { readSettings, settingsHelp } from "./settings";
 import { buildUi, uiIsStale } from "./ui-build";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -60,38 +60,12 @@ async function main(): Promise<void> {
     await service.close();
     throw error;
   }
-  console.log("Tovek VPN is running. Open:");
-  console.log(app.url);
-  if (!settings.noBrowser) openBrowser(app.url, log);
-
+  announce(app.url, settings.noBrowser, log);
   const running = app;
-  let stopping = false;
-  const stop = (): void => {
-    if (stopping) return;
-    stopping = true;
-    log("stopping…");
-    running
-      .close()
-      .then(() => service.close())
-      .then(
-        () => process.exit(0),
-        (error: unknown) => {
-          log(`could not stop cleanly: ${error instanceof Error ? error.message : String(error)}`);
-          process.exit(1);
-        },
-      );
-  };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  stopOnSignal(async () => {
+    await running.close();
+    await service.close();
+  }, log);
 }
 
-main().catch((error: unknown) => {
-  console.error(
-    error instanceof SettingsError
-      ? `${error.message}\n${settingsHelp()}`
-      : error instanceof Error
-        ? error.message
-        : String(error),
-  );
-  process.exit(1);
-});
+main().catch(failStart);
