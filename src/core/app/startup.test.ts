@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VpnStatus } from "../vpn/status";
-import { HOST_TIME_LIMIT_MS } from "./app-state";
+import { AppState, HOST_TIME_LIMIT_MS } from "./app-state";
 import type { HostInfo } from "../vpn/vpn";
-import { CONFIG, configResult, hostError, signedIn, startApp, type FakeHost } from "./test-kit";
+import { CONFIG, FakeApi, FakeHost, configResult, hostError, signedIn, startApp } from "./test-kit";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -326,5 +326,16 @@ describe("restoring a dropped tunnel", () => {
   it("does nothing when signed out", async () => {
     const { host } = await startApp({ host: (h) => (h.restore = true) });
     expect(host.start).not.toHaveBeenCalled();
+  });
+});
+
+describe("fields written once", () => {
+  it("reading the store before start-up or starting twice is refused", async () => {
+    const early = new AppState({ host: new FakeHost(), api: new FakeApi() });
+    expect(() => early.store).toThrow(/before init/);
+    expect(early.loggedIn).toBe(false);
+    const { app } = await startApp();
+    await expect(app.init()).rejects.toThrow(/once/);
+    expect(() => (app.appVersion = "9.9")).toThrow(/written once/);
   });
 });
