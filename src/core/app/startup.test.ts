@@ -181,7 +181,17 @@ describe("a host that cannot answer at start-up", () => {
   ])(
     "comes up when the host info %s: nothing persisted, rule sets left to the engine, the user told",
     async (_case, setup, shown) => {
-      const started = startApp({ host: setup, settle: false });
+      const started = startApp({
+        host: setup,
+        settle: false,
+        api: (a) =>
+          a.appVersionInfo.mockResolvedValue({
+            latest: "2.0",
+            min_required: "2.0",
+            download_url: "https://get.test/app.apk",
+            mirrors: [],
+          }),
+      });
       await vi.advanceTimersByTimeAsync(HOST_TIME_LIMIT_MS);
       const { app, filesDir } = await started;
       expect(filesDir).toBeNull();

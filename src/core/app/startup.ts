@@ -68,7 +68,8 @@ export async function init(app: AppState): Promise<void> {
 
   app.useTunnelForImages();
   if (status.running) app.background(app.attachToRunningTunnel());
-  app.background(app.checkUpdate());
+  // Without the host's version any published version would look newer, even required.
+  if (info !== null) app.background(app.checkUpdate());
   app.background(app.refreshIp());
   app.background(app.refreshSupport());
   app.timers.setInterval(() => activeProtocolTick(app), ACTIVE_PROTOCOL_TICK_MS);
