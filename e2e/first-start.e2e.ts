@@ -37,6 +37,14 @@ describe("first start", () => {
     await page.getByText("Exposed", { exact: true }).waitFor();
   });
 
+  it("shows the texts in the app process's platform language", async () => {
+    session = await startSession({ locale: "zh_CN.UTF-8" });
+    await session.open();
+    await session.page.getByRole("button", { name: "创建账号" }).waitFor();
+    await session.page.getByRole("button", { name: "我已有账号号码" }).waitFor();
+    await session.screenshot("welcome-zh");
+  });
+
   it("refuses the page without the secret and says how to open it", async () => {
     session = await startSession();
     const { page } = session;
