@@ -1,10 +1,8 @@
 #!/usr/bin/env bash
-# Starts the app: installs what a fresh machine lacks, then runs the app process with the reference
-# service embedded.
+# Starts the app: installs what a fresh machine lacks, builds the UI when it is missing or stale,
+# then runs the reference service and the app process together (one data folder, ./.data by
+# default). Prints the UI's address; Ctrl-C stops both. `npm start -- --help` lists the settings.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
-if [ -f src/main/start.ts ]; then
-  exec npx tsx src/main/start.ts "$@"
-fi
-echo "The app process is not built yet; nothing to start."
+exec npx tsx src/main/start.ts "$@"

@@ -60,6 +60,10 @@ export function browserScreen(notices: ScreenNotices): ScreenHandlers {
       return Promise.resolve();
     },
     async pickImage() {
+      // Without a user's gesture the browser silently refuses the picker and would never answer.
+      if (navigator.userActivation !== undefined && !navigator.userActivation.isActive) {
+        throw new PlatformError("no_user_activation", "the image picker needs a tap on the page");
+      }
       const file = await pickFile("image/jpeg,image/png");
       return file === null ? null : new Uint8Array(await file.arrayBuffer());
     },
