@@ -54,8 +54,9 @@ function channelUrl(server: UiServer, secret: string | null): string {
   return `ws://127.0.0.1:${server.port}${CHANNEL_PATH}${query}`;
 }
 
+const fail = () => Promise.reject(new PagePlatformError("not_here"));
+
 function remoteFor(server: UiServer, screen: Partial<ScreenHandlers> = {}): RemoteApp {
-  const fail = () => Promise.reject(new PagePlatformError("not_here"));
   const remote = new RemoteApp({
     url: channelUrl(server, server.secret),
     socket: wsSocket(`http://127.0.0.1:${server.port}`),
@@ -124,6 +125,36 @@ describe("snapshots", () => {
     // A call's answer follows any snapshot sent before it, so none is still on its way.
     await remote.call("refresh");
     expect(seen).toEqual([2]);
+  });
+});
+
+describe("reconnection", () => {
+  it("finds the app process again after it restarts and takes its fresh view", async () => {
+    const first = await UiServer.start({ backend: new FakeBackend(), uiDir: null, secret: "same-secret" });
+    const port = first.port;
+    const remote = new RemoteApp({
+      url: `ws://127.0.0.1:${port}${CHANNEL_PATH}?${SECRET_PARAM}=same-secret`,
+      socket: wsSocket(`http://127.0.0.1:${port}`),
+      screen: { openUrl: fail, shareText: fail, openVpnSettings: fail, pickImage: fail },
+      retryMs: { first: 10, max: 20 },
+    });
+    cleanups.push(() => remote.close());
+    remote.start();
+    await whenConnected(remote);
+    const lost = new Promise<void>((resolve) =>
+      remote.subscribe(() => remote.connection === "disconnected" && resolve()),
+    );
+    await first.close();
+    await lost;
+    await expect(remote.call("refresh")).rejects.toMatchObject({ code: "disconnected" });
+
+    const backend = new FakeBackend({ refresh: () => Promise.resolve() });
+    backend.state = { ...backend.state, loggedIn: true, root: "shell" };
+    const second = await UiServer.start({ backend, uiDir: null, secret: "same-secret", port });
+    cleanups.push(() => second.close());
+    const view = await nextView(remote, (v) => v.loggedIn);
+    expect(view).toMatchObject({ seq: 1, root: "shell" });
+    await expect(remote.call("refresh")).resolves.toBeUndefined();
   });
 });
 
