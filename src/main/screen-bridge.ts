@@ -1,6 +1,5 @@
 // The host's screen-bound methods, answered by the page through the UI channel.
-import { PlatformError as PagePlatformError } from "../common/channel/platform-error";
-import { PlatformError as HostPlatformError, type ChannelValue } from "../core/vpn/channel";
+import { PlatformError, type ChannelValue } from "../core/vpn/channel";
 import type { ScreenHandler } from "../host";
 import type { UiServer } from "./ui-server";
 
@@ -8,13 +7,8 @@ import type { UiServer } from "./ui-server";
 export function screenBridge(ui: () => Pick<UiServer, "screen"> | null): ScreenHandler {
   return async (method, args) => {
     const server = ui();
-    if (server === null) throw new HostPlatformError("no_screen", "the UI is not up yet");
+    if (server === null) throw new PlatformError("no_screen", "the UI is not up yet");
     const positional = method === "openUrl" ? [args.url] : method === "shareText" ? [args.text] : [];
-    try {
-      return (await server.screen(method, positional)) as ChannelValue;
-    } catch (error) {
-      // The page's failure keeps its code and message on the host's side too.
-      throw error instanceof PagePlatformError ? new HostPlatformError(error.code, error.details) : error;
-    }
+    return (await server.screen(method, positional)) as ChannelValue;
   };
 }

@@ -1,5 +1,8 @@
 // The one way the core reaches the native host: a method channel and a status event stream.
 // A native host (or the development host) implements HostChannel; see docs/host-channel.md.
+import { PlatformError } from "../../common/platform-error";
+
+export { PlatformError };
 
 export type ChannelValue =
   | null
@@ -11,24 +14,6 @@ export type ChannelValue =
   | { readonly [key: string]: ChannelValue };
 
 export type ChannelArgs = Readonly<Record<string, ChannelValue>>;
-
-/** A failure reported by the host: a machine code and, optionally, a message for the user. */
-export class PlatformError extends Error {
-  readonly code: string;
-  readonly details: string | undefined;
-
-  constructor(code: string, details?: string) {
-    super(details ?? code);
-    this.name = "PlatformError";
-    this.code = code;
-    this.details = details;
-  }
-
-  /** What a screen shows: the message, else the code. */
-  get text(): string {
-    return this.details !== undefined && this.details !== "" ? this.details : this.code;
-  }
-}
 
 export interface HostChannel {
   /** Calls one host method. Resolves with its result (null or undefined = none); rejects with PlatformError. */
