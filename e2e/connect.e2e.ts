@@ -1,0 +1,106 @@
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  countSnackBars,
+  exitLine,
+  expectHome,
+  expectLocation,
+  HOME_LINE,
+  holdEngineStart,
+  leafServer,
+  NO_TRAFFIC_MESSAGE,
+  operator,
+  pullToRefresh,
+  setServerDown,
+  settledScreenshot,
+  signIn,
+  snackBarsShown,
+} from "./connect-kit";
+import { startSession, type Session } from "./harness";
+
+let session: Session | null = null;
+afterEach(async () => {
+  await session?.close();
+  session = null;
+});
+
+describe("connecting from the home tab", () => {
+  it("sends an account without a subscription to the plans, then connects once it is paid and disconnects", async () => {
+    const s = (session = await startSession());
+    const { page } = s;
+    const number = await signIn(s);
+    await s.open();
+    await expectHome(page, "off");
+    await expectLocation(page, HOME_LINE);
+    await settledScreenshot(s, "home-off");
+
+    await page.getByRole("button", { name: "Connect" }).click();
+    await page.getByRole("heading", { name: "Choose a plan" }).waitFor();
+    expect(s.app.app.status.state).toBe("stopped");
+    await page.getByRole("button", { name: "Back" }).click();
+    await expectHome(page, "off");
+
+    await operator(s, "activate", { number, days: 30 });
+    const release = holdEngineStart(s.app.host);
+    try {
+      await page.getByRole("button", { name: "Connect" }).click();
+      await expectHome(page, "busy");
+      expect(await page.getByRole("button", { name: "Connect" }).isDisabled()).toBe(true);
+      await settledScreenshot(s, "home-busy");
+    } finally {
+      release();
+    }
+
+    await expectHome(page, "on");
+    await page.getByRole("button", { name: "Disconnect" }).waitFor();
+    // The line follows the server the engine uses; a speed test may move it once, so both are re-read.
+    await expect
+      .poll(
+        async () => {
+          const leaf = await leafServer(s);
+          const line = leaf === null ? null : exitLine(s, leaf);
+          return line !== null && (await page.getByText(line, { exact: true }).count()) === 1;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    await expectLocation(page, exitLine(s, (await leafServer(s)) ?? ""));
+    await settledScreenshot(s, "home-on");
+
+    await page.getByRole("button", { name: "Disconnect" }).click();
+    await expectHome(page, "off");
+    await expectLocation(page, HOME_LINE);
+    expect(s.app.app.status.state).toBe("stopped");
+  });
+
+  it("shows a server that stops passing traffic in amber with one message, and protected again once it is back", async () => {
+    session = await startSession();
+    const { page } = session;
+    const number = await signIn(session);
+    await operator(session, "activate", { number, days: 30 });
+    // A location with one server, so nothing else in its group can carry the traffic.
+    await session.app.app.selectNode("node-Frankfurt");
+    await countSnackBars(page);
+    await session.open();
+    await expectHome(page, "off");
+
+    await page.getByRole("button", { name: "Connect" }).click();
+    await expectHome(page, "on");
+    const leaf = await leafServer(session);
+    expect(leaf).toBe("de-fra-r");
+    await expectLocation(page, exitLine(session, "de-fra-r"));
+
+    await setServerDown(session, "de-fra-r", true);
+    await pullToRefresh(page);
+    await expectHome(page, "trouble", 30_000);
+    await page.getByRole("alert").filter({ hasText: NO_TRAFFIC_MESSAGE }).waitFor();
+    await page.getByText("Unknown location", { exact: true }).waitFor();
+    await settledScreenshot(session, "home-trouble");
+
+    await setServerDown(session, "de-fra-r", false);
+    // Only the periodic recheck (every 20 s) notices that traffic passes again.
+    await expectHome(page, "on", 30_000);
+    await expectLocation(page, exitLine(session, "de-fra-r"));
+    expect(session.app.app.status.state).toBe("running");
+    expect(await snackBarsShown(page, NO_TRAFFIC_MESSAGE)).toBe(1);
+  }, 90_000);
+});
