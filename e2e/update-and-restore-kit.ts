@@ -1,0 +1,172 @@
+// A reference service, a browser and one data folder that outlive the app process. The phone's app
+// runs first as a child process that is killed as the system kills an app (no user stop, nothing
+// cleaned up); a new app process then starts here on the same data folder (the app's files and the
+// host's folder), so its state can be inspected. A killed child leaves no operation of the old
+// process running against the folder, which an app process ended in this process could.
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync } from "node:fs";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import { chromium, type Page } from "playwright-core";
+import { operatorCall, startService, type RunningService } from "../service/index";
+import { startAppProcess, type AppProcess } from "../src/main/app-process";
+import { DEFAULT_SETTINGS, type AppSettings } from "../src/main/settings";
+import { PHONE, SCREENSHOT_DIR, UI_DIR, chromiumPath } from "./harness";
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const START_LIMIT_MS = 30_000;
+
+export interface RigOptions {
+  /** The platform locale of every app process of the rig (default English). */
+  readonly locale?: string;
+}
+
+export interface Rig {
+  readonly service: RunningService;
+  readonly page: Page;
+  /** Starts the app as a child process on the rig's data folder; returns its address. */
+  spawnApp(): Promise<string>;
+  /** Kills the child app process at once, as the system would. */
+  killApp(): Promise<void>;
+  /** Starts an app process here on the rig's data folder, to be inspected; the rig closes it. */
+  startApp(): Promise<AppProcess>;
+  /** Opens an app process's address (each start has its own port and secret). */
+  open(url: string): Promise<void>;
+  /** Runs one operator command against the service. */
+  operator(command: string, body?: Record<string, unknown>): Promise<unknown>;
+  /** Saves a phone-size screenshot as test-output/screenshots/<name>.png. */
+  screenshot(name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+function flagsOf(settings: AppSettings): string[] {
+  return [
+    ...["--data-dir", settings.dataDir, "--ui-dir", settings.uiDir, "--port", "0", "--no-browser"],
+    ...["--bases", settings.bases.join(",")],
+    ...(settings.caFile === null ? [] : ["--ca-file", settings.caFile]),
+    ...(settings.verifyKey === null ? [] : ["--verify-key", settings.verifyKey]),
+  ];
+}
+
+/** The address the app process prints once it runs; rejects when it ends or takes too long first. */
+function addressOf(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const errors: string[] = [];
+    const fail = (why: string) => reject(new Error(`${why}: ${errors.join("\n")}`));
+    const timer = setTimeout(() => fail("the app process printed no address in time"), START_LIMIT_MS);
+    if (child.stderr !== null)
+      createInterface({ input: child.stderr }).on("line", (line) => errors.push(line));
+    if (child.stdout === null) return;
+    createInterface({ input: child.stdout }).on("line", (line) => {
+      if (!line.startsWith("http://")) return;
+      clearTimeout(timer);
+      resolve(line.trim());
+    });
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      fail(`the app process ended with ${String(code)}`);
+    });
+  });
+}
+
+function kill(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once("exit", () => resolve());
+    child.kill("SIGKILL");
+  });
+}
+
+export async function startRig(options: RigOptions = {}): Promise<Rig> {
+  if (!existsSync(path.join(UI_DIR, "index.html"))) {
+    throw new Error("dist/ui is missing: run `npx vite build` first");
+  }
+  const locale = options.locale ?? "en_US.UTF-8";
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), "tovek-e2e-restart-"));
+  const cleanups: (() => Promise<void>)[] = [() => rm(dataDir, { recursive: true, force: true })];
+  const close = async (): Promise<void> => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => undefined);
+  };
+  try {
+    const service = await startService({
+      dataDir: path.join(dataDir, "service"),
+      basePorts: [0, 0],
+      adminPort: 0,
+      log: () => undefined,
+    });
+    cleanups.push(() => service.close());
+    const browser = await chromium.launch({ executablePath: chromiumPath() });
+    cleanups.push(() => browser.close());
+    const page = await browser.newPage({ viewport: PHONE, deviceScaleFactor: 2 });
+    const settings: AppSettings = {
+      ...DEFAULT_SETTINGS,
+      dataDir: path.join(dataDir, "phone"),
+      uiDir: UI_DIR,
+      bases: service.bases,
+      caFile: service.caCertPath,
+      verifyKey: service.publicKeyPath,
+      noBrowser: true,
+    };
+    let child: ChildProcess | null = null;
+    const killApp = async (): Promise<void> => {
+      const running = child;
+      child = null;
+      if (running !== null) await kill(running);
+    };
+    cleanups.push(killApp);
+    return {
+      service,
+      page,
+      async spawnApp() {
+        if (child !== null) throw new Error("an app process already runs on this data folder");
+        child = spawn(process.execPath, ["--import", "tsx", "src/main/main.ts", ...flagsOf(settings)], {
+          cwd: ROOT,
+          env: { PATH: process.env.PATH, HOME: process.env.HOME, LANG: locale },
+          stdio: ["ignore", "pipe", "pipe"],
+        });
+        return addressOf(child);
+      },
+      killApp,
+      async startApp() {
+        if (child !== null) throw new Error("an app process already runs on this data folder");
+        const app = await startAppProcess(settings, { env: { LANG: locale }, log: () => undefined });
+        cleanups.push(() => app.close());
+        return app;
+      },
+      async open(url) {
+        await page.goto(url);
+      },
+      operator: (command, body = {}) => operatorCall(service.adminUrl, service.adminSecret, command, body),
+      async screenshot(name) {
+        await mkdir(SCREENSHOT_DIR, { recursive: true });
+        await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
+      },
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** Creates an account on the welcome screen and confirms its number; returns the number. */
+export async function signUpOnScreen(rig: Rig): Promise<string> {
+  const { page } = rig;
+  await page.getByRole("button", { name: "Create account" }).click();
+  await page.getByLabel("I have saved my account number").check();
+  await page.getByRole("button", { name: "Continue" }).click();
+  await page.getByText("Exposed", { exact: true }).waitFor();
+  const accounts = await rig.operator("accounts");
+  const numbers = Array.isArray(accounts)
+    ? accounts.flatMap((a: unknown) =>
+        typeof a === "object" && a !== null && "number" in a && typeof a.number === "string"
+          ? [a.number]
+          : [],
+      )
+    : [];
+  if (numbers.length !== 1) throw new Error(`expected one account at the service, found ${numbers.length}`);
+  return numbers[0] ?? "";
+}
