@@ -1,8 +1,9 @@
 // Bringing the tunnel up and down, and what follows once the engine runs.
 import { tr } from "../../common/i18n";
-import { applySelection, effectiveSelection, offeredProtocol, tieredGroups } from "../../common/selection";
+import { applySelection, offeredProtocol, tieredGroups } from "../../common/selection";
 import type { AppState } from "./app-state";
 import { errorText, isApiException } from "./errors";
+import { selectedMember } from "./health";
 import { sleep } from "./timers";
 
 /** `refreshActiveProtocol` runs this many seconds after the engine came up. */
@@ -98,11 +99,7 @@ export async function disconnect(app: AppState): Promise<void> {
 
 export async function afterConnected(app: AppState): Promise<void> {
   try {
-    const selection = effectiveSelection(app.store.selectedNode, app.nodes, app.protocol, {
-      china: app.inChina,
-    });
-    const member = app.tieredGroupTags.has(selection) ? `${selection}~rest` : selection;
-    await app.host.select("proxy", member);
+    await app.host.select("proxy", selectedMember(app));
     for (const seconds of ACTIVE_PROTOCOL_SCHEDULE_S)
       app.later(seconds * 1000, () => app.refreshActiveProtocol());
   } catch {

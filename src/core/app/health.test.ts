@@ -111,6 +111,22 @@ describe("exit address while connected", () => {
     expect(app.recheckTimer).not.toBeNull();
   });
 
+  it("probes the tier that carries traffic, not the whole split group", async () => {
+    const { app, host } = await running();
+    await vi.advanceTimersByTimeAsync(10_600);
+    app.tieredGroupTags = new Set(["auto"]);
+    host.urltest.mockReset();
+    const delays: Record<string, Record<string, number>> = {
+      auto: { jp1r: 0, jp1h: 80 },
+      "auto~rest": { jp1r: 0 },
+    };
+    host.urltest.mockImplementation((group) => Promise.resolve(delays[group] ?? {}));
+    const alive = app.tunnelAlive();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(await alive).toBe(false);
+    expect(host.urltest.mock.calls.map(([group]) => group)).toEqual(["auto~rest", "auto~rest"]);
+  });
+
   it("of two overlapping lookups only the newer changes the address", async () => {
     let answerOld: (body: string) => void = () => undefined;
     const { app, host } = await running();

@@ -35,6 +35,15 @@ function currentSelection(app: AppState): string {
   return effectiveSelection(app.store.selectedNode, app.nodes, app.protocol, { china: app.inChina });
 }
 
+/**
+ * The member of "proxy" that carries traffic: the selection, or its "~rest" tier when the group is
+ * split. Probing the whole group instead would call a tunnel alive on servers it does not use.
+ */
+export function selectedMember(app: AppState): string {
+  const selection = currentSelection(app);
+  return app.tieredGroupTags.has(selection) ? `${selection}~rest` : selection;
+}
+
 /** The exit address seen through the tunnel, asked of successive bases on successive attempts. */
 export async function exitIp(app: AppState, attempt: number): Promise<IpInfo> {
   const bases = app.api.orderedBases;
@@ -46,7 +55,7 @@ export async function exitIp(app: AppState, attempt: number): Promise<IpInfo> {
 
 /** Whether the selected group passes traffic: two probes, two seconds apart. */
 export async function tunnelAlive(app: AppState): Promise<boolean> {
-  const tag = currentSelection(app);
+  const tag = selectedMember(app);
   for (let attempt = 0; attempt < 2; attempt++) {
     if (attempt > 0) await sleep(app.timers, PROBE_RETRY_MS);
     if (!app.status.running) return false;
