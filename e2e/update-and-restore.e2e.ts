@@ -1,3 +1,4 @@
+import type { Locator } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import type { AppProcess } from "../src/main/app-process";
 import { startSession, type Session } from "./harness";
@@ -6,8 +7,10 @@ import { signUpOnScreen, startRig, type Rig } from "./update-and-restore-kit";
 // The app reports the root package's version; the service's default information matches it.
 const RUNNING = "0.1.0";
 const NEWER = "9.0.0";
-const DOWNLOAD = "https://downloads.example.org/tovek.apk";
-const MIRRORS = ["https://mirror-a.example.org/tovek.apk", "https://mirror-b.example.org/tovek.apk"];
+// Loopback addresses that the browser answers itself (below), so that opening one sends nothing.
+const DOWNLOADS = "https://127.0.0.1:9";
+const DOWNLOAD = `${DOWNLOADS}/tovek.apk`;
+const MIRRORS = [`${DOWNLOADS}/mirror-a/tovek.apk`, `${DOWNLOADS}/mirror-b/tovek.apk`];
 const DROPPED = "The VPN dropped unexpectedly and is reconnecting";
 
 let rig: Rig | null = null;
@@ -72,6 +75,32 @@ describe("update published by the operator", () => {
     // There is no way back: a reload opens on the same screen.
     await page.reload();
     await page.getByText(`Please update to ${NEWER}`).waitFor();
+  });
+
+  it("opens the download addresses, and lets a signed-in user connect first", async () => {
+    const { target, number } = await phoneWithAccount();
+    await target.operator("activate", { number, days: 30 });
+    await target.killApp();
+    const { app } = await startWithUpdate(target, NEWER);
+    const { page } = target;
+    await page.context().route(`${DOWNLOADS}/**`, (route) => route.fulfill({ status: 200, body: "apk" }));
+    const opened = async (button: Locator): Promise<string> => {
+      const [tab] = await Promise.all([page.waitForEvent("popup"), button.click()]);
+      await tab.waitForLoadState();
+      const url = tab.url();
+      await tab.close();
+      return url;
+    };
+
+    expect(await opened(page.getByRole("button", { name: "Download", exact: true }))).toBe(DOWNLOAD);
+    expect(await opened(page.getByRole("button", { name: "Backup download" }).nth(1))).toBe(MIRRORS[1]);
+    const connectFirst = page.getByRole("button", { name: "Can't open it? Connect the VPN first" });
+    expect(await opened(connectFirst)).toBe(DOWNLOAD);
+    expect(app.status.state).toBe("running");
+    // The tunnel runs: the button is gone, and the update still blocks the app.
+    await connectFirst.waitFor({ state: "detached" });
+    await page.getByText(`Please update to ${NEWER}`).waitFor();
+    expect(await page.getByText("Protected", { exact: true }).count()).toBe(0);
   });
 
   it("an optional update shows the banner on the home tab and blocks nothing", async () => {
