@@ -118,10 +118,13 @@ export class StateFile {
 
   /** One write of the state as it is now. */
   async write(): Promise<void> {
-    const copy = new Map(this.data);
+    // Seal from the same snapshot that is written: a key removed during a seal call must not
+    // leave its plain value in the copy.
+    const snapshot = new Map(this.data);
+    const copy = new Map(snapshot);
     for (const [key, sealed] of this.sealedKept) copy.set(key, sealed);
     for (const key of SEALED_KEYS) {
-      const value = this.data.get(key);
+      const value = snapshot.get(key);
       if (typeof value !== "string") continue;
       const sealed = await quietly(this.sealer, "seal", value);
       if (sealed === null) copy.delete(key);

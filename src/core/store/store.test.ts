@@ -124,6 +124,39 @@ describe("sealing", () => {
     expect((await onDisk()).token).toBe(sealed("tok"));
   });
 
+  it("a secret removed while an earlier write is sealing never reaches the disk in plain", async () => {
+    let release = (): void => undefined;
+    const slow: Sealer = {
+      seal: async (text) => {
+        await new Promise<void>((resolve) => (release = resolve));
+        return sealer.seal(text);
+      },
+      unseal: (text) => sealer.unseal(text),
+    };
+    const written: string[] = [];
+    const fs: StoreFileSystem = {
+      ...nodeFileSystem,
+      writeFlushed: (path, chunks, mode) => {
+        written.push(Buffer.concat(chunks).toString());
+        return nodeFileSystem.writeFlushed(path, chunks, mode);
+      },
+    };
+    const store = await Store.open(dir, slow, fs);
+    const signIn = store.setSession("tok", "1111222233334444", 3, false);
+    await Promise.resolve();
+    const signOut = store.clearSession();
+    // Each seal waits for its release; release until both writes are through.
+    let done = false;
+    void Promise.all([signIn, signOut]).finally(() => (done = true));
+    while (!done) {
+      release();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(written).toHaveLength(2);
+    for (const content of written) expect(content).not.toMatch(/tok"|1111222233334444/);
+    expect(await onDisk()).toEqual({});
+  });
+
   it("a sealer that throws counts as one that cannot seal", async () => {
     const throwing: Sealer = {
       seal: () => Promise.reject(new Error("keystore gone")),
