@@ -6,5 +6,12 @@ export default defineConfig({
     pool: "forks",
     testTimeout: 20_000,
     hookTimeout: 20_000,
+    server: {
+      deps: {
+        // Its ES modules import some siblings without the ".js" ending, which Node refuses;
+        // bundling it through Vite, as the UI build does, resolves them.
+        inline: ["@material/material-color-utilities"],
+      },
+    },
   },
 });
