@@ -7,8 +7,9 @@ import { errorCode, sharedFixture } from "../test-support";
 let now = Date.parse("2026-06-10T12:00:00Z");
 const f = sharedFixture({ clock: { now: () => now } });
 
+// Keys in the app's own form: 32 bytes as URL-safe base64 with its one "=" of padding.
 let keys = 0;
-const newKey = (): string => `support-key-${String(++keys).padStart(4, "0")}`;
+const newKey = (): string => `${Buffer.alloc(32, ++keys).toString("base64url")}=`;
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),

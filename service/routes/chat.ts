@@ -13,9 +13,12 @@ const HOUR_MS = 3_600_000;
 const TEXTS_PER_MINUTE = 30;
 const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
+// URL-safe base64, its padding included: the app's key is 32 random bytes, 44 characters with one "=".
+const SUPPORT_KEY = /^[A-Za-z0-9_-]{8,128}={0,2}$/;
+
 function supportKey(req: ApiRequest): string {
   const key = header(req, "x-support-key");
-  if (key === undefined || !/^[A-Za-z0-9_-]{8,128}$/.test(key)) {
+  if (key === undefined || !SUPPORT_KEY.test(key)) {
     throw new ApiError(400, "support_key_required", "A valid X-Support-Key header is required");
   }
   return key;
