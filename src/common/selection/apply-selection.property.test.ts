@@ -4,6 +4,7 @@ import { applySelection } from "./apply-selection";
 import { ConfigFormatError } from "./config-error";
 import { outboundsIn } from "./fixtures";
 import { allowedNodes } from "./nodes";
+import { tieredGroups } from "./tiered-groups";
 import type { MutableJsonObject, Node } from "./types";
 
 const TAGS = ["a1", "a2", "b1", "b2", "c1"];
@@ -98,6 +99,17 @@ describe("applySelection properties", () => {
             expect(allowed).toContain(outbound["tag"]);
           }
         }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it("answers the tiers of a text just rewritten exactly as a fresh parse of it does", () => {
+    fc.assert(
+      fc.property(wellFormedArb, nodesArb, protocolArb, fc.boolean(), (config, nodes, protocol, china) => {
+        const out = applySelection(JSON.stringify(config), nodes, protocol, china);
+        // The same text with a trailing space is not the remembered one, so it is parsed.
+        expect([...tieredGroups(out)]).toEqual([...tieredGroups(`${out} `)]);
       }),
       { numRuns: 300 },
     );
