@@ -203,7 +203,7 @@ afterAll(async () => {
 const settled = { timeout: 15_000, interval: 20 };
 
 describe("the whole core", () => {
-  it("goes from a first start to running through the tunnel and back to stopped", async () => {
+  it("goes from a first start to running through the tunnel, through a server outage and back to stopped", async () => {
     const { app, folder, proxy, services } = world;
 
     await app.init();
@@ -238,6 +238,29 @@ describe("the whole core", () => {
     expect(proxy.tunnels).toContain(`127.0.0.1:${services[0]?.port ?? 0}`);
     await vi.waitFor(() => expect(app.activeProtocol).toBe("REALITY"), settled);
     await vi.waitFor(() => expect(app.delays.get("n1") ?? 0).toBeGreaterThan(0), settled);
+    await vi.waitFor(() => expect(app.ipLoading).toBe(false), settled);
+
+    // The server's proxy goes down: the no-traffic message comes once, and the 20-second recheck
+    // clears the state when the proxy is back.
+    proxy.down = true;
+    await app.refreshIp();
+    await vi.waitFor(() => expect(app.noTraffic).toBe(true), settled);
+    expect(app.ipInfo).toBeNull();
+    expect(app.message).toBe("The server is not responding: try another server or reconnect");
+    expect(app.recheckTimer).not.toBeNull();
+    app.clearMessage();
+    await app.refreshIp();
+    expect(app.noTraffic).toBe(true);
+    expect(app.message).toBeNull();
+    const rechecks = app.recheckCount;
+    proxy.down = false;
+    await vi.waitFor(() => {
+      expect(app.noTraffic).toBe(false);
+      expect(app.ipInfo).toEqual({ ip: "127.0.0.1", country: "US" });
+    }, settled);
+    expect(app.recheckCount).toBeGreaterThan(rechecks);
+    expect(app.recheckTimer).toBeNull();
+    expect(app.message).toBeNull();
 
     await app.disconnect();
     await vi.waitFor(() => {
