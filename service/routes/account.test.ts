@@ -69,6 +69,29 @@ describe("account creation and sign-in", () => {
   });
 });
 
+describe("account summary", () => {
+  // The app connects, and keeps its configuration, only while "active" holds.
+  it.each([
+    ["paid", [], { active: true, frozen: false, over_limit: false }],
+    ["paid and frozen", [["freeze", {}]], { active: false, frozen: true, over_limit: false }],
+    [
+      "paid with the month's traffic used up",
+      [["traffic", { used_gb: 10, limit_gb: 10 }]],
+      { active: false, frozen: false, over_limit: true },
+    ],
+    [
+      "paid without a monthly allowance",
+      [["traffic", { used_gb: 10, limit_gb: 0 }]],
+      { active: true, frozen: false, over_limit: false },
+    ],
+  ] as const)("reports an account %s", async (_name, commands, flags) => {
+    const { number, token } = await f.paidAccount();
+    for (const [command, body] of commands) await f.admin(command, { number, ...body });
+    const me = await f.call("GET", "/v1/me", { token });
+    expect(me.json.account).toMatchObject(flags);
+  });
+});
+
 describe("device limit and replacement", () => {
   it("lists the devices with the limit when full, and a replacement takes a device's place", async () => {
     const { number, token } = await f.account();

@@ -4,7 +4,7 @@ import { engineConfig, type Mode } from "../fleet/engine-config";
 import { ApiError } from "../http/api-error";
 import { header, type Route } from "../http/router";
 import { requireSession } from "./auth";
-import { isActive, isOverLimit } from "./views";
+import { isOverLimit, isPaid } from "./views";
 
 export interface ConfigDocument {
   version: string;
@@ -44,8 +44,8 @@ export function configRoutes(ctx: ServiceContext): Route[] {
           throw new ApiError(400, "bad_mode", 'mode must be "cn" or "global"');
         const now = ctx.options.clock.now();
         if (account.frozen === 1) throw new ApiError(403, "frozen", "This account is suspended");
-        if (!isActive(account, now)) throw new ApiError(402, "payment_required", "No active subscription");
         if (isOverLimit(account)) throw new ApiError(403, "traffic_limit", "This month's traffic is used up");
+        if (!isPaid(account, now)) throw new ApiError(402, "payment_required", "No active subscription");
         if (ctx.fleet.length === 0) throw new ApiError(503, "no_nodes", "No servers available right now");
         const doc = configDocument(ctx, mode);
         const etag = `"${doc.version}"`;

@@ -5,12 +5,17 @@ import type { OrderRow } from "../store/orders";
 // The JSON shapes the client reads.
 export const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
 
-export function isActive(account: AccountRow, now: number): boolean {
-  return account.frozen === 0 && account.expires_at !== null && account.expires_at > now;
+export function isPaid(account: AccountRow, now: number): boolean {
+  return account.expires_at !== null && account.expires_at > now;
 }
 
 export function isOverLimit(account: AccountRow): boolean {
   return account.traffic_limit > 0 && account.usage_month >= account.traffic_limit;
+}
+
+/** The subscription allows connecting: the app stops its tunnel and drops its configuration otherwise. */
+export function isActive(account: AccountRow, now: number): boolean {
+  return account.frozen === 0 && isPaid(account, now) && !isOverLimit(account);
 }
 
 export function accountView(account: AccountRow, now: number): Record<string, unknown> {
