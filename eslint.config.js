@@ -1,6 +1,9 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 
+// An import of a folder itself ("../host") and of anything in it ("../host/x").
+const boundary = (...folders) => folders.flatMap((folder) => [`**/${folder}`, `**/${folder}/*`]);
+
 export default tseslint.config(
   {
     ignores: [
@@ -34,7 +37,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ["node:*", "../core/*", "../host/*", "../main/*", "../ui/*", "**/service/*"],
+              group: ["node:*", ...boundary("core", "host", "main", "ui", "service")],
               message: "common stays platform-free",
             },
           ],
@@ -44,14 +47,32 @@ export default tseslint.config(
   },
   {
     files: ["src/core/**/*.ts"],
+    ignores: ["src/core/**/*.test.ts"],
     rules: {
       "no-restricted-imports": [
         "error",
         {
           patterns: [
             {
-              group: ["**/host/*", "**/main/*", "**/ui/*", "**/service/*"],
+              group: boundary("host", "main", "ui", "service"),
               message: "core reaches the host only through core/vpn",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Whole-core tests may wire the development host through its public face, not its insides.
+    files: ["src/core/**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/host/*", ...boundary("main", "ui", "service")],
+              message: "core tests use the development host through src/host only",
             },
           ],
         },
@@ -66,7 +87,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ["node:*", "**/core/*", "**/host/*", "**/main/*", "**/service/*"],
+              group: ["node:*", ...boundary("core", "host", "main", "service")],
               message: "ui imports common and itself only",
             },
           ],
@@ -82,7 +103,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ["**/src/core/*", "**/src/host/*", "**/src/main/*", "**/src/ui/*"],
+              group: boundary("src/core", "src/host", "src/main", "src/ui"),
               message: "the service shares at most common's wire types",
             },
           ],
