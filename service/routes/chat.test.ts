@@ -96,6 +96,16 @@ describe("text messages", () => {
     expect([answer.status, errorCode(answer)]).toEqual([status, code]);
   });
 
+  it("cuts a long context instead of refusing the message", async () => {
+    const key = newKey();
+    const sent = await send(key, { text: "hi", context: "x".repeat(3000), client_id: "long-context" });
+    expect(sent.status).toBe(200);
+    const db = new Database(join(f.service.dataDir, FILES.database), { readonly: true });
+    const stored = db.prepare("SELECT context FROM chat_messages WHERE support_key = ?").get(key);
+    db.close();
+    expect(stored).toEqual({ context: "x".repeat(2000) });
+  });
+
   it("shows the operator's text and image replies in order", async () => {
     const key = newKey();
     await send(key, { text: "help" });
@@ -159,6 +169,27 @@ describe("images", () => {
     expect([sixth.status, errorCode(sixth)]).toEqual([429, "image_limit"]);
     now += 3_600_001;
     expect((await upload(key, JPEG, token, "img6")).status).toBe(200);
+  });
+
+  it("answers upload_failed when the image cannot be stored, and keeps no half of it", async () => {
+    const { token } = await f.account();
+    const key = newKey();
+    const db = new Database(join(f.service.dataDir, FILES.database));
+    db.exec(
+      "CREATE TRIGGER full_disk BEFORE INSERT ON chat_messages BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    try {
+      const answer = await upload(key, JPEG, token);
+      expect([answer.status, errorCode(answer)]).toEqual([500, "upload_failed"]);
+    } finally {
+      db.exec("DROP TRIGGER full_disk");
+      db.close();
+    }
+    expect((await messages(key)).json.messages).toEqual([]);
+    const check = new Database(join(f.service.dataDir, FILES.database), { readonly: true });
+    const images = check.prepare("SELECT COUNT(*) AS n FROM chat_images WHERE support_key = ?").get(key);
+    check.close();
+    expect(images).toEqual({ n: 0 });
   });
 
   it("answers images_unavailable while images are switched off", async () => {

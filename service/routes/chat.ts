@@ -1,9 +1,11 @@
 import type { ServiceContext } from "../context";
 import { ApiError, badRequest, notFound } from "../http/api-error";
 import { optionalText, parseJsonObject, requiredText } from "../http/input";
+import { JSON_BODY_LIMIT } from "../http/api-server";
 import { header, type ApiRequest, type Route } from "../http/router";
 import { maskAccountNumbers } from "../mask";
 import { randomToken } from "../random";
+import type { MessageRow } from "../store/chat";
 import { optionalSession } from "./auth";
 import { messageView } from "./views";
 
@@ -12,6 +14,8 @@ const IMAGES_PER_HOUR = 5;
 const HOUR_MS = 3_600_000;
 const TEXTS_PER_MINUTE = 30;
 const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
+// The context is the app's technical line; a long one is cut, never a reason to refuse the message.
+const CONTEXT_MAX = 2000;
 
 // URL-safe base64, its padding included: the app's key is 32 random bytes, 44 characters with one "=".
 const SUPPORT_KEY = /^[A-Za-z0-9_-]{8,128}={0,2}$/;
@@ -60,7 +64,7 @@ export function chatRoutes(ctx: ServiceContext): Route[] {
         const body = parseJsonObject(req.body);
         const text = requiredText(body, "text", 4000);
         if (text.trim() === "") throw new ApiError(400, "empty_text", "The message is empty");
-        const context = optionalText(body, "context", 2000) ?? "";
+        const context = (optionalText(body, "context", JSON_BODY_LIMIT) ?? "").slice(0, CONTEXT_MAX);
         const client = clientId(optionalText(body, "client_id", 64));
         const earlier = client === null ? undefined : ctx.chat.byClientId(key, client);
         if (earlier !== undefined) return { status: 200, json: messageView(earlier) };
@@ -101,9 +105,9 @@ export function chatRoutes(ctx: ServiceContext): Route[] {
         if (ctx.chat.imagesSince(session.account.id, now() - HOUR_MS) >= IMAGES_PER_HOUR) {
           throw new ApiError(429, "image_limit", "At most 5 images an hour");
         }
-        const context = maskAccountNumbers((req.query.get("context") ?? "").slice(0, 2000));
+        const context = maskAccountNumbers((req.query.get("context") ?? "").slice(0, CONTEXT_MAX));
         const imageId = randomToken(16);
-        const message = ctx.db.transaction(() => {
+        const store = ctx.db.transaction(() => {
           ctx.chat.addImage({
             id: imageId,
             support_key: key,
@@ -122,7 +126,14 @@ export function chatRoutes(ctx: ServiceContext): Route[] {
             client_id: client,
             created_at: now(),
           });
-        })();
+        });
+        let message: MessageRow;
+        try {
+          message = store();
+        } catch (error) {
+          ctx.options.log(`image not stored: ${String(error)}`);
+          throw new ApiError(500, "upload_failed", "The upload did not finish, please try again");
+        }
         ctx.events.userMessage(message);
         return { status: 200, json: messageView(message) };
       },
