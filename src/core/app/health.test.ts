@@ -348,6 +348,7 @@ describe("server views", () => {
     ["en", "auto", "Automatic · fastest server"],
     ["zh", "auto", "自动选择 · 最快服务器"],
     ["en", "auto-JP", "🇯🇵 Japan · fastest server"],
+    ["zh", "auto-JP", "🇯🇵 日本 · 最快服务器"],
     ["en", "node-Dallas", "🇺🇸 Dallas"],
     ["en", "node-Nowhere", "Automatic · fastest server"],
   ])("label in %s of %s", async (language, selection, label) => {

@@ -277,7 +277,7 @@ describe("account refresh", () => {
     expect(app.nodes).toHaveLength(NODES.length);
   });
 
-  it("the suspended message in Chinese", async () => {
+  it("the used-up message in Chinese carries the reset date", async () => {
     const { app } = await startApp({
       stored: (s) => signedIn(s),
       language: "zh_CN",
