@@ -1,4 +1,4 @@
-import { mkdtemp, rm, stat } from "node:fs/promises";
+import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -7,6 +7,7 @@ import { startService, type RunningService } from "../../service/index";
 import { CHANNEL_PATH, SECRET_PARAM } from "../common/channel/messages";
 import type { ScreenHandlers } from "../common/channel/operations";
 import { PlatformError } from "../common/channel/platform-error";
+import { STATE_FILE_NAME } from "../core/store/state-file";
 import { RemoteApp } from "../ui/remote/remote-app";
 import { startAppProcess, type AppProcess } from "./app-process";
 import { nextView, whenConnected, wsSocket } from "./channel-test-kit";
@@ -26,6 +27,21 @@ const noScreen: ScreenHandlers = {
   pickImage: () => Promise.resolve(null),
 };
 
+function startOn(folder: string): Promise<AppProcess> {
+  return startAppProcess(
+    {
+      ...DEFAULT_SETTINGS,
+      dataDir: folder,
+      uiDir: path.join(folder, "no-ui"),
+      bases: service.bases,
+      caFile: service.caCertPath,
+      verifyKey: service.publicKeyPath,
+      noBrowser: true,
+    },
+    { env: { LANG: "zh_CN.UTF-8", LC_ALL: "" }, log: () => undefined },
+  );
+}
+
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(os.tmpdir(), "app-process-"));
   service = await startService({
@@ -34,18 +50,7 @@ beforeAll(async () => {
     adminPort: 0,
     log: () => undefined,
   });
-  app = await startAppProcess(
-    {
-      ...DEFAULT_SETTINGS,
-      dataDir,
-      uiDir: path.join(dataDir, "no-ui"),
-      bases: service.bases,
-      caFile: service.caCertPath,
-      verifyKey: service.publicKeyPath,
-      noBrowser: true,
-    },
-    { env: { LANG: "zh_CN.UTF-8", LC_ALL: "" }, log: () => undefined },
-  );
+  app = await startOn(dataDir);
   const secret = new URLSearchParams(new URL(app.url).hash.slice(1)).get(SECRET_PARAM) ?? "";
   const origin = `http://127.0.0.1:${app.ui.port}`;
   const socket = wsSocket(origin);
@@ -134,5 +139,28 @@ describe("the app process", () => {
     });
     expect(status).toBe(403);
     expect(frames.some((f) => f.startsWith("foreign:"))).toBe(false);
+  });
+});
+
+describe("closing the app process", () => {
+  it("saves the changes under way, then lets no operation still running change the state file", async () => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), "app-process-close-"));
+    try {
+      const closing = await startOn(folder);
+      await closing.app.createAccount();
+      const underWay = closing.app.store.setProtocol("HY2");
+      await closing.close();
+      await underWay;
+      // Without the host the token and number could not be sealed: such a write would drop them.
+      await expect(closing.app.store.setProtocol("REALITY")).rejects.toMatchObject({ code: "closed" });
+      const saved = JSON.parse(await readFile(path.join(folder, "app", STATE_FILE_NAME), "utf8")) as Record<
+        string,
+        unknown
+      >;
+      expect(saved.protocol).toBe("HY2");
+      for (const sealed of [saved.token, saved.number]) expect(sealed).toMatch(/^enc1:/);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -7,9 +7,13 @@ import { localeFromEnvironment, setLanguageSource } from "../common/i18n";
 import { AppState, realTimers } from "../core/app";
 import { Api } from "../core/api/api";
 import { Net } from "../core/net/net";
+import { memoryFileSystem } from "../core/app/memory-files";
+import { nodeFileSystem } from "../core/store/file-system";
+import { Store } from "../core/store/store";
 import { Vpn } from "../core/vpn/vpn";
 import { createDevHost, type DevHost } from "../host";
 import { appHandlers } from "./app-handlers";
+import { closableFiles } from "./closable-files";
 import { screenBridge } from "./screen-bridge";
 import { ownedTimers } from "./owned-timers";
 import type { AppSettings } from "./settings";
@@ -32,6 +36,10 @@ export interface AppProcess {
   readonly host: DevHost;
   readonly ui: UiServer;
   close(): Promise<void>;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 export async function ensurePrivateFolder(folder: string): Promise<void> {
@@ -67,12 +75,18 @@ export async function startAppProcess(settings: AppSettings, deps: AppProcessDep
     ...(settings.marker !== null && { marker: settings.marker }),
   });
   const timers = ownedTimers(realTimers);
+  const stateFiles = closableFiles(nodeFileSystem);
+  let store: Store | null = null;
   const app = new AppState({
     host: vpn,
     api,
     timers,
-    onError: (error) =>
-      log(`background operation failed: ${error instanceof Error ? error.message : String(error)}`),
+    openStore: async (filesDir, sealer) => {
+      const files = filesDir === null ? memoryFileSystem() : stateFiles.files;
+      store = await Store.open(filesDir ?? "/memory", sealer, files);
+      return store;
+    },
+    onError: (error) => log(`background operation failed: ${messageOf(error)}`),
   });
   try {
     await app.init();
@@ -94,6 +108,7 @@ export async function startAppProcess(settings: AppSettings, deps: AppProcessDep
     ui = await UiServer.start({ backend, uiDir: path.resolve(settings.uiDir), port: settings.uiPort, log });
   } catch (error) {
     timers.cancelAll();
+    await stateFiles.close();
     await host.close();
     throw error;
   }
@@ -106,6 +121,10 @@ export async function startAppProcess(settings: AppSettings, deps: AppProcessDep
     async close() {
       timers.cancelAll();
       await server.close();
+      // The last write runs after every earlier one, while the host can still seal; then the state
+      // file is closed, so operations still under way change it no more.
+      await store?.save().catch((error: unknown) => log(`could not save the state: ${messageOf(error)}`));
+      await stateFiles.close();
       await host.close();
       api.resetConnections();
     },
