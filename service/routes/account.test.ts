@@ -1,4 +1,8 @@
+import Database from "better-sqlite3";
+import { createHash } from "node:crypto";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { FILES } from "../data-dir";
 import { DEVICE, errorCode, sharedFixture, startFixture } from "../test-support";
 
 const f = sharedFixture();
@@ -36,6 +40,15 @@ describe("account creation and sign-in", () => {
       invite_enabled: true,
     });
     expect(Date.parse(me.json.traffic_resets_at as string)).toBeGreaterThan(Date.now());
+  });
+
+  it("keeps only a hash of a token", async () => {
+    const { token, deviceId } = await f.account();
+    const db = new Database(join(f.service.dataDir, FILES.database), { readonly: true });
+    const row = db.prepare("SELECT * FROM devices WHERE id = ?").get(deviceId) as Record<string, unknown>;
+    db.close();
+    expect(row.token_hash).toBe(createHash("sha256").update(token).digest("hex"));
+    expect(Object.values(row)).not.toContain(token);
   });
 
   it("signs a second device in with the number", async () => {
