@@ -210,6 +210,14 @@ describe("Api.send network failures", () => {
     cyclic["self"] = cyclic;
     await expect(bench.api.send("POST", "/v1/x", cyclic)).rejects.toThrow(TypeError);
   });
+
+  it("ends at once, without trying other bases, for a header value that cannot be sent", async () => {
+    bench.api.token = "a\nb";
+    const error = await bench.api.send("GET", "/v1/me").catch((e: unknown) => e);
+    expect(error).not.toBeInstanceOf(ApiException);
+    expect(error).toBeInstanceOf(Error);
+    expect(bench.servers.flatMap((server) => server.requests)).toHaveLength(0);
+  });
 });
 
 describe("Api.resetConnections", () => {
