@@ -55,19 +55,23 @@ describe("racing real TLS connections", () => {
 
 describe("the connection factory", () => {
   it.each([
-    ["https:", "", "h", 443, true],
-    ["http:", "", "h", 80, false],
-    ["https:", "8443", "h", 8443, true],
-  ])("%s with port %j connects to %s:%i (TLS %s)", async (protocol, port, host, expectedPort, tls) => {
-    const net = new Net({ resolvers: [] });
-    const socket = {} as Socket;
-    const connect = vi.spyOn(net, "connect").mockResolvedValue(socket);
-    const result = await new Promise<unknown>((resolve) =>
-      net.connector().connect({ protocol, hostname: host, port }, (error, s) => resolve(error ?? s)),
-    );
-    expect(result).toBe(socket);
-    expect(connect).toHaveBeenCalledWith(host, expectedPort, tls, expect.any(AbortSignal));
-  });
+    ["https:", "", "h", "h", 443, true],
+    ["http:", "", "h", "h", 80, false],
+    ["https:", "8443", "h", "h", 8443, true],
+    ["https:", "", "[2001:db8::1]", "2001:db8::1", 443, true],
+  ])(
+    "%s with port %j and host %s connects to %s:%i (TLS %s)",
+    async (protocol, port, hostname, host, expectedPort, tls) => {
+      const net = new Net({ resolvers: [] });
+      const socket = {} as Socket;
+      const connect = vi.spyOn(net, "connect").mockResolvedValue(socket);
+      const result = await new Promise<unknown>((resolve) =>
+        net.connector().connect({ protocol, hostname, port }, (error, s) => resolve(error ?? s)),
+      );
+      expect(result).toBe(socket);
+      expect(connect).toHaveBeenCalledWith(host, expectedPort, tls, expect.any(AbortSignal));
+    },
+  );
 
   it("passes a failure on and cancels set-ups still running", async () => {
     const net = new Net({ resolvers: [] });

@@ -104,9 +104,11 @@ export class Net {
     const connect: buildConnector.connector = (options, callback) => {
       const tls = options.protocol === "https:";
       const port = options.port !== "" ? Number(options.port) : tls ? 443 : 80;
+      // An IPv6 literal comes in brackets; verification takes the bare address.
+      const host = options.hostname.replace(/^\[(.*)\]$/, "$1");
       const cancel = new AbortController();
       running.add(cancel);
-      this.connect(options.hostname, port, tls, cancel.signal).then(
+      this.connect(host, port, tls, cancel.signal).then(
         (socket) => {
           running.delete(cancel);
           callback(null, socket);
