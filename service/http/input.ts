@@ -67,3 +67,9 @@ export function textList(obj: JsonObject, key: string, max: number): string[] | 
   }
   return value;
 }
+
+/** At most `max` UTF-16 units, never ending in half of a surrogate pair. */
+export function clipped(text: string, max: number): string {
+  const cut = text.slice(0, max);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}

@@ -72,6 +72,16 @@ describe("account creation and sign-in", () => {
     expect(answer.headers["x-vpn-api"]).toBe("1");
   });
 
+  it("cuts a long device name instead of refusing the sign-in", async () => {
+    const { number, token } = await f.account();
+    const answer = await f.call("POST", "/v1/login", {
+      body: { number, device: { ...DEVICE, name: "n".repeat(300) } },
+    });
+    expect(answer.status).toBe(200);
+    const list = await f.call("GET", "/v1/devices", { token });
+    expect((list.json.devices as Array<{ name: string }>)[1]?.name).toBe("n".repeat(100));
+  });
+
   it("refuses a frozen account", async () => {
     const { number } = await f.account();
     await f.admin("freeze", { number });

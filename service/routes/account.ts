@@ -1,6 +1,8 @@
 import type { ServiceContext } from "../context";
 import { ApiError, badRequest, notFound } from "../http/api-error";
+import { JSON_BODY_LIMIT } from "../http/api-server";
 import {
+  clipped,
   optionalInteger,
   optionalObject,
   optionalText,
@@ -20,7 +22,8 @@ const HOUR_MS = 3_600_000;
 function deviceInfo(body: JsonObject): DeviceInfo {
   const device = optionalObject(body, "device") ?? {};
   return {
-    name: (optionalText(device, "name", 100) ?? "").trim() || "Device",
+    // A long phone name is cut, never a reason to refuse the sign-in.
+    name: clipped((optionalText(device, "name", JSON_BODY_LIMIT) ?? "").trim(), 100).trim() || "Device",
     platform: optionalText(device, "platform", 40) ?? "",
     app_version: optionalText(device, "app_version", 40) ?? "",
   };

@@ -96,14 +96,15 @@ describe("text messages", () => {
     expect([answer.status, errorCode(answer)]).toEqual([status, code]);
   });
 
-  it("cuts a long context instead of refusing the message", async () => {
+  it("cuts a long context instead of refusing the message, after masking it", async () => {
     const key = newKey();
-    const sent = await send(key, { text: "hi", context: "x".repeat(3000), client_id: "long-context" });
+    const context = `${"x".repeat(1989)} 1234567812345678`;
+    const sent = await send(key, { text: "hi", context, client_id: "long-context" });
     expect(sent.status).toBe(200);
     const db = new Database(join(f.service.dataDir, FILES.database), { readonly: true });
     const stored = db.prepare("SELECT context FROM chat_messages WHERE support_key = ?").get(key);
     db.close();
-    expect(stored).toEqual({ context: "x".repeat(2000) });
+    expect(stored).toEqual({ context: `${"x".repeat(1989)} **** **** ` });
   });
 
   it("shows the operator's text and image replies in order", async () => {

@@ -1,6 +1,6 @@
 import type { ServiceContext } from "../context";
 import { ApiError, badRequest, notFound } from "../http/api-error";
-import { optionalText, parseJsonObject, requiredText } from "../http/input";
+import { clipped, optionalText, parseJsonObject, requiredText } from "../http/input";
 import { JSON_BODY_LIMIT } from "../http/api-server";
 import { header, type ApiRequest, type Route } from "../http/router";
 import { maskAccountNumbers } from "../mask";
@@ -14,8 +14,11 @@ const IMAGES_PER_HOUR = 5;
 const HOUR_MS = 3_600_000;
 const TEXTS_PER_MINUTE = 30;
 const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
-// The context is the app's technical line; a long one is cut, never a reason to refuse the message.
 const CONTEXT_MAX = 2000;
+
+// The context is the app's technical line: masked first (so a cut cannot split a number), then a long
+// one is cut, never a reason to refuse the message.
+const storedContext = (raw: string): string => clipped(maskAccountNumbers(raw), CONTEXT_MAX);
 
 // URL-safe base64, its padding included: the app's key is 32 random bytes, 44 characters with one "=".
 const SUPPORT_KEY = /^[A-Za-z0-9_-]{8,128}={0,2}$/;
@@ -64,7 +67,7 @@ export function chatRoutes(ctx: ServiceContext): Route[] {
         const body = parseJsonObject(req.body);
         const text = requiredText(body, "text", 4000);
         if (text.trim() === "") throw new ApiError(400, "empty_text", "The message is empty");
-        const context = (optionalText(body, "context", JSON_BODY_LIMIT) ?? "").slice(0, CONTEXT_MAX);
+        const context = storedContext(optionalText(body, "context", JSON_BODY_LIMIT) ?? "");
         const client = clientId(optionalText(body, "client_id", 64));
         const earlier = client === null ? undefined : ctx.chat.byClientId(key, client);
         if (earlier !== undefined) return { status: 200, json: messageView(earlier) };
@@ -77,7 +80,7 @@ export function chatRoutes(ctx: ServiceContext): Route[] {
           sender: "user",
           text: maskAccountNumbers(text),
           image_id: null,
-          context: maskAccountNumbers(context),
+          context,
           client_id: client,
           created_at: now(),
         });
@@ -105,7 +108,7 @@ export function chatRoutes(ctx: ServiceContext): Route[] {
         if (ctx.chat.imagesSince(session.account.id, now() - HOUR_MS) >= IMAGES_PER_HOUR) {
           throw new ApiError(429, "image_limit", "At most 5 images an hour");
         }
-        const context = maskAccountNumbers((req.query.get("context") ?? "").slice(0, CONTEXT_MAX));
+        const context = storedContext(req.query.get("context") ?? "");
         const imageId = randomToken(16);
         const store = ctx.db.transaction(() => {
           ctx.chat.addImage({
