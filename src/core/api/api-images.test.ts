@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../common/api-exception";
 import type { RequestViaArgs, ViaResponse } from "../vpn/vpn";
+import type { Handler } from "../net/test-tls";
 import { answer, startBench, type Bench } from "./test-service";
 
 let bench: Bench;
@@ -28,6 +29,23 @@ function via(
 }
 
 const json = (value: unknown): Uint8Array => new TextEncoder().encode(JSON.stringify(value));
+
+describe("direct image calls", () => {
+  it.each<[string, number, (b: Bench) => Promise<unknown>, Handler]>([
+    ["an upload", 180_000, (b) => b.api.sendChatImage(bytes, "", "c"), answer(200, message)],
+    ["a download", 25_000, (b) => b.api.chatImage("img1"), answer(200, Buffer.from([1]))],
+  ])("give %s's response head %i ms, then try the next base", async (_case, ms, call, reply) => {
+    bench.servers[0].handler = () => undefined;
+    bench.servers[1].handler = reply;
+    const result = call(bench);
+    await vi.waitFor(() => expect(bench.servers[0].requests).toHaveLength(1));
+    await bench.clock.advance(ms - 1);
+    expect(bench.servers[1].requests).toHaveLength(0);
+    await bench.clock.advance(1);
+    await expect(result).resolves.toBeDefined();
+    expect(bench.servers[1].requests).toHaveLength(1);
+  });
+});
 
 describe("uploading a chat image", () => {
   it("sends through the tunnel to the first base with the image headers", async () => {

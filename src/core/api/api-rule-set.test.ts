@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../common/api-exception";
+import { settle } from "../net/manual-clock";
+import type { Handler } from "../net/test-tls";
 import { answer, startBench, type Bench } from "./test-service";
 
 let bench: Bench | null = null;
@@ -44,23 +46,37 @@ describe("Api.ruleSet", () => {
       expect(request?.headers[name]).toBeUndefined();
   });
 
-  it("fails with network when every base refuses, naming the last one", async () => {
-    bench = await startBench();
-    bench.servers[0].handler = answer(200, ruleFile(10));
-    bench.servers[1].handler = answer(200, ruleFile(10));
+  it.each<[string, number, (b: Bench) => string]>([
+    ["a file too small", 10, (b) => `HTTP 200 from ${b.bases[1]}`],
+    ["a file too large", 9000, () => "rule set too large"],
+  ])("fails with network when every base sends %s, with the last error", async (_case, size, last) => {
+    bench = await startBench({ limits: { ruleSetMaxBytes: 8192 } });
+    bench.servers[0].handler = answer(200, ruleFile(size));
+    bench.servers[1].handler = answer(200, ruleFile(size));
     const error = await bench.api.ruleSet("x").catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
-    expect(error).toMatchObject({ code: "network", message: `HTTP 200 from ${bench.bases[1]}` });
+    expect(error).toMatchObject({ code: "network", message: last(bench) });
   });
 
-  it("gives the response head 15 seconds", async () => {
+  it.each<[string, number, Handler]>([
+    ["the response head 15 seconds", 15_000, () => undefined],
+    [
+      "the body 25 seconds without data",
+      25_000,
+      (_req, res) => {
+        res.writeHead(200, { "x-vpn-api": "1" });
+        res.write(ruleFile(600));
+      },
+    ],
+  ])("gives %s, then tries the next base", async (_case, ms, stall) => {
     bench = await startBench();
     const b = bench;
-    b.servers[0].handler = () => undefined;
+    b.servers[0].handler = stall;
     b.servers[1].handler = answer(200, ruleFile(2000));
     const call = b.api.ruleSet("x");
     await vi.waitFor(() => expect(b.servers[0].requests).toHaveLength(1));
-    await b.clock.advance(14_999);
+    await settle();
+    await b.clock.advance(ms - 1);
     expect(b.servers[1].requests).toHaveLength(0);
     await b.clock.advance(1);
     expect((await call).length).toBe(2000);
