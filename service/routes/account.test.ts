@@ -82,11 +82,16 @@ describe("account creation and sign-in", () => {
     expect((list.json.devices as Array<{ name: string }>)[1]?.name).toBe("n".repeat(100));
   });
 
-  it("refuses a frozen account", async () => {
-    const { number } = await f.account();
+  it("refuses a frozen account sign-in, a new number and an order", async () => {
+    const { number, token } = await f.account();
     await f.admin("freeze", { number });
-    const answer = await login(number);
-    expect([answer.status, errorCode(answer)]).toEqual([403, "frozen"]);
+    for (const answer of [
+      await login(number),
+      await f.call("POST", "/v1/account/rotate", { token }),
+      await f.order(token),
+    ]) {
+      expect([answer.status, errorCode(answer)]).toEqual([403, "frozen"]);
+    }
     await f.admin("unfreeze", { number });
     expect((await login(number)).status).toBe(200);
   });
