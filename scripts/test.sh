@@ -11,15 +11,22 @@ echo "== lint"; npx eslint --max-warnings 0 .
 echo "== typecheck"; npx tsc -p tsconfig.json --noEmit
 
 mkdir -p test-output
+# A report left from an earlier run must not stand in for a run that wrote none.
+rm -f test-output/vitest.json test-output/e2e.json
+reports=(test-output/vitest.json)
 status=0
 echo "== unit and integration tests"
 npx vitest run --reporter=default --reporter=json --outputFile.json=test-output/vitest.json || status=$?
 
 if [ -d e2e ] && ls e2e/*.e2e.ts >/dev/null 2>&1; then
   echo "== browser tests"
-  npx vite build --logLevel warn
-  npx vitest run --config e2e/vitest.config.ts --reporter=default --reporter=json --outputFile.json=test-output/e2e.json || status=$?
+  reports+=(test-output/e2e.json)
+  if npx vite build --logLevel warn; then
+    npx vitest run --config e2e/vitest.config.ts --reporter=default --reporter=json --outputFile.json=test-output/e2e.json || status=$?
+  else
+    status=1
+  fi
 fi
 
-node scripts/summary.mjs test-output/vitest.json test-output/e2e.json
+node scripts/summary.mjs "${reports[@]}"
 exit $status
