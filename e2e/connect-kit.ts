@@ -128,16 +128,6 @@ export async function pullToRefresh(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-/** A screenshot once the page's transitions have ended (endless ones, like a spinner, aside). */
-export async function settledScreenshot(session: Session, name: string): Promise<void> {
-  await session.page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-  );
-  await session.screenshot(name);
-}
-
 declare global {
   interface Window {
     __snackBars?: Record<string, number>;

@@ -11,7 +11,6 @@ import {
   operator,
   pullToRefresh,
   setServerDown,
-  settledScreenshot,
   signIn,
   snackBarsShown,
 } from "./connect-kit";
@@ -31,7 +30,7 @@ describe("connecting from the home tab", () => {
     await s.open();
     await expectHome(page, "off");
     await expectLocation(page, HOME_LINE);
-    await settledScreenshot(s, "home-off");
+    await s.screenshot("home-off");
 
     await page.getByRole("button", { name: "Connect" }).click();
     await page.getByRole("heading", { name: "Choose a plan" }).waitFor();
@@ -45,7 +44,7 @@ describe("connecting from the home tab", () => {
       await page.getByRole("button", { name: "Connect" }).click();
       await expectHome(page, "busy");
       expect(await page.getByRole("button", { name: "Connect" }).isDisabled()).toBe(true);
-      await settledScreenshot(s, "home-busy");
+      await s.screenshot("home-busy");
     } finally {
       release();
     }
@@ -64,7 +63,7 @@ describe("connecting from the home tab", () => {
       )
       .toBe(true);
     await expectLocation(page, exitLine(s, (await leafServer(s)) ?? ""));
-    await settledScreenshot(s, "home-on");
+    await s.screenshot("home-on");
 
     await page.getByRole("button", { name: "Disconnect" }).click();
     await expectHome(page, "off");
@@ -94,7 +93,7 @@ describe("connecting from the home tab", () => {
     await expectHome(page, "trouble", 30_000);
     await page.getByRole("alert").filter({ hasText: NO_TRAFFIC_MESSAGE }).waitFor();
     await page.getByText("Unknown location", { exact: true }).waitFor();
-    await settledScreenshot(session, "home-trouble");
+    await session.screenshot("home-trouble");
 
     await setServerDown(session, "de-fra-r", false);
     // Only the periodic recheck (every 20 s) notices that traffic passes again.

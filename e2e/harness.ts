@@ -1,20 +1,25 @@
 // Starts what `npm start` starts (the reference service and the app process) on loopback with
 // their own temporary data folder, and drives Debian's Chromium at phone size against the UI.
+// The pieces are exported for the kits that start more phones or restart the app.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContextOptions, type Page } from "playwright-core";
 import { startService, type RunningService, type ServiceOptions } from "../service/index";
 import { startAppProcess, type AppProcess } from "../src/main/app-process";
-import { DEFAULT_SETTINGS } from "../src/main/settings";
+import { DEFAULT_SETTINGS, type AppSettings } from "../src/main/settings";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const UI_DIR = path.join(root, "dist/ui");
 export const SCREENSHOT_DIR = path.join(root, "test-output/screenshots");
 export const PHONE = { width: 390, height: 844 } as const;
+/** A page or context the size of a phone's screen, at a phone's pixel density. */
+export const PHONE_SCREEN: BrowserContextOptions = { viewport: PHONE, deviceScaleFactor: 2 };
+/** The platform locale of an app process unless a test names another. */
+export const ENGLISH = "en_US.UTF-8";
 
 /** Debian's chromium: CHROMIUM_PATH, else the one on PATH. A browser is never downloaded. */
 export function chromiumPath(): string {
@@ -25,6 +30,88 @@ export function chromiumPath(): string {
   } catch {
     throw new Error("chromium not found: install Debian's chromium or set CHROMIUM_PATH");
   }
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath() });
+}
+
+export function requireBuiltUi(): void {
+  if (!existsSync(path.join(UI_DIR, "index.html"))) {
+    throw new Error("dist/ui is missing: run `npx vite build` first");
+  }
+}
+
+/** The settings of an app process on `dataDir` that talks to the reference service and trusts it. */
+export function appSettingsFor(service: RunningService, dataDir: string): AppSettings {
+  return {
+    ...DEFAULT_SETTINGS,
+    dataDir,
+    uiDir: UI_DIR,
+    bases: service.bases,
+    caFile: service.caCertPath,
+    verifyKey: service.publicKeyPath,
+    noBrowser: true,
+  };
+}
+
+/** Starts an app process in this process, quiet, with the given platform locale. */
+export function startAppFor(service: RunningService, dataDir: string, locale = ENGLISH): Promise<AppProcess> {
+  return startAppProcess(appSettingsFor(service, dataDir), { env: { LANG: locale }, log: () => undefined });
+}
+
+/**
+ * Saves a phone-size screenshot as test-output/screenshots/<name>.png once fades and colour
+ * transitions have ended (endless ones, like a spinner, aside), so it shows the settled screen.
+ */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+  await mkdir(SCREENSHOT_DIR, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
+}
+
+/** Things to end, ended last first; a failing one does not keep the others from ending. */
+export interface Cleanups {
+  add(cleanup: () => Promise<void>): void;
+  run(): Promise<void>;
+}
+
+export function cleanups(): Cleanups {
+  const list: (() => Promise<void>)[] = [];
+  return {
+    add: (cleanup) => void list.push(cleanup),
+    async run() {
+      for (const cleanup of list.splice(0).reverse()) await cleanup().catch(() => undefined);
+    },
+  };
+}
+
+/** A fresh temporary data folder, removed by the cleanups. */
+export async function dataFolder(ends: Cleanups, prefix: string): Promise<string> {
+  const folder = await mkdtemp(path.join(os.tmpdir(), prefix));
+  ends.add(() => rm(folder, { recursive: true, force: true }));
+  return folder;
+}
+
+/** A reference service on loopback ports, quiet, keeping its data below `dataDir`. */
+export async function startQuietService(
+  ends: Cleanups,
+  dataDir: string,
+  options: Partial<ServiceOptions> = {},
+): Promise<RunningService> {
+  const service = await startService({
+    dataDir: path.join(dataDir, "service"),
+    basePorts: [0, 0],
+    adminPort: 0,
+    log: () => undefined,
+    ...options,
+  });
+  ends.add(() => service.close());
+  return service;
 }
 
 export interface SessionOptions {
@@ -46,39 +133,16 @@ export interface Session {
 }
 
 export async function startSession(options: SessionOptions = {}): Promise<Session> {
-  if (!existsSync(path.join(UI_DIR, "index.html"))) {
-    throw new Error("dist/ui is missing: run `npx vite build` first");
-  }
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), "tovek-e2e-"));
-  const cleanups: (() => Promise<void>)[] = [() => rm(dataDir, { recursive: true, force: true })];
-  const close = async (): Promise<void> => {
-    for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => undefined);
-  };
+  requireBuiltUi();
+  const ends = cleanups();
   try {
-    const service = await startService({
-      dataDir: path.join(dataDir, "service"),
-      basePorts: [0, 0],
-      adminPort: 0,
-      log: () => undefined,
-      ...options.service,
-    });
-    cleanups.push(() => service.close());
-    const app = await startAppProcess(
-      {
-        ...DEFAULT_SETTINGS,
-        dataDir,
-        uiDir: UI_DIR,
-        bases: service.bases,
-        caFile: service.caCertPath,
-        verifyKey: service.publicKeyPath,
-        noBrowser: true,
-      },
-      { env: { LANG: options.locale ?? "en_US.UTF-8" }, log: () => undefined },
-    );
-    cleanups.push(() => app.close());
-    const browser = await chromium.launch({ executablePath: chromiumPath() });
-    cleanups.push(() => browser.close());
-    const page = await browser.newPage({ viewport: PHONE, deviceScaleFactor: 2 });
+    const dataDir = await dataFolder(ends, "tovek-e2e-");
+    const service = await startQuietService(ends, dataDir, options.service);
+    const app = await startAppFor(service, dataDir, options.locale);
+    ends.add(() => app.close());
+    const browser = await launchBrowser();
+    ends.add(() => browser.close());
+    const page = await browser.newPage(PHONE_SCREEN);
     return {
       service,
       app,
@@ -87,14 +151,11 @@ export async function startSession(options: SessionOptions = {}): Promise<Sessio
       async open() {
         await page.goto(app.url);
       },
-      async screenshot(name) {
-        await mkdir(SCREENSHOT_DIR, { recursive: true });
-        await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
-      },
-      close,
+      screenshot: (name) => screenshot(page, name),
+      close: () => ends.run(),
     };
   } catch (error) {
-    await close();
+    await ends.run();
     throw error;
   }
 }

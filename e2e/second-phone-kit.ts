@@ -1,15 +1,11 @@
 // A second phone beside a harness session: its own app process and data folder against the same
 // reference service, in its own browser context; plus a direct client of the service's API for the
 // account's other devices.
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
-import os from "node:os";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { Agent, request } from "undici";
 import type { RunningService } from "../service/index";
-import { startAppProcess, type AppProcess } from "../src/main/app-process";
-import { DEFAULT_SETTINGS } from "../src/main/settings";
-import { PHONE, SCREENSHOT_DIR, UI_DIR, type Session } from "./harness";
+import type { AppProcess } from "../src/main/app-process";
+import { cleanups, dataFolder, PHONE_SCREEN, screenshot, startAppFor, type Session } from "./harness";
 
 export interface Phone {
   readonly app: AppProcess;
@@ -20,28 +16,13 @@ export interface Phone {
 }
 
 export async function startSecondPhone(session: Session): Promise<Phone> {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), "tovek-e2e-phone2-"));
-  const cleanups: (() => Promise<void>)[] = [() => rm(dataDir, { recursive: true, force: true })];
-  const close = async (): Promise<void> => {
-    for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => undefined);
-  };
+  const ends = cleanups();
   try {
-    const { service } = session;
-    const app = await startAppProcess(
-      {
-        ...DEFAULT_SETTINGS,
-        dataDir,
-        uiDir: UI_DIR,
-        bases: service.bases,
-        caFile: service.caCertPath,
-        verifyKey: service.publicKeyPath,
-        noBrowser: true,
-      },
-      { env: { LANG: "en_US.UTF-8" }, log: () => undefined },
-    );
-    cleanups.push(() => app.close());
-    const context = await session.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
-    cleanups.push(() => context.close());
+    const dataDir = await dataFolder(ends, "tovek-e2e-phone2-");
+    const app = await startAppFor(session.service, dataDir);
+    ends.add(() => app.close());
+    const context = await session.browser.newContext(PHONE_SCREEN);
+    ends.add(() => context.close());
     const page = await context.newPage();
     return {
       app,
@@ -49,20 +30,11 @@ export async function startSecondPhone(session: Session): Promise<Phone> {
       async open() {
         await page.goto(app.url);
       },
-      async screenshot(name) {
-        // Fades and colour transitions finish first (spinners never do), so the picture shows the settled screen.
-        await page.waitForFunction(() =>
-          document
-            .getAnimations()
-            .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity),
-        );
-        await mkdir(SCREENSHOT_DIR, { recursive: true });
-        await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
-      },
-      close,
+      screenshot: (name) => screenshot(page, name),
+      close: () => ends.run(),
     };
   } catch (error) {
-    await close();
+    await ends.run();
     throw error;
   }
 }

@@ -4,17 +4,25 @@
 // host's folder), so its state can be inspected. A killed child leaves no operation of the old
 // process running against the folder, which an app process ended in this process could.
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
-import os from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import { chromium, type Page } from "playwright-core";
-import { operatorCall, startService, type RunningService } from "../service/index";
-import { startAppProcess, type AppProcess } from "../src/main/app-process";
-import { DEFAULT_SETTINGS, type AppSettings } from "../src/main/settings";
-import { PHONE, SCREENSHOT_DIR, UI_DIR, chromiumPath } from "./harness";
+import type { Page } from "playwright-core";
+import { operatorCall, type RunningService } from "../service/index";
+import type { AppProcess } from "../src/main/app-process";
+import type { AppSettings } from "../src/main/settings";
+import {
+  appSettingsFor,
+  cleanups,
+  dataFolder,
+  ENGLISH,
+  launchBrowser,
+  PHONE_SCREEN,
+  requireBuiltUi,
+  screenshot,
+  startAppFor,
+  startQuietService,
+} from "./harness";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const START_LIMIT_MS = 30_000;
@@ -81,42 +89,24 @@ function kill(child: ChildProcess): Promise<void> {
 }
 
 export async function startRig(options: RigOptions = {}): Promise<Rig> {
-  if (!existsSync(path.join(UI_DIR, "index.html"))) {
-    throw new Error("dist/ui is missing: run `npx vite build` first");
-  }
-  const locale = options.locale ?? "en_US.UTF-8";
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), "tovek-e2e-restart-"));
-  const cleanups: (() => Promise<void>)[] = [() => rm(dataDir, { recursive: true, force: true })];
-  const close = async (): Promise<void> => {
-    for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => undefined);
-  };
+  requireBuiltUi();
+  const locale = options.locale ?? ENGLISH;
+  const ends = cleanups();
   try {
-    const service = await startService({
-      dataDir: path.join(dataDir, "service"),
-      basePorts: [0, 0],
-      adminPort: 0,
-      log: () => undefined,
-    });
-    cleanups.push(() => service.close());
-    const browser = await chromium.launch({ executablePath: chromiumPath() });
-    cleanups.push(() => browser.close());
-    const page = await browser.newPage({ viewport: PHONE, deviceScaleFactor: 2 });
-    const settings: AppSettings = {
-      ...DEFAULT_SETTINGS,
-      dataDir: path.join(dataDir, "phone"),
-      uiDir: UI_DIR,
-      bases: service.bases,
-      caFile: service.caCertPath,
-      verifyKey: service.publicKeyPath,
-      noBrowser: true,
-    };
+    const dataDir = await dataFolder(ends, "tovek-e2e-restart-");
+    const service = await startQuietService(ends, dataDir);
+    const browser = await launchBrowser();
+    ends.add(() => browser.close());
+    const page = await browser.newPage(PHONE_SCREEN);
+    const phoneDir = path.join(dataDir, "phone");
+    const settings = appSettingsFor(service, phoneDir);
     let child: ChildProcess | null = null;
     const killApp = async (): Promise<void> => {
       const running = child;
       child = null;
       if (running !== null) await kill(running);
     };
-    cleanups.push(killApp);
+    ends.add(killApp);
     return {
       service,
       page,
@@ -132,22 +122,19 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
       killApp,
       async startApp() {
         if (child !== null) throw new Error("an app process already runs on this data folder");
-        const app = await startAppProcess(settings, { env: { LANG: locale }, log: () => undefined });
-        cleanups.push(() => app.close());
+        const app = await startAppFor(service, phoneDir, locale);
+        ends.add(() => app.close());
         return app;
       },
       async open(url) {
         await page.goto(url);
       },
       operator: (command, body = {}) => operatorCall(service.adminUrl, service.adminSecret, command, body),
-      async screenshot(name) {
-        await mkdir(SCREENSHOT_DIR, { recursive: true });
-        await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
-      },
-      close,
+      screenshot: (name) => screenshot(page, name),
+      close: () => ends.run(),
     };
   } catch (error) {
-    await close();
+    await ends.run();
     throw error;
   }
 }
