@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../common/api-exception";
 import type { RequestViaArgs, ViaResponse } from "../vpn/vpn";
 import type { Handler } from "../net/test-tls";
-import { answer, startBench, type Bench } from "./test-service";
+import { afterStall, answer, startBench, type Bench } from "./test-service";
 
 let bench: Bench;
 
@@ -37,12 +37,7 @@ describe("direct image calls", () => {
   ])("give %s's response head %i ms, then try the next base", async (_case, ms, call, reply) => {
     bench.servers[0].handler = () => undefined;
     bench.servers[1].handler = reply;
-    const result = call(bench);
-    await vi.waitFor(() => expect(bench.servers[0].requests).toHaveLength(1));
-    await bench.clock.advance(ms - 1);
-    expect(bench.servers[1].requests).toHaveLength(0);
-    await bench.clock.advance(1);
-    await expect(result).resolves.toBeDefined();
+    await expect(afterStall(bench, ms, () => call(bench))).resolves.toBeDefined();
     expect(bench.servers[1].requests).toHaveLength(1);
   });
 });
@@ -158,12 +153,7 @@ describe("downloading a chat image", () => {
       res.write(Buffer.from([9]));
     };
     bench.servers[1].handler = answer(200, Buffer.from(picture));
-    const call = bench.api.chatImage("img1");
-    await vi.waitFor(() => expect(bench.servers[0].requests).toHaveLength(1));
-    await bench.clock.advance(59_999);
-    expect(bench.servers[1].requests).toHaveLength(0);
-    await bench.clock.advance(1);
-    expect(await call).toEqual(picture);
+    expect(await afterStall(bench, 60_000, () => bench.api.chatImage("img1"))).toEqual(picture);
   });
 
   it.each(["", ".", ".."])("refuses the image id %j, which would name another path", async (id) => {

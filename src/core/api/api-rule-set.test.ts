@@ -1,8 +1,7 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { ApiException } from "../../common/api-exception";
-import { settle } from "../net/manual-clock";
 import type { Handler } from "../net/test-tls";
-import { answer, startBench, type Bench } from "./test-service";
+import { afterStall, answer, startBench, type Bench } from "./test-service";
 
 let bench: Bench | null = null;
 
@@ -69,16 +68,9 @@ describe("Api.ruleSet", () => {
       },
     ],
   ])("gives %s, then tries the next base", async (_case, ms, stall) => {
-    bench = await startBench();
-    const b = bench;
+    const b = (bench = await startBench());
     b.servers[0].handler = stall;
     b.servers[1].handler = answer(200, ruleFile(2000));
-    const call = b.api.ruleSet("x");
-    await vi.waitFor(() => expect(b.servers[0].requests).toHaveLength(1));
-    await settle();
-    await b.clock.advance(ms - 1);
-    expect(b.servers[1].requests).toHaveLength(0);
-    await b.clock.advance(1);
-    expect((await call).length).toBe(2000);
+    expect((await afterStall(b, ms, () => b.api.ruleSet("x"))).length).toBe(2000);
   });
 });

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../common/api-exception";
 import { setLanguageSource } from "../../common/i18n";
 import { settle } from "../net/manual-clock";
-import { startHttps } from "../net/test-tls";
-import { answer, startBench, testPki, type Bench } from "./test-service";
+import { startHttps, type Handler } from "../net/test-tls";
+import { afterStall, answer, startBench, testPki, type Bench } from "./test-service";
 
 let bench: Bench;
 
@@ -169,30 +169,20 @@ describe("Api.send network failures", () => {
     }
   });
 
-  it("gives the response head 25 seconds, then tries the next base", async () => {
-    bench.servers[0].handler = () => undefined;
-    bench.servers[1].handler = answer(200, { late: false });
-    const call = bench.api.send("GET", "/v1/me");
-    await vi.waitFor(() => expect(bench.servers[0].requests).toHaveLength(1));
-    await bench.clock.advance(24_999);
-    expect(bench.servers[1].requests).toHaveLength(0);
-    await bench.clock.advance(1);
-    expect((await call).json).toEqual({ late: false });
-  });
-
-  it("gives the body 25 seconds, then tries the next base", async () => {
-    bench.servers[0].handler = (_req, res) => {
-      res.writeHead(200, { "x-vpn-api": "1", "content-length": "100" });
-      res.write('{"partial":');
-    };
+  it.each<[string, Handler]>([
+    ["the response head", () => undefined],
+    [
+      "the body",
+      (_req, res) => {
+        res.writeHead(200, { "x-vpn-api": "1", "content-length": "100" });
+        res.write('{"partial":');
+      },
+    ],
+  ])("gives %s 25 seconds, then tries the next base", async (_case, stall) => {
+    bench.servers[0].handler = stall;
     bench.servers[1].handler = answer(200, { whole: true });
-    const call = bench.api.send("GET", "/v1/me");
-    await vi.waitFor(() => expect(bench.servers[0].requests).toHaveLength(1));
-    await settle();
-    await bench.clock.advance(24_999);
-    expect(bench.servers[1].requests).toHaveLength(0);
-    await bench.clock.advance(1);
-    expect((await call).json).toEqual({ whole: true });
+    const { json } = await afterStall(bench, 25_000, () => bench.api.send("GET", "/v1/me"));
+    expect(json).toEqual({ whole: true });
   });
 
   it("moves on from a body cut short", async () => {

@@ -1,6 +1,7 @@
 import type { ServerResponse } from "node:http";
+import { expect, vi } from "vitest";
 import { Api, type ApiOptions } from "./api";
-import { ManualClock } from "../net/manual-clock";
+import { ManualClock, settle } from "../net/manual-clock";
 import { Net } from "../net/net";
 import { makePki, startHttps, type Handler, type TestPki, type TestServer } from "../net/test-tls";
 
@@ -55,4 +56,18 @@ export function answer(
     res.writeHead(status, headers);
     res.end(typeof body === "string" || body instanceof Uint8Array ? body : JSON.stringify(body));
   };
+}
+
+/**
+ * Runs `call` while the first base stalls as its handler says, and checks that the second base is
+ * asked exactly when `ms` have passed on the clock.
+ */
+export async function afterStall<T>(bench: Bench, ms: number, call: () => Promise<T>): Promise<T> {
+  const result = call();
+  await vi.waitFor(() => expect(bench.servers[0].requests).toHaveLength(1));
+  await settle();
+  await bench.clock.advance(ms - 1);
+  expect(bench.servers[1].requests).toHaveLength(0);
+  await bench.clock.advance(1);
+  return result;
 }
