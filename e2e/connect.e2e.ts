@@ -91,9 +91,14 @@ describe("connecting from the home tab", () => {
     await setServerDown(session, "de-fra-r", true);
     await pullToRefresh(page);
     await expectHome(page, "trouble", 30_000);
-    await page.getByRole("alert").filter({ hasText: NO_TRAFFIC_MESSAGE }).waitFor();
+    const snackBar = page.getByRole("alert").filter({ hasText: NO_TRAFFIC_MESSAGE });
+    await snackBar.waitFor();
     await page.getByText("Unknown location", { exact: true }).waitFor();
     await session.screenshot("home-trouble");
+    // The message floats above the main button and leaves it free to press.
+    const bar = await snackBar.boundingBox();
+    const button = await page.getByRole("button", { name: "Disconnect" }).boundingBox();
+    expect((bar?.y ?? Infinity) + (bar?.height ?? 0)).toBeLessThanOrEqual(button?.y ?? -Infinity);
 
     await setServerDown(session, "de-fra-r", false);
     // Only the periodic recheck (every 20 s) notices that traffic passes again.

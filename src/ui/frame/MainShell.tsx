@@ -10,10 +10,12 @@ import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
 import { useEffect, useRef, useState } from "react";
 import { tr } from "../../common/i18n";
 import { start, useApp } from "../app/app-context";
-import { HomeTab } from "../pages/home/HomeTab";
+import { HOME_BUTTON_AREA, HomeTab } from "../pages/home/HomeTab";
 import { AccountTab, LocationsTab, SettingsTab } from "../pages/later-tabs";
 import { watchForeground } from "./foreground";
+import { useSnackBarLift } from "./Messenger";
 import { NavBar, type Destination } from "./NavBar";
+import { useCovered } from "./Navigator";
 import { useShowMessage } from "./show-message";
 
 function destinations(): Destination[] {
@@ -33,6 +35,9 @@ export function MainShell() {
   call.current = app.call;
 
   useShowMessage(app);
+  // On the home tab a snack bar would cover the connect button: it floats above it instead.
+  const covered = useCovered();
+  useSnackBarLift(tabIndex === 0 && !covered ? HOME_BUTTON_AREA : 0);
 
   useEffect(() => {
     // The first frame: one refresh. Coming back to the foreground: one refresh, then the chat check.

@@ -6,6 +6,7 @@ import { useOverlayStack } from "./overlay-stack";
 export type PushPage = (render: (close: () => void) => ReactNode) => Promise<void>;
 
 const NavigatorContext = createContext<PushPage | null>(null);
+const CoveredContext = createContext(false);
 
 /** A stack of pages over the root screen; the root stays built underneath. */
 export function NavigatorProvider({ children }: { children: ReactNode }) {
@@ -25,7 +26,7 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
   return (
     <NavigatorContext.Provider value={push}>
       <Box sx={{ position: "absolute", inset: 0 }} inert={routes.length > 0 ? true : undefined}>
-        {children}
+        <CoveredContext.Provider value={routes.length > 0}>{children}</CoveredContext.Provider>
       </Box>
       {routes.map((route, i) => (
         <Box
@@ -75,4 +76,9 @@ export function useNavigator(): PushPage {
   const push = useContext(NavigatorContext);
   if (push === null) throw new Error("useNavigator outside NavigatorProvider");
   return push;
+}
+
+/** Whether a pushed page covers the root screen. */
+export function useCovered(): boolean {
+  return useContext(CoveredContext);
 }

@@ -24,9 +24,14 @@ import { SubscriptionCard } from "../../widgets/SubscriptionCard";
 import { UpdateBanner } from "../../widgets/UpdateBanner";
 import { openHelp } from "../open-pages";
 import { fixedNoticeText, locationLine, protocolLine, showsFixedNotice } from "./home-model";
-import { MainButton } from "./MainButton";
+import { MAIN_BUTTON_HEIGHT, MainButton } from "./MainButton";
 import { backgroundTintOpacity, headlineFor, orbState } from "./orb-model";
 import { StatusOrb } from "./StatusOrb";
+
+// The space under the main button, at the foot of the tab.
+const FOOT_PX = 16;
+/** The height of the main button and the space under it. */
+export const HOME_BUTTON_AREA = MAIN_BUTTON_HEIGHT + FOOT_PX;
 
 /** The first tab: whether traffic is protected, the exit address, the server and the connect button. */
 export function HomeTab({ openLocations }: { openLocations: () => void }) {
@@ -56,7 +61,7 @@ export function HomeTab({ openLocations }: { openLocations: () => void }) {
       }}
     >
       <PullToRefresh onRefresh={refresh}>
-        <Stack sx={{ minHeight: "100%", px: 2, pb: 2 }}>
+        <Stack sx={{ minHeight: "100%", px: 2, pb: `${FOOT_PX}px` }}>
           <Stack direction="row" alignItems="center" spacing={1.25} sx={{ height: 56, flex: "none" }}>
             <ShieldMark height={24} color="#ffffff" />
             <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700, letterSpacing: 0.3, flex: 1 }}>
@@ -94,7 +99,15 @@ export function HomeTab({ openLocations }: { openLocations: () => void }) {
               </Typography>
             )}
             <Typography
-              sx={{ fontSize: 14, color: "text.primary", textAlign: "center", mt: 1.5, ...tabularFigures }}
+              sx={{
+                fontSize: 14,
+                color: "text.primary",
+                textAlign: "center",
+                // The double spaces around the name and the dot are part of the line.
+                whiteSpace: "pre-wrap",
+                mt: 1.5,
+                ...tabularFigures,
+              }}
             >
               {locationLine(view.ipInfo, view.ipLoading)}
             </Typography>

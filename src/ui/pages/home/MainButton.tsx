@@ -7,11 +7,13 @@ import { hex, panelRaised, textMain } from "../../theme/palette";
 import { openPlans } from "../open-pages";
 import { connectOrPlans } from "./home-model";
 
+export const MAIN_BUTTON_HEIGHT = 56;
+
 /** Connect or disconnect; a connect that the account does not allow opens the plans screen. */
 export function MainButton({ shown }: { shown: () => boolean }) {
   const { view, call } = useApp();
   const push = useNavigator();
-  const sx = { height: 56, borderRadius: "16px", fontSize: 16 } as const;
+  const sx = { height: MAIN_BUTTON_HEIGHT, borderRadius: "16px", fontSize: 16 } as const;
 
   if (view.status.state === "running") {
     return (
