@@ -2,7 +2,8 @@ import { connect } from "node:net";
 import { ProxyAgent } from "undici";
 import { describe, expect, it } from "vitest";
 import { sharedFixture } from "../test-support";
-import { loopbackTarget } from "./simulator";
+import { FLEET } from "./servers";
+import { loopbackTarget, startSimulator } from "./simulator";
 
 const f = sharedFixture({ homeCountry: "CN" });
 
@@ -11,12 +12,11 @@ function through(tag: string): ProxyAgent {
   return new ProxyAgent({ uri: `http://127.0.0.1:${port}`, requestTls: { ca: f.service.caCertPem } });
 }
 
-async function ipVia(tag: string): Promise<{ ms: number; json: Record<string, unknown> }> {
+async function ipVia(tag: string): Promise<{ json: Record<string, unknown> }> {
   const agent = through(tag);
-  const started = performance.now();
   try {
     const answer = await f.call("GET", "/v1/ip", { dispatcher: agent });
-    return { ms: performance.now() - started, json: answer.json };
+    return { json: answer.json };
   } finally {
     await agent.close();
   }
@@ -59,13 +59,37 @@ describe("node simulators", () => {
     expect((await ipVia("jp-tyo-r")).json.country).toBe("JP");
   });
 
-  it("the delay setting adds delay", async () => {
-    const tag = "sg-sin-h";
-    await f.admin("server", { tag, delay_ms: 300 });
-    const slow = await ipVia(tag);
-    await f.admin("server", { tag, delay_ms: 0 });
-    expect(slow.json.country).toBe("SG");
-    expect(slow.ms).toBeGreaterThanOrEqual(290);
+  it("the delay setting holds each tunnel back by that long", async () => {
+    let release = (): void => undefined;
+    let waited = (_ms: number): void => undefined;
+    const asked = new Promise<number>((resolve) => (waited = resolve));
+    const wait = (ms: number): Promise<void> => {
+      waited(ms);
+      return new Promise((resolve) => (release = resolve));
+    };
+    const server = FLEET.find((s) => s.tag === "sg-sin-h") ?? FLEET[0];
+    if (server === undefined) throw new Error("no server");
+    const sim = await startSimulator(server, { down: false, delayMs: 0 }, wait);
+    try {
+      const target = `127.0.0.1:${new URL(f.service.bases[0]).port}`;
+      expect(await rawConnect(sim.port, target)).toBe("HTTP/1.1 200 Connection Established");
+      sim.setDelay(300);
+      let answered = false;
+      const answer = rawConnect(sim.port, target).finally(() => (answered = true));
+      expect(await asked).toBe(300);
+      expect(answered).toBe(false);
+      release();
+      expect(await answer).toBe("HTTP/1.1 200 Connection Established");
+    } finally {
+      await sim.close();
+    }
+  });
+
+  it("the operator's delay reaches the server's simulator", async () => {
+    await f.admin("server", { tag: "sg-sin-h", delay_ms: 300 });
+    expect(f.service.simulators.get("sg-sin-h")?.controls.delayMs).toBe(300);
+    await f.admin("server", { tag: "sg-sin-h", delay_ms: 0 });
+    expect((await ipVia("sg-sin-h")).json.country).toBe("SG");
   });
 
   it("a server taken down refuses, and passes traffic again once up", async () => {
