@@ -1,5 +1,38 @@
+import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
+import { signIn } from "./connect-kit";
 import { startSession, type Session } from "./harness";
+import { backgroundAndReturn } from "./second-phone-kit";
+
+declare global {
+  interface Window {
+    __calls?: Record<string, number>;
+  }
+}
+
+const LIFECYCLE_CALLS = ["refresh", "checkChat"];
+
+/** Counts, from the page's first load, the lifecycle calls the page sends to the app process. */
+async function countLifecycleCalls(page: Page): Promise<void> {
+  await page.addInitScript((ops: string[]) => {
+    const counts: Record<string, number> = {};
+    window.__calls = counts;
+    const original: unknown = Reflect.get(WebSocket.prototype, "send");
+    const send = original as (this: WebSocket, ...args: Parameters<WebSocket["send"]>) => void;
+    WebSocket.prototype.send = function (this: WebSocket, data) {
+      if (typeof data === "string") {
+        const frame = JSON.parse(data) as { t?: unknown; op?: unknown };
+        if (frame.t === "call" && typeof frame.op === "string" && ops.includes(frame.op)) {
+          counts[frame.op] = (counts[frame.op] ?? 0) + 1;
+        }
+      }
+      send.call(this, data);
+    };
+  }, LIFECYCLE_CALLS);
+}
+
+const callsSent = (page: Page): Promise<Record<string, number>> =>
+  page.evaluate(() => ({ ...window.__calls }));
 
 let session: Session | null = null;
 afterEach(async () => {
@@ -75,5 +108,20 @@ describe("first start", () => {
     await session.app.ui.close();
     await page.getByTestId("channel-disconnected").waitFor();
     await session.screenshot("disconnected");
+  });
+
+  it("refreshes once when the shell first shows, and once more with one chat check each time the page comes back", async () => {
+    session = await startSession();
+    const { page } = session;
+    await signIn(session);
+    await countLifecycleCalls(page);
+    await session.open();
+    await page.getByText("Exposed", { exact: true }).waitFor();
+    await expect.poll(() => callsSent(page)).toEqual({ refresh: 1 });
+    // The page sends its calls while it handles the event, so the counts are final at once.
+    for (const round of [1, 2]) {
+      await backgroundAndReturn(page);
+      expect(await callsSent(page)).toEqual({ refresh: 1 + round, checkChat: round });
+    }
   });
 });
