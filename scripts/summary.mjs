@@ -1,11 +1,20 @@
 // Prints the closing line from vitest's JSON reports: "tests: N passed, N failed".
-// A report that is missing or unreadable (the run crashed or never started) counts as one failure.
+// A report that is missing or unreadable (the run crashed or never started) counts as one failure,
+// and so does each check named in --failed-checks="format lint ...".
 import { readFileSync } from "node:fs";
 
+const CHECKS = "--failed-checks=";
+const args = process.argv.slice(2);
+const checks = args
+  .filter((arg) => arg.startsWith(CHECKS))
+  .flatMap((arg) => arg.slice(CHECKS.length).split(" "))
+  .filter((name) => name !== "");
+
 let passed = 0;
-let failed = 0;
+let failed = checks.length;
 let skipped = 0;
-for (const file of process.argv.slice(2)) {
+if (checks.length > 0) console.error(`failed checks: ${checks.join(", ")}`);
+for (const file of args.filter((arg) => !arg.startsWith(CHECKS))) {
   let report;
   try {
     report = JSON.parse(readFileSync(file, "utf8"));

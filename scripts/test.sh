@@ -1,20 +1,29 @@
 #!/usr/bin/env bash
 # The one test command: installs what a fresh machine lacks, then checks format, lint and types,
-# and runs every test. Ends with one "N passed, N failed" line.
+# and runs every test. Always ends with one "tests: N passed, N failed, N skipped" line; a failed
+# check counts as one failure there, so the line never reads clean when the command fails.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 bash scripts/setup.sh
 
-echo "== format"; npx prettier --check . >/dev/null || { npx prettier --check . ; exit 1; }
-echo "== lint"; npx eslint --max-warnings 0 .
-echo "== typecheck"; npx tsc -p tsconfig.json --noEmit
+failed_checks=()
+check() {
+  local name=$1
+  shift
+  echo "== $name"
+  "$@" || failed_checks+=("$name")
+}
+check format npx prettier --check --log-level warn .
+check lint npx eslint --max-warnings 0 .
+check typecheck npx tsc -p tsconfig.json --noEmit
 
 mkdir -p test-output
 # A report left from an earlier run must not stand in for a run that wrote none.
 rm -f test-output/vitest.json test-output/e2e.json
 reports=(test-output/vitest.json)
 status=0
+[ ${#failed_checks[@]} -eq 0 ] || status=1
 echo "== unit and integration tests"
 npx vitest run --reporter=default --reporter=json --outputFile.json=test-output/vitest.json || status=$?
 
@@ -28,5 +37,5 @@ if [ -d e2e ] && ls e2e/*.e2e.ts >/dev/null 2>&1; then
   fi
 fi
 
-node scripts/summary.mjs "${reports[@]}"
+node scripts/summary.mjs --failed-checks="${failed_checks[*]-}" "${reports[@]}"
 exit $status
