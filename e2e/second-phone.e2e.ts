@@ -81,7 +81,10 @@ async function signInOnSecondPhone({ second, number }: AtLimit, screenshot = fal
   await expect.poll(() => field.inputValue()).toBe(grouped(number));
   const signIn = page.getByRole("button", { name: "Sign in" });
   expect(await signIn.isEnabled()).toBe(true);
-  if (screenshot) await second.screenshot("second-phone-sign-in");
+  if (screenshot) {
+    await page.mouse.move(0, 0); // no hover highlight in the picture
+    await second.screenshot("second-phone-sign-in");
+  }
   await signIn.click();
   const dialog = page.getByRole("dialog");
   await dialog.getByText(LIMIT_TITLE).waitFor();
