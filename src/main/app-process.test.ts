@@ -27,7 +27,7 @@ const noScreen: ScreenHandlers = {
   pickImage: () => Promise.resolve(null),
 };
 
-function startOn(folder: string): Promise<AppProcess> {
+function startOn(folder: string, log: (line: string) => void = () => undefined): Promise<AppProcess> {
   return startAppProcess(
     {
       ...DEFAULT_SETTINGS,
@@ -38,7 +38,7 @@ function startOn(folder: string): Promise<AppProcess> {
       verifyKey: service.publicKeyPath,
       noBrowser: true,
     },
-    { env: { LANG: "zh_CN.UTF-8", LC_ALL: "" }, log: () => undefined },
+    { env: { LANG: "zh_CN.UTF-8", LC_ALL: "" }, log },
   );
 }
 
@@ -143,14 +143,17 @@ describe("the app process", () => {
 });
 
 describe("closing the app process", () => {
-  it("saves the changes under way, then lets no operation still running change the state file", async () => {
+  it("saves the changes under way, then lets no operation still running change the state file; closing twice is closing once", async () => {
     const folder = await mkdtemp(path.join(os.tmpdir(), "app-process-close-"));
     try {
-      const closing = await startOn(folder);
+      const lines: string[] = [];
+      const closing = await startOn(folder, (line) => lines.push(line));
       await closing.app.createAccount();
       const underWay = closing.app.store.setProtocol("HY2");
+      await Promise.all([closing.close(), closing.close()]);
       await closing.close();
       await underWay;
+      expect(lines.filter((line) => line.startsWith("could not save"))).toEqual([]);
       // Without the host the token and number could not be sealed: such a write would drop them.
       await expect(closing.app.store.setProtocol("REALITY")).rejects.toMatchObject({ code: "closed" });
       const saved = JSON.parse(await readFile(path.join(folder, "app", STATE_FILE_NAME), "utf8")) as Record<

@@ -113,20 +113,22 @@ export async function startAppProcess(settings: AppSettings, deps: AppProcessDep
     throw error;
   }
   const server = ui;
+  const closeOnce = async (): Promise<void> => {
+    timers.cancelAll();
+    await server.close();
+    // The last write runs after every earlier one, while the host can still seal; then the state
+    // file is closed, so operations still under way change it no more.
+    await store?.save().catch((error: unknown) => log(`could not save the state: ${messageOf(error)}`));
+    await stateFiles.close();
+    await host.close();
+    api.resetConnections();
+  };
+  let closing: Promise<void> | null = null;
   return {
     url: server.url,
     app,
     host,
     ui: server,
-    async close() {
-      timers.cancelAll();
-      await server.close();
-      // The last write runs after every earlier one, while the host can still seal; then the state
-      // file is closed, so operations still under way change it no more.
-      await store?.save().catch((error: unknown) => log(`could not save the state: ${messageOf(error)}`));
-      await stateFiles.close();
-      await host.close();
-      api.resetConnections();
-    },
+    close: () => (closing ??= closeOnce()),
   };
 }
