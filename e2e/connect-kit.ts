@@ -116,6 +116,17 @@ export async function expectLocation(page: Page, line: string, timeout = 10_000)
   expect(await located.textContent()).toBe(line);
 }
 
+/** The circles the status orb draws: its three rings, and the pulse while it runs. */
+export function orbRings(page: Page): Promise<number> {
+  // The orb is the one drawing with more than one circle (a progress ring has one).
+  return page.evaluate(() =>
+    Math.max(
+      0,
+      ...Array.from(document.querySelectorAll("svg"), (svg) => svg.querySelectorAll("circle").length),
+    ),
+  );
+}
+
 /** Pulls the home tab down with the mouse, as a finger would, far enough to refresh. */
 export async function pullToRefresh(page: Page): Promise<void> {
   const box = await page.getByRole("status").boundingBox();

@@ -9,6 +9,7 @@ import {
   leafServer,
   NO_TRAFFIC_MESSAGE,
   operator,
+  orbRings,
   pullToRefresh,
   setServerDown,
   signIn,
@@ -45,6 +46,11 @@ describe("connecting from the home tab", () => {
       await expectHome(page, "busy");
       expect(await page.getByRole("button", { name: "Connect" }).isDisabled()).toBe(true);
       await s.screenshot("home-busy");
+      // Three rings and the pulse; a user who asks for less motion gets no pulse.
+      await expect.poll(() => orbRings(page)).toBe(4);
+      await page.emulateMedia({ reducedMotion: "reduce" });
+      await expect.poll(() => orbRings(page)).toBe(3);
+      await page.emulateMedia({ reducedMotion: "no-preference" });
     } finally {
       release();
     }
