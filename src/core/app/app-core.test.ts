@@ -237,7 +237,12 @@ describe("the whole core", () => {
     expect(app.noTraffic).toBe(false);
     expect(proxy.tunnels).toContain(`127.0.0.1:${services[0]?.port ?? 0}`);
     await vi.waitFor(() => expect(app.activeProtocol).toBe("REALITY"), settled);
-    await vi.waitFor(() => expect(app.delays.get("n1") ?? 0).toBeGreaterThan(0), settled);
+    // The timers run 20 times faster than the real connections, so a loaded machine can miss the
+    // speed test's time limit: measure again until a real delay comes back.
+    await vi.waitFor(async () => {
+      if ((app.delays.get("n1") ?? 0) === 0 && !app.testing) await app.test();
+      expect(app.delays.get("n1") ?? 0).toBeGreaterThan(0);
+    }, settled);
     await vi.waitFor(() => expect(app.ipLoading).toBe(false), settled);
 
     // The server's proxy goes down: the no-traffic message comes once, and the 20-second recheck
