@@ -93,7 +93,7 @@ export function cleanups(): Cleanups {
 /** A fresh temporary data folder, removed by the cleanups. */
 export async function dataFolder(ends: Cleanups, prefix: string): Promise<string> {
   const folder = await mkdtemp(path.join(os.tmpdir(), prefix));
-  ends.add(() => rm(folder, { recursive: true, force: true }));
+  ends.add(() => rm(folder, { recursive: true, force: true, maxRetries: 5 }));
   return folder;
 }
 

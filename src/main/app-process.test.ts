@@ -69,7 +69,7 @@ afterAll(async () => {
   remote.close();
   await app.close();
   await service.close();
-  await rm(dataDir, { recursive: true, force: true });
+  await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 describe("the app process", () => {
@@ -163,7 +163,7 @@ describe("closing the app process", () => {
       expect(saved.protocol).toBe("HY2");
       for (const sealed of [saved.token, saved.number]) expect(sealed).toMatch(/^enc1:/);
     } finally {
-      await rm(folder, { recursive: true, force: true });
+      await rm(folder, { recursive: true, force: true, maxRetries: 5 });
     }
   });
 });

@@ -197,7 +197,7 @@ afterAll(async () => {
     world.proxy.close(),
     world.target.close(),
   ]);
-  await rm(world.folder, { recursive: true, force: true });
+  await rm(world.folder, { recursive: true, force: true, maxRetries: 5 });
 });
 
 const settled = { timeout: 15_000, interval: 20 };
