@@ -11,8 +11,17 @@ describe("racing real TLS connections", () => {
 
   beforeAll(async () => {
     pki = await makePki();
-    genuine = await startHttps(pki.local, "127.0.0.2");
-    impostor = await startHttps(pki.other, "127.0.0.1", genuine.port);
+    // The impostor needs the genuine server's port on another address; another test may hold it.
+    for (let attempt = 0; ; attempt++) {
+      genuine = await startHttps(pki.local, "127.0.0.2");
+      try {
+        impostor = await startHttps(pki.other, "127.0.0.1", genuine.port);
+        break;
+      } catch (error) {
+        await genuine.close();
+        if (attempt >= 5) throw error;
+      }
+    }
   });
 
   afterAll(async () => {
