@@ -1,0 +1,74 @@
+// CPU time of the app process (`tsx src/main/main.ts` in a child, one page on its UI channel) over
+// 30 s of idling with the tunnel up and traffic passing, against the reference service run in this
+// process. The window opens once the follow-ups of connecting are over; the 15 s tick of the active
+// protocol falls into it, as it would on a phone. Run: npx tsx bench/idle-cpu.ts
+// (budget: zero apart from the periodic timers)
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { operatorCall, startService } from "../service/index";
+import { cpuMs, refusedPort, sleep, startAppChild, viewWhere } from "./app-child";
+
+const WINDOW_MS = 30_000;
+/** After "running": the active protocol is looked at up to 15 s later, the exit address 5 s later. */
+const AFTER_CONNECT_MS = 20_000;
+
+const dataDir = await mkdtemp(join(tmpdir(), "bench-idle-"));
+try {
+  const service = await startService({
+    dataDir: join(dataDir, "service"),
+    basePorts: [0, 0],
+    adminPort: 0,
+    log: () => undefined,
+  });
+  try {
+    const app = await startAppChild([
+      "--data-dir",
+      join(dataDir, "phone"),
+      "--bases",
+      service.bases.join(","),
+      "--ca-file",
+      service.caCertPath,
+      "--verify-key",
+      service.publicKeyPath,
+      // Loopback only: the bases are addresses, but no name may ever reach a public resolver.
+      "--doh",
+      `https://127.0.0.1:${await refusedPort()}/dns-query`,
+    ]);
+    try {
+      const { remote } = app;
+      await remote.call("createAccount");
+      await remote.call("confirmNumberSaved");
+      const { number } = await viewWhere(remote, "a saved number", (v) => v.root === "shell");
+      await operatorCall(service.adminUrl, service.adminSecret, "activate", { number, days: 30 });
+      await remote.call("connect");
+      const up = await viewWhere(
+        remote,
+        "the tunnel up with its exit address",
+        (v) => v.status.running && v.ipInfo !== null && !v.noTraffic && !v.testing,
+      );
+      await sleep(AFTER_CONNECT_MS);
+      let snapshots = 0;
+      const stopCounting = remote.subscribe(() => void snapshots++);
+      const before = await cpuMs(app.pid);
+      await sleep(WINDOW_MS);
+      const used = (await cpuMs(app.pid)) - before;
+      stopCounting();
+      const still = remote.view;
+      if (still === null || !still.status.running || still.noTraffic)
+        throw new Error("the tunnel did not stay up");
+      console.log(`connected through ${up.ipInfo?.ip ?? "?"}, ${snapshots} snapshots sent in the window`);
+      console.log(
+        `app process CPU time over ${WINDOW_MS / 1000} s idle with the tunnel up: ${used} ms ` +
+          `(${((used / WINDOW_MS) * 100).toFixed(2)} % of one core, 10 ms resolution) ` +
+          `(budget: zero apart from the periodic timers)`,
+      );
+    } finally {
+      await app.stop();
+    }
+  } finally {
+    await service.close();
+  }
+} finally {
+  await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+}
