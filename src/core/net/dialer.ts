@@ -1,5 +1,5 @@
 import { connect as tcpConnect, isIP, type Socket } from "node:net";
-import { connect as tlsConnect } from "node:tls";
+import { createSecureContext, connect as tlsConnect } from "node:tls";
 import type { Dialer } from "./race";
 
 /** Settles once with the socket's ready event or its first error; the signal destroys it. */
@@ -24,6 +24,8 @@ function settle(socket: Socket, readyEvent: string, signal: AbortSignal): Promis
 
 /** Real TCP and TLS, verifying against `ca` (undefined = the platform's roots); never unverified. */
 export function systemDialer(ca: string[] | undefined): Dialer {
+  // Built once: handing the roots as `ca` to every connection re-parses them each time (~30 ms).
+  const secureContext = ca === undefined ? undefined : createSecureContext({ ca });
   return {
     openTcp: (address, port, signal) => settle(tcpConnect({ host: address, port }), "connect", signal),
     secure: (socket, host, signal) =>
@@ -35,7 +37,7 @@ export function systemDialer(ca: string[] | undefined): Dialer {
           ...(isIP(host) === 0 ? { servername: host } : {}),
           ALPNProtocols: ["http/1.1"],
           rejectUnauthorized: true,
-          ...(ca === undefined ? {} : { ca }),
+          ...(secureContext === undefined ? {} : { secureContext }),
         }),
         "secureConnect",
         signal,
