@@ -1,7 +1,7 @@
 // What connection racing adds: time from Net.connect's start to its verified TLS socket on a loopback
-// server, against a bare tls.connect with the same roots, ALPN and verification. Both by address and
-// by name (the system resolver on both sides; no DNS-over-HTTPS resolvers, so nothing leaves
-// loopback). A third line, for scale: the bare connection with the roots made into a context once.
+// server, against a bare tls.connect with the same roots (as one context), ALPN and verification. Both
+// by address and by name (the system resolver on both sides; no DNS-over-HTTPS resolvers, so nothing
+// leaves loopback).
 // Run: npx tsx bench/racing.ts   (budget: a few milliseconds)
 import type { Socket } from "node:net";
 import { performance } from "node:perf_hooks";
@@ -70,20 +70,18 @@ try {
   const overheads: string[] = [];
   for (const host of ["127.0.0.1", "localhost"]) {
     const runs = [
-      () => bare(host, port, roots),
-      () => net.connect(host, port, true, new AbortController().signal),
       () => bare(host, port, { secureContext }),
+      () => net.connect(host, port, true, new AbortController().signal),
     ] as const;
     for (let i = 0; i < WARM_UP; i++) for (const run of runs) await timed(run);
     const times = runs.map((): number[] => []);
     // In turn, round by round, so that machine noise hits all alike.
     for (let i = 0; i < ROUNDS; i++) for (const [j, run] of runs.entries()) times[j]?.push(await timed(run));
-    const [plain = 0, raced = 0, reused = 0] = times.map((list) => percentile(list, 0.5));
+    const [plain = 0, raced = 0] = times.map((list) => percentile(list, 0.5));
     const [plain90 = 0, raced90 = 0] = times.map((list) => percentile(list, 0.9));
     lines.push(
       `${host}: bare tls.connect ${plain.toFixed(2)} ms (p90 ${plain90.toFixed(2)}), ` +
-        `Net.connect ${raced.toFixed(2)} ms (p90 ${raced90.toFixed(2)}); ` +
-        `bare with the roots read once ${reused.toFixed(2)} ms`,
+        `Net.connect ${raced.toFixed(2)} ms (p90 ${raced90.toFixed(2)})`,
     );
     overheads.push(`${(raced - plain).toFixed(2)} ms by ${host === "localhost" ? "name" : "address"}`);
   }
