@@ -1,4 +1,4 @@
-import { Agent, ProxyAgent, request, type Dispatcher } from "undici";
+import { Agent, Client, ProxyAgent, request, type Dispatcher } from "undici";
 import { PlatformError } from "../core/vpn/channel";
 import type { Clock, Timers } from "./options";
 import type { TlsTrust } from "./tls-trust";
@@ -74,14 +74,18 @@ export class TrafficSender {
     if (outgoing.signal.aborted) throw new PlatformError("not_running", "the tunnel is not running");
     const secureContext = await this.trust.context();
     const tls = secureContext ? { secureContext } : undefined;
+    // One connection each (a Client, not a Pool): a Pool's queue costs 16 KB up front, which a
+    // speed test over a thousand servers pays thousands of times over.
     const dispatcher: Dispatcher =
       route.kind === "proxy"
         ? new ProxyAgent({
             uri: proxyUri(route.host, route.port),
             proxyTunnel: true,
+            connections: 1,
+            clientFactory: (origin, options) => new Client(origin, options),
             ...(tls ? { requestTls: tls } : {}),
           })
-        : new Agent(tls ? { connect: tls } : {});
+        : new Agent({ connections: 1, ...(tls ? { connect: tls } : {}) });
     const limit = new AbortController();
     const timer = this.timers.setTimeout(() => limit.abort(), Math.min(outgoing.timeoutMs, MAX_TIMER_MS));
     const started = this.clock.now();
