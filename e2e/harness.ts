@@ -120,16 +120,33 @@ export interface SessionOptions {
   readonly service?: Partial<ServiceOptions>;
 }
 
-export interface Session {
-  readonly service: RunningService;
+/** One phone on screen: an app process and the page showing it. */
+export interface Phone {
   readonly app: AppProcess;
-  readonly browser: Browser;
   readonly page: Page;
   /** Opens the UI's printed address in the page. */
   open(): Promise<void>;
   /** Saves a phone-size screenshot as test-output/screenshots/<name>.png. */
   screenshot(name: string): Promise<void>;
   close(): Promise<void>;
+}
+
+/** The phone's operations over its app and page; closing runs `ends`. */
+export function phoneOf(app: AppProcess, page: Page, ends: Cleanups): Phone {
+  return {
+    app,
+    page,
+    async open() {
+      await page.goto(app.url);
+    },
+    screenshot: (name) => screenshot(page, name),
+    close: () => ends.run(),
+  };
+}
+
+export interface Session extends Phone {
+  readonly service: RunningService;
+  readonly browser: Browser;
 }
 
 export async function startSession(options: SessionOptions = {}): Promise<Session> {
@@ -143,17 +160,7 @@ export async function startSession(options: SessionOptions = {}): Promise<Sessio
     const browser = await launchBrowser();
     ends.add(() => browser.close());
     const page = await browser.newPage(PHONE_SCREEN);
-    return {
-      service,
-      app,
-      browser,
-      page,
-      async open() {
-        await page.goto(app.url);
-      },
-      screenshot: (name) => screenshot(page, name),
-      close: () => ends.run(),
-    };
+    return { ...phoneOf(app, page, ends), service, browser };
   } catch (error) {
     await ends.run();
     throw error;

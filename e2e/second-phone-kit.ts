@@ -4,16 +4,15 @@
 import type { Page } from "playwright-core";
 import { Agent, request } from "undici";
 import type { RunningService } from "../service/index";
-import type { AppProcess } from "../src/main/app-process";
-import { cleanups, dataFolder, PHONE_SCREEN, screenshot, startAppFor, type Session } from "./harness";
-
-export interface Phone {
-  readonly app: AppProcess;
-  readonly page: Page;
-  open(): Promise<void>;
-  screenshot(name: string): Promise<void>;
-  close(): Promise<void>;
-}
+import {
+  cleanups,
+  dataFolder,
+  PHONE_SCREEN,
+  phoneOf,
+  startAppFor,
+  type Phone,
+  type Session,
+} from "./harness";
 
 export async function startSecondPhone(session: Session): Promise<Phone> {
   const ends = cleanups();
@@ -24,15 +23,7 @@ export async function startSecondPhone(session: Session): Promise<Phone> {
     const context = await session.browser.newContext(PHONE_SCREEN);
     ends.add(() => context.close());
     const page = await context.newPage();
-    return {
-      app,
-      page,
-      async open() {
-        await page.goto(app.url);
-      },
-      screenshot: (name) => screenshot(page, name),
-      close: () => ends.run(),
-    };
+    return phoneOf(app, page, ends);
   } catch (error) {
     await ends.run();
     throw error;

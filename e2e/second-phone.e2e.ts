@@ -1,13 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { startSession, type Session } from "./harness";
-import {
-  backgroundAndReturn,
-  serviceClient,
-  startSecondPhone,
-  type Phone,
-  type ServiceClient,
-} from "./second-phone-kit";
+import { startSession, type Phone, type Session } from "./harness";
+import { backgroundAndReturn, serviceClient, startSecondPhone, type ServiceClient } from "./second-phone-kit";
 
 // With the first phone, these fill the account's default limit of five devices.
 const EXTRA_DEVICES = [
