@@ -82,7 +82,8 @@ describe("RuleSets.localize", () => {
     const fetch = vi.fn<RuleSetFetch>((tag) => Promise.resolve(ruleSet(tag[0]!)));
     const out = await rulesWith(fetch).localize(configWith("cn", "geoip", "cn"));
     expect(entriesOf(out)).toEqual([local("cn", dir), local("geoip", dir), local("cn", dir)]);
-    expect(fetch.mock.calls).toEqual([["cn"], ["geoip"]]);
+    // The entries are looked at concurrently, so the downloads start in no fixed order.
+    expect(fetch.mock.calls.map(([tag]) => tag).sort()).toEqual(["cn", "geoip"]);
     expect((await readdir(dir)).sort()).toEqual(["cn.srs", "geoip.srs"]);
     expect(await storedMarker("geoip")).toBe("g");
   });
