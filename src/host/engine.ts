@@ -190,11 +190,8 @@ export class SimulatedEngine {
   private async measure(run: EngineRun, member: string, url: string): Promise<number | null> {
     try {
       const route = this.routeOf(run, member);
-      const { headMs } = await this.deps.traffic.send(route, {
-        method: "GET",
+      const headMs = await this.deps.traffic.timeHead(route, {
         url,
-        headers: {},
-        body: new Uint8Array(0),
         timeoutMs: this.deps.testTimeoutMs,
         signal: run.stopped.signal,
       });

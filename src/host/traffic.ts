@@ -1,5 +1,7 @@
+import type { SecureContext } from "node:tls";
 import { Agent, Client, ProxyAgent, request, type Dispatcher } from "undici";
 import { PlatformError } from "../core/vpn/channel";
+import { probeHead } from "./head-probe";
 import type { Clock, Timers } from "./options";
 import type { TlsTrust } from "./tls-trust";
 
@@ -13,6 +15,13 @@ export interface OutgoingRequest {
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
   readonly body: Uint8Array;
+  readonly timeoutMs: number;
+  /** Aborted when the engine stops. */
+  readonly signal: AbortSignal;
+}
+
+export interface HeadProbe {
+  readonly url: string;
   readonly timeoutMs: number;
   /** Aborted when the engine stops. */
   readonly signal: AbortSignal;
@@ -71,11 +80,9 @@ export class TrafficSender {
   async send(route: Route, outgoing: OutgoingRequest): Promise<IncomingResponse> {
     const target = targetOf(outgoing.url);
     if (!METHOD.test(outgoing.method)) throw new PlatformError("bad_args", `bad method ${outgoing.method}`);
-    if (outgoing.signal.aborted) throw new PlatformError("not_running", "the tunnel is not running");
-    const secureContext = await this.trust.context();
+    const secureContext = await this.secureContext(outgoing.signal);
     const tls = secureContext ? { secureContext } : undefined;
-    // One connection each (a Client, not a Pool): a Pool's queue costs 16 KB up front, which a
-    // speed test over a thousand servers pays thousands of times over.
+    // One connection each (a Client, not a Pool): a Pool's queue costs 16 KB up front.
     const dispatcher: Dispatcher =
       route.kind === "proxy"
         ? new ProxyAgent({
@@ -86,30 +93,73 @@ export class TrafficSender {
             ...(tls ? { requestTls: tls } : {}),
           })
         : new Agent({ connections: 1, ...(tls ? { connect: tls } : {}) });
-    const limit = new AbortController();
-    const timer = this.timers.setTimeout(() => limit.abort(), Math.min(outgoing.timeoutMs, MAX_TIMER_MS));
-    const started = this.clock.now();
     try {
-      const response = await request(target, {
-        dispatcher,
-        method: outgoing.method.toUpperCase(),
-        headers: { ...outgoing.headers },
-        body: outgoing.body.byteLength > 0 ? outgoing.body : null,
-        signal: AbortSignal.any([limit.signal, outgoing.signal]),
+      return await this.limited(route, target, outgoing, async (signal) => {
+        const started = this.clock.now();
+        const response = await request(target, {
+          dispatcher,
+          method: outgoing.method.toUpperCase(),
+          headers: { ...outgoing.headers },
+          body: outgoing.body.byteLength > 0 ? outgoing.body : null,
+          signal,
+        });
+        const headMs = this.clock.now() - started;
+        const body = new Uint8Array(await response.body.arrayBuffer());
+        return { status: response.statusCode, body, headMs };
       });
-      const headMs = this.clock.now() - started;
-      const body = new Uint8Array(await response.body.arrayBuffer());
-      return { status: response.statusCode, body, headMs };
+    } finally {
+      await dispatcher.destroy().catch(() => undefined);
+    }
+  }
+
+  /** Milliseconds to the response head of a GET, whatever its status: what a speed test measures. */
+  async timeHead(route: Route, probe: HeadProbe): Promise<number> {
+    const target = targetOf(probe.url);
+    const secureContext = target.protocol === "https:" ? await this.secureContext(probe.signal) : undefined;
+    return this.limited(route, target, probe, (signal) =>
+      probeHead(route, target, secureContext, signal, () => this.clock.now()),
+    );
+  }
+
+  private async secureContext(signal: AbortSignal): Promise<SecureContext | undefined> {
+    if (signal.aborted) throw new PlatformError("not_running", "the tunnel is not running");
+    return this.trust.context();
+  }
+
+  /**
+   * Runs one exchange under its time limit and the engine's stop, and names its failure with a
+   * platform code. One controller of its own rather than a signal combined with the engine's:
+   * the engine's signal lives as long as the tunnel, and must not collect a listener per request.
+   */
+  private async limited<T>(
+    route: Route,
+    target: URL,
+    limits: { readonly timeoutMs: number; readonly signal: AbortSignal },
+    exchange: (signal: AbortSignal) => Promise<T>,
+  ): Promise<T> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = this.timers.setTimeout(
+      () => {
+        timedOut = true;
+        controller.abort();
+      },
+      Math.min(limits.timeoutMs, MAX_TIMER_MS),
+    );
+    const onStop = (): void => controller.abort();
+    limits.signal.addEventListener("abort", onStop, { once: true });
+    try {
+      return await exchange(controller.signal);
     } catch (error) {
-      if (limit.signal.aborted) {
-        throw new PlatformError("timeout", `no answer from ${target.origin} within ${outgoing.timeoutMs} ms`);
+      if (timedOut) {
+        throw new PlatformError("timeout", `no answer from ${target.origin} within ${limits.timeoutMs} ms`);
       }
-      if (outgoing.signal.aborted) throw new PlatformError("not_running", "the tunnel stopped");
+      if (limits.signal.aborted) throw new PlatformError("not_running", "the tunnel stopped");
       if (error instanceof PlatformError) throw error;
       throw new PlatformError("network", `${target.origin} via ${route.tag}: ${describe(error)}`);
     } finally {
       this.timers.clearTimeout(timer);
-      await dispatcher.destroy().catch(() => undefined);
+      limits.signal.removeEventListener("abort", onStop);
     }
   }
 }

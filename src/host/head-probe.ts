@@ -1,0 +1,142 @@
+// The time to the response head of one GET over a connection of its own, through a server's HTTP
+// CONNECT proxy or directly. A speed test over a large fleet makes thousands of these, often to
+// servers that refuse at once; a full HTTP client per measurement allocates far more than the
+// measurement needs, and the process keeps the heap it grew.
+import { connect as connectTcp, isIP, type Socket } from "node:net";
+import { connect as connectTls, type SecureContext } from "node:tls";
+
+export type ProbeRoute =
+  { readonly kind: "proxy"; readonly host: string; readonly port: number } | { readonly kind: "direct" };
+
+/** A response head larger than this is not what a test address answers. */
+const MAX_HEAD_BYTES = 16 * 1024;
+const HEAD_END = "\r\n\r\n";
+const HTTP_STATUS_LINE = /^HTTP\/1\.[01] (\d{3})[ \r]/;
+
+function unbracketed(hostname: string): string {
+  return hostname.startsWith("[") && hostname.endsWith("]") ? hostname.slice(1, -1) : hostname;
+}
+
+function defaultPort(url: URL): number {
+  if (url.port !== "") return Number(url.port);
+  return url.protocol === "https:" ? 443 : 80;
+}
+
+/** Resolves with the bytes up to the end of the next head; the socket is left to its owner. */
+function readHead(socket: Socket, what: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let head = "";
+    const done = (): void => {
+      socket.off("data", onData);
+      socket.off("error", onError);
+      socket.off("end", onEnd);
+    };
+    const onData = (chunk: Buffer): void => {
+      head += chunk.toString("latin1");
+      if (head.includes(HEAD_END)) {
+        done();
+        resolve(head.slice(0, head.indexOf(HEAD_END)));
+      } else if (head.length > MAX_HEAD_BYTES) {
+        done();
+        reject(new Error(`${what} head is larger than ${MAX_HEAD_BYTES} bytes`));
+      }
+    };
+    const onError = (error: Error): void => {
+      done();
+      reject(error);
+    };
+    const onEnd = (): void => {
+      done();
+      reject(new Error(`${what} closed the connection before its head`));
+    };
+    socket.on("data", onData);
+    socket.once("error", onError);
+    socket.once("end", onEnd);
+  });
+}
+
+function whenConnected(socket: Socket, event: "connect" | "secureConnect"): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error): void => reject(error);
+    socket.once("error", onError);
+    socket.once(event, () => {
+      socket.off("error", onError);
+      resolve();
+    });
+  });
+}
+
+function statusOf(head: string, what: string): number {
+  const match = HTTP_STATUS_LINE.exec(head + "\r");
+  if (match === null) throw new Error(`${what} did not answer in HTTP/1.x`);
+  return Number(match[1]);
+}
+
+/**
+ * Milliseconds from the call to the complete response head of `GET url`, whatever its status. Every
+ * socket it opens is destroyed when it ends, and at once when `signal` aborts.
+ */
+export async function probeHead(
+  route: ProbeRoute,
+  url: URL,
+  secureContext: SecureContext | undefined,
+  signal: AbortSignal,
+  now: () => number,
+): Promise<number> {
+  const started = now();
+  const host = unbracketed(url.hostname);
+  const port = defaultPort(url);
+  const sockets: Socket[] = [];
+  const open = (socket: Socket): Socket => {
+    // Each step listens for the errors that decide it; this keeps a late one (after the outcome is
+    // settled, before the socket is destroyed) from taking the process down.
+    socket.on("error", () => undefined);
+    sockets.push(socket);
+    return socket;
+  };
+  let onAbort = (): void => undefined;
+  const aborted = new Promise<never>((_, reject) => {
+    onAbort = () => reject(new Error("aborted"));
+    if (signal.aborted) onAbort();
+    else signal.addEventListener("abort", onAbort, { once: true });
+  });
+  const work = async (): Promise<number> => {
+    let socket: Socket;
+    if (route.kind === "proxy") {
+      socket = open(connectTcp({ host: unbracketed(route.host), port: route.port }));
+      await whenConnected(socket, "connect");
+      // url.hostname keeps the brackets an IPv6 authority needs.
+      const authority = `${url.hostname}:${port}`;
+      socket.write(`CONNECT ${authority} HTTP/1.1\r\nHost: ${authority}\r\n\r\n`);
+      const status = statusOf(await readHead(socket, "the proxy"), "the proxy");
+      if (status < 200 || status > 299) throw new Error(`the proxy refused the tunnel with ${status}`);
+    } else {
+      socket = open(connectTcp({ host, port }));
+      await whenConnected(socket, "connect");
+    }
+    if (url.protocol === "https:") {
+      socket = open(
+        connectTls({
+          socket,
+          host,
+          // Names only: a server name indication never carries an address.
+          ...(isIP(host) === 0 ? { servername: host } : {}),
+          ...(secureContext ? { secureContext } : {}),
+          ALPNProtocols: ["http/1.1"],
+        }),
+      );
+      await whenConnected(socket, "secureConnect");
+    }
+    socket.write(
+      `GET ${url.pathname}${url.search} HTTP/1.1\r\nHost: ${url.host}\r\nConnection: close\r\n\r\n`,
+    );
+    statusOf(await readHead(socket, "the server"), "the server");
+    return now() - started;
+  };
+  try {
+    return await Promise.race([work(), aborted]);
+  } finally {
+    signal.removeEventListener("abort", onAbort);
+    for (const socket of sockets) socket.destroy();
+  }
+}
