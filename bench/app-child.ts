@@ -1,5 +1,6 @@
-// Bench support: the app process as `tsx src/main/main.ts` runs it, in a child of its own so that
-// its memory and CPU time are its own, driven over the UI channel as the page drives it.
+// Bench support: the app process as `npm run app` runs it (its bundle, via scripts/app.sh), in a
+// child of its own so that its memory and CPU time are its own, driven over the UI channel as the page
+// drives it.
 import { spawn, type ChildProcessByStdio } from "node:child_process";
 import { readFile } from "node:fs/promises";
 import { createServer } from "node:net";
@@ -49,7 +50,7 @@ function printedUrl(child: ChildProcessByStdio<null, Readable, null>): Promise<s
 
 /** Starts the app process with the given flags (always without a browser) and opens the channel. */
 export async function startAppChild(flags: readonly string[]): Promise<AppChild> {
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main/main.ts", "--no-browser", ...flags], {
+  const child = spawn("bash", ["scripts/app.sh", "main", "--no-browser", ...flags], {
     env: { ...process.env, LANG: "en_US.UTF-8", LC_ALL: "" },
     stdio: ["ignore", "pipe", "inherit"],
   });

@@ -1,4 +1,4 @@
-// CPU time of the app process (`tsx src/main/main.ts` in a child, one page on its UI channel) over
+// CPU time of the app process (`npm run app` in a child, one page on its UI channel) over
 // 30 s of idling with the tunnel up and traffic passing, against the reference service run in this
 // process. The window opens once the follow-ups of connecting are over; the 15 s tick of the active
 // protocol falls into it, as it would on a phone. Run: npx tsx bench/idle-cpu.ts

@@ -1,4 +1,4 @@
-// Resident memory of the app process (`tsx src/main/main.ts` in a child) with 2,000 servers: its
+// Resident memory of the app process (`npm run app` in a child) with 2,000 servers: its
 // state file holds a signed-in session and a configuration of 2,000 servers shaped as the reference
 // service shapes them. The service itself is left out (its base refuses every call), so the app runs
 // offline: the figures are the app with its servers, the UI channel with one page, and after Connect

@@ -1,4 +1,5 @@
-// Time from `npm start`'s app entry to the printed UI address, with the UI already built.
+// Time from `npm start`'s app entry (bundling included) to the printed UI address, with the UI
+// already built.
 // Run: npx tsx bench/start-ready.ts   (budget: under 10 s once dependencies are installed)
 import { spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -10,8 +11,8 @@ async function once(): Promise<number> {
   const dataDir = await mkdtemp(join(tmpdir(), "bench-start-"));
   const started = performance.now();
   const child = spawn(
-    process.execPath,
-    ["--import", "tsx", "src/main/start.ts", "--no-browser", "--data-dir", dataDir],
+    "bash",
+    ["scripts/app.sh", "start", "--no-browser", "--data-dir", dataDir],
     // Ports 0 so a running `npm start` does not collide with the measurement.
     {
       env: { ...process.env, TOVEK_SERVICE_PORTS: "0,0", TOVEK_SERVICE_ADMIN_PORT: "0" },

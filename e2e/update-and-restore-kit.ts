@@ -112,7 +112,8 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
       page,
       async spawnApp() {
         if (child !== null) throw new Error("an app process already runs on this data folder");
-        child = spawn(process.execPath, ["--import", "tsx", "src/main/main.ts", ...flagsOf(settings)], {
+        // As `npm run app` runs it: the bundle, which the test command builds before these tests.
+        child = spawn("bash", ["scripts/app.sh", "main", ...flagsOf(settings)], {
           cwd: ROOT,
           env: { PATH: process.env.PATH, HOME: process.env.HOME, LANG: locale },
           stdio: ["ignore", "pipe", "pipe"],

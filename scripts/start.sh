@@ -5,4 +5,4 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
-exec npx tsx src/main/start.ts "$@"
+exec bash scripts/app.sh start "$@"

@@ -30,7 +30,8 @@ npx vitest run --reporter=default --reporter=json --outputFile.json=test-output/
 if [ -d e2e ] && ls e2e/*.e2e.ts >/dev/null 2>&1; then
   echo "== browser tests"
   reports+=(test-output/e2e.json)
-  if npx vite build --logLevel warn; then
+  # The UI, and the app process's bundle that browser tests start as a child.
+  if npx vite build --logLevel warn && node --import tsx src/main/build-app.ts; then
     npx vitest run --config e2e/vitest.config.ts --reporter=default --reporter=json --outputFile.json=test-output/e2e.json || status=$?
   else
     status=1

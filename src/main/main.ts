@@ -7,7 +7,7 @@ import { readSettings, settingsHelp } from "./settings";
 async function main(): Promise<void> {
   const { settings, help } = readSettings(process.argv.slice(2), process.env);
   if (help) {
-    console.log(`usage: tsx src/main/main.ts [options]\n${settingsHelp()}`);
+    console.log(`usage: npm run app -- [options]\n${settingsHelp()}`);
     return;
   }
   const log = (line: string): void => console.error(line);
