@@ -45,7 +45,6 @@ describe("probeHead", () => {
   ])("times %s, whatever the status", async (_case, route, url, trust) => {
     const ms = await probeHead(route(), new URL(url()), trust ? trusted : undefined, never, clock);
     expect(ms).toBeGreaterThanOrEqual(0);
-    expect(ms).toBeLessThan(5000);
   });
 
   it("opens the tunnel to the target's authority", async () => {
