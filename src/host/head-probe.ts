@@ -30,6 +30,7 @@ function readHead(socket: Socket, what: string): Promise<string> {
       socket.off("data", onData);
       socket.off("error", onError);
       socket.off("end", onEnd);
+      socket.off("close", onEnd);
     };
     const onData = (chunk: Buffer): void => {
       head += chunk.toString("latin1");
@@ -52,6 +53,7 @@ function readHead(socket: Socket, what: string): Promise<string> {
     socket.on("data", onData);
     socket.once("error", onError);
     socket.once("end", onEnd);
+    socket.once("close", onEnd);
   });
 }
 
