@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createServer, type AddressInfo, type Server, type Socket } from "node:net";
 import { createSecureContext, rootCertificates } from "node:tls";
 import { makePki } from "../core/net/test-tls";
-import { probeHead, type ProbeRoute } from "./head-probe";
+import { probeHead } from "./head-probe";
+import type { Route } from "./traffic";
 import { startProxy, startTarget, type ProxyFixture, type TargetFixture } from "./test-fixtures";
 
 /** A TCP server that does what `onConnection` says with each connection, for answers no HTTP server gives. */
@@ -34,8 +35,8 @@ describe("probeHead", () => {
     await Promise.all([proxy.close(), plain.close(), secure.close()]);
   });
 
-  const viaProxy = (): ProbeRoute => ({ kind: "proxy", host: "127.0.0.1", port: proxy.port });
-  const direct: ProbeRoute = { kind: "direct" };
+  const viaProxy = (): Route => ({ kind: "proxy", tag: "a", host: "127.0.0.1", port: proxy.port });
+  const direct: Route = { kind: "direct", tag: "direct" };
 
   it.each([
     ["http through the proxy", () => viaProxy(), () => `${plain.origin}/generate_204`, false],
@@ -75,7 +76,7 @@ describe("probeHead", () => {
     ["the certificate is not trusted", () => direct, "", undefined, /certificate/i],
     [
       "nothing listens",
-      () => ({ kind: "proxy", host: "127.0.0.1", port: 1 }) as const,
+      () => ({ kind: "proxy", tag: "down", host: "127.0.0.1", port: 1 }) as const,
       "",
       undefined,
       /ECONNREFUSED/,

@@ -4,23 +4,13 @@
 // measurement needs, and the process keeps the heap it grew.
 import { connect as connectTcp, isIP, type Socket } from "node:net";
 import { connect as connectTls, type SecureContext } from "node:tls";
-
-export type ProbeRoute =
-  { readonly kind: "proxy"; readonly host: string; readonly port: number } | { readonly kind: "direct" };
+import { bareHost, portOf } from "../common/url-address";
+import type { Route } from "./traffic";
 
 /** A response head larger than this is not what a test address answers. */
 const MAX_HEAD_BYTES = 16 * 1024;
 const HEAD_END = "\r\n\r\n";
 const HTTP_STATUS_LINE = /^HTTP\/1\.[01] (\d{3})[ \r]/;
-
-function unbracketed(hostname: string): string {
-  return hostname.startsWith("[") && hostname.endsWith("]") ? hostname.slice(1, -1) : hostname;
-}
-
-function defaultPort(url: URL): number {
-  if (url.port !== "") return Number(url.port);
-  return url.protocol === "https:" ? 443 : 80;
-}
 
 /** Resolves with the bytes up to the end of the next head; the socket is left to its owner. */
 function readHead(socket: Socket, what: string): Promise<string> {
@@ -79,15 +69,15 @@ function statusOf(head: string, what: string): number {
  * socket it opens is destroyed when it ends, and at once when `signal` aborts.
  */
 export async function probeHead(
-  route: ProbeRoute,
+  route: Route,
   url: URL,
   secureContext: SecureContext | undefined,
   signal: AbortSignal,
   now: () => number,
 ): Promise<number> {
   const started = now();
-  const host = unbracketed(url.hostname);
-  const port = defaultPort(url);
+  const host = bareHost(url.hostname);
+  const port = portOf(url);
   const sockets: Socket[] = [];
   const open = (socket: Socket): Socket => {
     // Each step listens for the errors that decide it; this keeps a late one (after the outcome is
@@ -105,7 +95,7 @@ export async function probeHead(
   const work = async (): Promise<number> => {
     let socket: Socket;
     if (route.kind === "proxy") {
-      socket = open(connectTcp({ host: unbracketed(route.host), port: route.port }));
+      socket = open(connectTcp({ host: bareHost(route.host), port: route.port }));
       await whenConnected(socket, "connect");
       // url.hostname keeps the brackets an IPv6 authority needs.
       const authority = `${url.hostname}:${port}`;

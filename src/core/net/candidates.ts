@@ -1,4 +1,5 @@
 import { isIP } from "node:net";
+import { bareHost } from "../../common/url-address";
 import type { Clock } from "./clock";
 
 export interface CacheEntry {
@@ -21,7 +22,7 @@ export interface CandidateSources {
  * cached addresses, then the system resolver's, then the DNS-over-HTTPS answer (which is cached).
  */
 export async function* candidates(host: string, sources: CandidateSources): AsyncGenerator<string> {
-  const literal = host.startsWith("[") && host.endsWith("]") ? host.slice(1, -1) : host;
+  const literal = bareHost(host);
   if (isIP(literal) !== 0) {
     yield literal;
     return;

@@ -1,6 +1,7 @@
 import { lookup } from "node:dns/promises";
 import type { Socket } from "node:net";
 import type { Agent, buildConnector } from "undici";
+import { bareHost, portOf } from "../../common/url-address";
 import { bogus } from "./bogus";
 import { candidates, type CacheEntry } from "./candidates";
 import { delay, systemClock, type Clock } from "./clock";
@@ -103,9 +104,9 @@ export class Net {
     const running = new Set<AbortController>();
     const connect: buildConnector.connector = (options, callback) => {
       const tls = options.protocol === "https:";
-      const port = options.port !== "" ? Number(options.port) : tls ? 443 : 80;
+      const port = portOf(options);
       // An IPv6 literal comes in brackets; verification takes the bare address.
-      const host = options.hostname.replace(/^\[(.*)\]$/, "$1");
+      const host = bareHost(options.hostname);
       const cancel = new AbortController();
       running.add(cancel);
       this.connect(host, port, tls, cancel.signal).then(
