@@ -1,6 +1,6 @@
 // The allow-list of what the page may call, by name, with the type of every argument and result.
 // The app process's handlers, the page's `call` and the test doubles are all typed from this table.
-import type { ChatMessage, Device, InviteInfo, Order, PayMethod, Plan } from "../records";
+import type { ChatMessage, DeviceList, InviteInfo, Order, PayMethod, PlanList } from "../records";
 import {
   bytes,
   flag,
@@ -40,17 +40,6 @@ function returns<R>(): Returns<R> {
   return {};
 }
 
-export interface PlansResult {
-  readonly plans: readonly Plan[];
-  /** Monthly traffic allowance in gigabytes; 0 when the service gives none. */
-  readonly monthlyTrafficGb: number;
-}
-
-export interface DevicesResult {
-  readonly devices: readonly Device[];
-  readonly limit: number;
-}
-
 export const operations = {
   // The application state.
   connect: op("app", [], returns<boolean>()),
@@ -80,11 +69,11 @@ export const operations = {
   clearMessage: op("app", [integer]),
 
   // Service endpoints that screens call directly.
-  plans: op("api", [], returns<PlansResult>()),
+  plans: op("api", [], returns<PlanList>()),
   payMethods: op("api", [], returns<readonly PayMethod[]>()),
   createOrder: op("api", [text, textRecord("network", "asset")], returns<Order>()),
   order: op("api", [text], returns<Order>()),
-  devices: op("api", [], returns<DevicesResult>()),
+  devices: op("api", [], returns<DeviceList>()),
   removeDevice: op("api", [integer]),
   invite: op("api", [], returns<InviteInfo>()),
   redeemInvite: op("api", [text]),

@@ -10,6 +10,12 @@ export interface Device {
   readonly current: boolean;
 }
 
+/** The account's devices with the most it may have. */
+export interface DeviceList {
+  readonly devices: readonly Device[];
+  readonly limit: number;
+}
+
 /** The subscription state inside Me. */
 export interface Account {
   readonly number_last4: string;

@@ -16,6 +16,12 @@ export interface Plan {
   readonly price_usd: number;
 }
 
+export interface PlanList {
+  readonly plans: readonly Plan[];
+  /** Monthly traffic allowance in gigabytes; 0 when the service gives none. */
+  readonly monthlyTrafficGb: number;
+}
+
 export interface PayMethod {
   readonly network: string;
   readonly asset: string;

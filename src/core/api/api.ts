@@ -12,13 +12,13 @@ import {
   type AppVersionInfo,
   type ChatMessage,
   type ConfigResult,
-  type Device,
+  type DeviceList,
   type InviteInfo,
   type IpInfo,
   type Me,
   type Order,
   type PayMethod,
-  type Plan,
+  type PlanList,
 } from "../../common/records";
 import {
   httpsOnly,
@@ -73,16 +73,6 @@ export interface CreatedAccount {
   readonly number: string;
   readonly token: string;
   readonly deviceId: number;
-}
-
-export interface DeviceList {
-  readonly devices: readonly Device[];
-  readonly limit: number;
-}
-
-export interface PlanList {
-  readonly plans: readonly Plan[];
-  readonly monthlyTrafficGb: number;
 }
 
 export interface SupportLinks {
