@@ -8,26 +8,27 @@ export class RateLimiter {
 
   /** Records one event unless the key already had `max` within `windowMs`; answers whether it was allowed. */
   allow(key: string, max: number, windowMs: number): boolean {
-    const now = this.clock.now();
-    const recent = (this.events.get(key) ?? []).filter((at) => at > now - windowMs);
-    if (recent.length >= max) {
-      this.events.set(key, recent);
-      return false;
-    }
-    recent.push(now);
-    this.events.set(key, recent);
+    if (!this.wouldAllow(key, max, windowMs)) return false;
+    this.record(key);
     return true;
   }
 
   /** Whether a further event would still be allowed, without recording one. */
   wouldAllow(key: string, max: number, windowMs: number): boolean {
-    const now = this.clock.now();
-    return (this.events.get(key) ?? []).filter((at) => at > now - windowMs).length < max;
+    return this.recent(key, windowMs).length < max;
   }
 
   record(key: string): void {
     const list = this.events.get(key) ?? [];
     list.push(this.clock.now());
     this.events.set(key, list);
+  }
+
+  // Keeps only the events inside the window, so keys used only through wouldAllow/record stop growing.
+  private recent(key: string, windowMs: number): number[] {
+    const now = this.clock.now();
+    const list = (this.events.get(key) ?? []).filter((at) => at > now - windowMs);
+    this.events.set(key, list);
+    return list;
   }
 }
