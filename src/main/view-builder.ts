@@ -1,62 +1,56 @@
 // Builds the page's view from the application state: the fields and stored values screens read and
 // the derived values, computed here once. The token, the support key and the configuration text
 // are not read.
-import type { RootScreen, ViewSnapshot } from "../common/channel/view-snapshot";
-import type { IpInfo, Me, Node } from "../common/records";
+import type { ViewSnapshot } from "../common/channel/view-snapshot";
 import { offeredProtocol } from "../common/selection";
 
+/** Fields the application state holds as the view sends them. */
+type SameAsView =
+  | "appVersion"
+  | "coreVersion"
+  | "update"
+  | "me"
+  | "nodes"
+  | "status"
+  | "ipInfo"
+  | "ipLoading"
+  | "refreshing"
+  | "connecting"
+  | "testing"
+  | "noTraffic"
+  | "mode"
+  | "chatUnread"
+  | "activeProtocol"
+  | "leakHintVisible"
+  | "loggedIn"
+  | "mustConfirmNumber"
+  | "root"
+  | "active"
+  | "inChina"
+  | "usableNodes"
+  | "regions"
+  | "resetDate";
+
+/** Stored values, which the state holds in its store. */
+type StoredInView =
+  | "number"
+  | "numberSaved"
+  | "protocol"
+  | "selectedNode"
+  | "routing"
+  | "pendingOrder"
+  | "supportChat"
+  | "supportCommunity"
+  | "leakHintDismissed"
+  | "lastCountry";
+
 /** What the view is made from; the application state fits it. */
-export interface ViewSource {
-  readonly appVersion: string;
-  readonly coreVersion: string;
-  readonly update: {
-    readonly latest: string;
-    readonly downloadUrl: string;
-    readonly mirrors: readonly string[];
-    readonly forced: boolean;
-  } | null;
-  readonly me: Me | null;
-  readonly nodes: readonly Node[];
-  readonly status: {
-    readonly state: string;
-    readonly error: string | null;
-    readonly running: boolean;
-    readonly busy: boolean;
-  };
+export interface ViewSource extends Pick<ViewSnapshot, SameAsView> {
   readonly delays: ReadonlyMap<string, number>;
-  readonly ipInfo: IpInfo | null;
-  readonly ipLoading: boolean;
-  readonly refreshing: boolean;
-  readonly connecting: boolean;
-  readonly testing: boolean;
   readonly message: string | null;
   /** Bumped whenever a message is set. */
   readonly messageId: number;
-  readonly noTraffic: boolean;
-  readonly mode: string;
-  readonly chatUnread: number;
-  readonly activeProtocol: string | null;
-  readonly leakHintVisible: boolean;
-  readonly store: {
-    readonly number: string | null;
-    readonly numberSaved: boolean;
-    readonly protocol: string;
-    readonly selectedNode: string;
-    readonly routing: string;
-    readonly pendingOrder: string | null;
-    readonly supportChat: string;
-    readonly supportCommunity: string;
-    readonly leakHintDismissed: boolean;
-    readonly lastCountry: string | null;
-  };
-  readonly loggedIn: boolean;
-  readonly mustConfirmNumber: boolean;
-  readonly root: RootScreen;
-  readonly active: boolean;
-  readonly inChina: boolean;
-  readonly usableNodes: readonly Node[];
-  readonly regions: readonly string[];
-  readonly resetDate: string;
+  readonly store: Pick<ViewSnapshot, StoredInView>;
   selectionLabel(selection: string): string;
 }
 
