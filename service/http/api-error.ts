@@ -17,3 +17,6 @@ export function errorBody(code: string, message: string, extra: Record<string, u
 export const unauthorized = (): ApiError => new ApiError(401, "unauthorized", "This device was signed out");
 export const badRequest = (message: string): ApiError => new ApiError(400, "bad_request", message);
 export const notFound = (): ApiError => new ApiError(404, "not_found", "Not found");
+export const frozen = (): ApiError => new ApiError(403, "frozen", "This account is suspended");
+export const rateLimited = (): ApiError =>
+  new ApiError(429, "rate_limited", "Too many requests, try again later");

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { ApiError, errorBody } from "./api-error";
+import { ApiError, badRequest, errorBody, notFound } from "./api-error";
 import { BodyAborted, readBody } from "./body";
 import { matchRoute, type ApiRequest, type Reply, type Route } from "./router";
 
@@ -41,9 +41,9 @@ async function handle(options: ApiHandlerOptions, req: IncomingMessage, res: Ser
     const tooLarge = match.kind === "route" ? match.route.tooLarge : undefined;
     reply = refusal(tooLarge?.() ?? new ApiError(413, "too_large", "The request body is too large"));
   } else if (url === undefined) {
-    reply = refusal(new ApiError(400, "bad_request", "Unreadable request target"));
+    reply = refusal(badRequest("Unreadable request target"));
   } else if (match.kind === "none") {
-    reply = refusal(new ApiError(404, "not_found", "Not found"));
+    reply = refusal(notFound());
   } else if (match.kind === "method") {
     reply = refusal(new ApiError(405, "method_not_allowed", "Method not allowed"));
   } else {

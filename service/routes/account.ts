@@ -1,5 +1,5 @@
 import type { ServiceContext } from "../context";
-import { ApiError, badRequest, notFound } from "../http/api-error";
+import { ApiError, badRequest, frozen, notFound, rateLimited } from "../http/api-error";
 import { JSON_BODY_LIMIT } from "../http/api-server";
 import {
   clipped,
@@ -29,8 +29,6 @@ function deviceInfo(body: JsonObject): DeviceInfo {
   };
 }
 
-const rateLimited = (): ApiError => new ApiError(429, "rate_limited", "Too many requests, try again later");
-
 function issueToken(): { token: string; hash: string } {
   const token = randomToken();
   return { token, hash: tokenHash(token) };
@@ -54,7 +52,7 @@ export function accountRoutes(ctx: ServiceContext): Route[] {
           ctx.limiter.record(limitKey);
           throw new ApiError(404, "bad_number", "Account number not found");
         }
-        if (account.frozen === 1) throw new ApiError(403, "frozen", "This account is suspended");
+        if (account.frozen === 1) throw frozen();
         const devices = ctx.accounts.devices(account.id);
         if (replaceId !== undefined && !devices.some((d) => d.id === replaceId)) {
           throw new ApiError(400, "bad_device", "That device is not signed in to this account");
@@ -144,7 +142,7 @@ export function accountRoutes(ctx: ServiceContext): Route[] {
       path: /^\/v1\/account\/rotate$/,
       handle(req) {
         const { account, device } = requireSession(ctx, req);
-        if (account.frozen === 1) throw new ApiError(403, "frozen", "This account is suspended");
+        if (account.frozen === 1) throw frozen();
         return { status: 200, json: { number: ctx.accounts.rotateNumber(account.id, device.id) } };
       },
     },

@@ -1,5 +1,5 @@
 import type { ServiceContext } from "../context";
-import { ApiError, badRequest, notFound } from "../http/api-error";
+import { ApiError, badRequest, notFound, rateLimited } from "../http/api-error";
 import { clipped, optionalText, parseJsonObject, requiredText } from "../http/input";
 import { JSON_BODY_LIMIT } from "../http/api-server";
 import { header, type ApiRequest, type Route } from "../http/router";
@@ -72,7 +72,7 @@ export function chatRoutes(ctx: ServiceContext): Route[] {
         const earlier = client === null ? undefined : ctx.chat.byClientId(key, client);
         if (earlier !== undefined) return { status: 200, json: messageView(earlier) };
         if (!ctx.limiter.allow(`chat:${key}`, TEXTS_PER_MINUTE, 60_000)) {
-          throw new ApiError(429, "rate_limited", "Too many requests, try again later");
+          throw rateLimited();
         }
         const message = ctx.chat.add({
           support_key: key,

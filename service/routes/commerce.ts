@@ -1,5 +1,5 @@
 import type { ServiceContext } from "../context";
-import { ApiError, notFound } from "../http/api-error";
+import { ApiError, frozen, notFound } from "../http/api-error";
 import { parseJsonObject, requiredText } from "../http/input";
 import type { Route } from "../http/router";
 import { createOrder, currentOrder } from "../payments";
@@ -17,7 +17,7 @@ export function commerceRoutes(ctx: ServiceContext): Route[] {
         const plan = requiredText(body, "plan", 40);
         const network = requiredText(body, "network", 40);
         const asset = requiredText(body, "asset", 20);
-        if (account.frozen === 1) throw new ApiError(403, "frozen", "This account is suspended");
+        if (account.frozen === 1) throw frozen();
         return { status: 200, json: orderView(createOrder(ctx, account, plan, network, asset)) };
       },
     },

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import type { ServiceContext } from "../context";
 import { engineConfig, type Mode } from "../fleet/engine-config";
-import { ApiError } from "../http/api-error";
+import { ApiError, frozen } from "../http/api-error";
 import { header, type Route } from "../http/router";
 import { requireSession } from "./auth";
 import { isOverLimit, isPaid } from "./views";
@@ -43,7 +43,7 @@ export function configRoutes(ctx: ServiceContext): Route[] {
         if (mode !== "cn" && mode !== "global")
           throw new ApiError(400, "bad_mode", 'mode must be "cn" or "global"');
         const now = ctx.options.clock.now();
-        if (account.frozen === 1) throw new ApiError(403, "frozen", "This account is suspended");
+        if (account.frozen === 1) throw frozen();
         if (isOverLimit(account)) throw new ApiError(403, "traffic_limit", "This month's traffic is used up");
         if (!isPaid(account, now)) throw new ApiError(402, "payment_required", "No active subscription");
         if (ctx.fleet.length === 0) throw new ApiError(503, "no_nodes", "No servers available right now");
