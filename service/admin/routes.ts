@@ -2,14 +2,15 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import type { ServiceContext } from "../context";
 import { ApiError } from "../http/api-error";
 import { parseJsonObject } from "../http/input";
-import { header, type ApiRequest, type Route } from "../http/router";
+import { bearerToken, type ApiRequest, type Route } from "../http/router";
 import { COMMANDS } from "./commands";
 
 const digest = (text: string): Buffer => createHash("sha256").update(text).digest();
 
 function authorised(req: ApiRequest, secret: string): boolean {
-  const given = /^Bearer\s+(\S+)$/i.exec(header(req, "authorization") ?? "")?.[1];
-  return given !== undefined && timingSafeEqual(digest(given), digest(secret));
+  const given = bearerToken(req);
+  // An empty token is refused outright, whatever the secret.
+  return given !== undefined && given !== "" && timingSafeEqual(digest(given), digest(secret));
 }
 
 export function adminRoutes(ctx: ServiceContext, secret: string): Route[] {

@@ -51,3 +51,11 @@ export function header(req: ApiRequest, name: string): string | undefined {
   const value = req.headers[name];
   return Array.isArray(value) ? value[0] : value;
 }
+
+/** The token of an Authorization: Bearer header; "" when the header is there but not a bearer token. */
+export function bearerToken(req: ApiRequest): string | undefined {
+  const value = header(req, "authorization");
+  if (value === undefined) return undefined;
+  const match = /^Bearer\s+(\S+)$/i.exec(value.trim());
+  return match?.[1] ?? "";
+}

@@ -1,19 +1,12 @@
 import type { ServiceContext } from "../context";
 import { unauthorized } from "../http/api-error";
-import { header, type ApiRequest } from "../http/router";
+import { bearerToken, type ApiRequest } from "../http/router";
 import { sha256Hex } from "../random";
 import type { AccountRow, DeviceRow } from "../store/accounts";
 
 export interface Session {
   account: AccountRow;
   device: DeviceRow;
-}
-
-export function bearerToken(req: ApiRequest): string | undefined {
-  const value = header(req, "authorization");
-  if (value === undefined) return undefined;
-  const match = /^Bearer\s+(\S+)$/i.exec(value.trim());
-  return match?.[1] ?? "";
 }
 
 export const tokenHash = (token: string): string => sha256Hex(token);
