@@ -39,7 +39,12 @@ export function HomeTab({ openLocations }: { openLocations: () => void }) {
   const push = useNavigator();
   const shown = useMounted();
   const s = view.status.state;
-  const orb = orbState({ state: s, connecting: view.connecting, noTraffic: view.noTraffic });
+  const orb = orbState({
+    state: s,
+    busy: view.status.busy,
+    connecting: view.connecting,
+    noTraffic: view.noTraffic,
+  });
   const head = headlineFor(orb, s);
   const tint = blend(head.color, backgroundTintOpacity(orb), ink);
   const p = view.offeredProtocol;

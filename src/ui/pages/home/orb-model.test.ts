@@ -14,16 +14,16 @@ afterEach(() => setLanguageSource(() => "en"));
 
 describe("orbState", () => {
   it.each([
-    ["running", false, true, "trouble"],
-    ["running", true, true, "trouble"],
-    ["running", false, false, "on"],
-    ["starting", false, false, "busy"],
-    ["stopping", false, false, "busy"],
-    ["stopped", true, false, "busy"],
-    ["stopped", false, true, "off"],
-    ["stopped", false, false, "off"],
-  ] as const)("%s, connecting %s, noTraffic %s -> %s", (state, connecting, noTraffic, orb) => {
-    expect(orbState({ state, connecting, noTraffic })).toBe(orb);
+    ["running", false, false, true, "trouble"],
+    ["running", false, true, true, "trouble"],
+    ["running", false, false, false, "on"],
+    ["starting", true, false, false, "busy"],
+    ["stopping", true, false, false, "busy"],
+    ["stopped", false, true, false, "busy"],
+    ["stopped", false, false, true, "off"],
+    ["stopped", false, false, false, "off"],
+  ] as const)("%s, busy %s, connecting %s, noTraffic %s -> %s", (state, busy, connecting, noTraffic, orb) => {
+    expect(orbState({ state, busy, connecting, noTraffic })).toBe(orb);
   });
 });
 

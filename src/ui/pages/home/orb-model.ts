@@ -16,17 +16,15 @@ export const PULSE_MS = 1600;
 export interface EngineLook {
   /** The engine's state text: "stopped", "starting", "running" or "stopping". */
   state: string;
+  /** True while the engine is starting or stopping, as the snapshot sends it. */
+  busy: boolean;
   connecting: boolean;
   noTraffic: boolean;
 }
 
-export function isBusyState(state: string): boolean {
-  return state === "starting" || state === "stopping";
-}
-
-export function orbState({ state, connecting, noTraffic }: EngineLook): OrbState {
+export function orbState({ state, busy, connecting, noTraffic }: EngineLook): OrbState {
   if (state === "running") return noTraffic ? "trouble" : "on";
-  if (connecting || isBusyState(state)) return "busy";
+  if (connecting || busy) return "busy";
   return "off";
 }
 
