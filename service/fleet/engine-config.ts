@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { sha256Hex } from "../random";
 import { RULE_SET_TAGS } from "./rule-sets";
 import { regionsOf, type FleetServer } from "./servers";
 
@@ -16,7 +16,7 @@ export interface EngineConfigInput {
 type Outbound = Record<string, unknown>;
 
 function credential(tag: string, kind: string): string {
-  return createHash("sha256").update(`${kind}:${tag}`).digest("hex");
+  return sha256Hex(`${kind}:${tag}`);
 }
 
 function uuidOf(tag: string): string {

@@ -14,7 +14,7 @@ import type { Route } from "../http/router";
 import { randomToken } from "../random";
 import { isAccountNumber, type DeviceInfo } from "../store/accounts";
 import { requireSession, tokenHash } from "./auth";
-import { accountView, deviceView } from "./views";
+import { accountView, deviceView, iso } from "./views";
 
 const FAILED_LOGINS = { max: 10, windowMs: 10 * 60_000 };
 const HOUR_MS = 3_600_000;
@@ -106,7 +106,7 @@ export function accountRoutes(ctx: ServiceContext): Route[] {
             devices: ctx.accounts.devices(account.id).length,
             usage_month: account.usage_month,
             traffic_limit: account.traffic_limit,
-            traffic_resets_at: new Date(account.traffic_resets_at).toISOString(),
+            traffic_resets_at: iso(account.traffic_resets_at),
             invite_enabled: ctx.settings.switches().invites,
           },
         };

@@ -1,8 +1,8 @@
-import { createHash } from "node:crypto";
 import type { ServiceContext } from "../context";
 import { engineConfig, type Mode } from "../fleet/engine-config";
 import { ApiError, frozen } from "../http/api-error";
 import { header, type Route } from "../http/router";
+import { sha256Hex } from "../random";
 import { requireSession } from "./auth";
 import { isOverLimit, isPaid } from "./views";
 
@@ -16,7 +16,7 @@ export interface ConfigDocument {
 export function configDocument(ctx: ServiceContext, mode: Mode): ConfigDocument {
   const ports = new Map([...ctx.simulators].map(([tag, sim]) => [tag, sim.port]));
   const config = engineConfig({ mode, servers: ctx.fleet, ports, base: ctx.bases[0] ?? "" });
-  const digest = createHash("sha256").update(JSON.stringify(config)).digest("hex").slice(0, 10);
+  const digest = sha256Hex(JSON.stringify(config)).slice(0, 10);
   return {
     version: `${ctx.settings.configSerial()}-${digest}`,
     nodes: ctx.fleet.map((s) => ({ tag: s.tag, name: s.name, region: s.region, protocol: s.protocol })),
