@@ -1,8 +1,9 @@
-// Rewriting the outbound groups of a 2,000-server configuration (applySelection + tieredGroups)
-// against JSON.parse + JSON.stringify of the same text. Run: npx tsx bench/selection.bench.ts
+// Rewriting the outbound groups of a 2,000-server configuration (the text and its tiers, as connecting
+// asks for them) against JSON.parse + JSON.stringify of the same text.
+// Run: npx tsx bench/selection.bench.ts
 import { performance } from "node:perf_hooks";
 import type { Node } from "../src/common/records";
-import { applySelection, tieredGroups } from "../src/common/selection";
+import { applySelection, rewriteSelection, tieredGroups } from "../src/common/selection";
 
 const SERVERS = 2000;
 const ROUNDS = 100;
@@ -107,15 +108,15 @@ const config = configFor(nodes);
 let sink = 0;
 const [codec = 0, rewrite = 0, cold = 0] = medians([
   () => (sink += JSON.stringify(JSON.parse(config)).length),
+  () => (sink += rewriteSelection(config, nodes, "auto", false).tiered.size),
+  // The tiers found by parsing the rewritten text again instead.
   () => (sink += tieredGroups(applySelection(config, nodes, "auto", false)).size),
-  // tieredGroups given a text other than the one just rewritten, so that it parses again.
-  () => (sink += tieredGroups(`${applySelection(config, nodes, "auto", false)} `).size),
 ]);
 console.log(
   `${nodes.length} servers, configuration ${(config.length / 1e6).toFixed(2)} MB (checksum ${sink % 7})`,
 );
 console.log(`JSON.parse + JSON.stringify: ${codec.toFixed(2)} ms`);
 console.log(
-  `applySelection + tieredGroups: ${rewrite.toFixed(2)} ms, ratio ${(rewrite / codec).toFixed(2)} (budget 2)`,
+  `rewriteSelection (text and tiers): ${rewrite.toFixed(2)} ms, ratio ${(rewrite / codec).toFixed(2)} (budget 2)`,
 );
 console.log(`same, tieredGroups parsing again: ${cold.toFixed(2)} ms, ratio ${(cold / codec).toFixed(2)}`);

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { applySelection } from "./apply-selection";
+import { applySelection, rewriteSelection } from "./apply-selection";
 import { ConfigFormatError } from "./config-error";
 import { outboundsIn } from "./fixtures";
 import { allowedNodes } from "./nodes";
@@ -104,12 +104,12 @@ describe("applySelection properties", () => {
     );
   });
 
-  it("answers the tiers of a text just rewritten exactly as a fresh parse of it does", () => {
+  it("hands over the tiers of the rewritten text exactly as a fresh parse of it finds them", () => {
     fc.assert(
       fc.property(wellFormedArb, nodesArb, protocolArb, fc.boolean(), (config, nodes, protocol, china) => {
-        const out = applySelection(JSON.stringify(config), nodes, protocol, china);
-        // The same text with a trailing space is not the remembered one, so it is parsed.
-        expect([...tieredGroups(out)]).toEqual([...tieredGroups(`${out} `)]);
+        const { text, tiered } = rewriteSelection(JSON.stringify(config), nodes, protocol, china);
+        expect(text).toBe(applySelection(JSON.stringify(config), nodes, protocol, china));
+        expect([...tiered]).toEqual([...tieredGroups(text)]);
       }),
       { numRuns: 300 },
     );

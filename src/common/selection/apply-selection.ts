@@ -8,7 +8,7 @@ import {
 } from "./config-json";
 import { allowedNodes, nodeGroup, nodesByName } from "./nodes";
 import { splitAutomatic } from "./split-automatic";
-import { rememberTiers } from "./tiered-groups";
+import { tieredOf } from "./tiered-groups";
 import { AUTO, type MutableJsonObject, type Node } from "./types";
 
 /**
@@ -24,6 +24,19 @@ export function applySelection(
   protocol: string,
   china: boolean,
 ): string {
+  return rewriteSelection(config, nodes, protocol, china).text;
+}
+
+/**
+ * `applySelection`, with the groups it split into tiers: what `tieredGroups` of the text would
+ * answer, without parsing the text (megabytes for a large fleet) again.
+ */
+export function rewriteSelection(
+  config: string,
+  nodes: readonly Node[],
+  protocol: string,
+  china: boolean,
+): { readonly text: string; readonly tiered: Set<string> } {
   const root = parseConfigObject(config);
   const outbounds = outboundsOf(root);
   const allowed = allowedNodes(nodes, protocol, china);
@@ -63,7 +76,5 @@ export function applySelection(
   if (protocol === AUTO && !china) splitAutomatic(out, allowed);
 
   root["outbounds"] = out;
-  const text = JSON.stringify(root);
-  rememberTiers(text, out);
-  return text;
+  return { text: JSON.stringify(root), tiered: tieredOf(out) };
 }

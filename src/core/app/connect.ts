@@ -1,6 +1,6 @@
 // Bringing the tunnel up and down, and what follows once the engine runs.
 import { tr } from "../../common/i18n";
-import { applySelection, offeredProtocol, tieredGroups } from "../../common/selection";
+import { offeredProtocol, rewriteSelection } from "../../common/selection";
 import type { AppState } from "./app-state";
 import { errorText, isApiException } from "./errors";
 import { selectedMember } from "./health";
@@ -78,13 +78,18 @@ async function connectSteps(app: AppState): Promise<boolean> {
     }
     const version = store.configVersion;
     if (version !== null) await store.setEngineVersion(version);
-    const text = applySelection(config, app.nodes, app.protocol, app.inChina);
-    app.tieredGroupTags = tieredGroups(text);
-    await app.host.start(await app.rules.localize(text));
+    await app.host.start(await app.rules.localize(engineConfigFor(app, config)));
   } catch (error) {
     app.flash(tr("启动失败：", "Failed to start: ") + errorText(error));
   }
   return true;
+}
+
+/** The stored configuration as the engine runs it; remembers which groups it split into tiers. */
+export function engineConfigFor(app: AppState, config: string): string {
+  const { text, tiered } = rewriteSelection(config, app.nodes, app.protocol, app.inChina);
+  app.tieredGroupTags = tiered;
+  return text;
 }
 
 /** The account exists but is neither active nor frozen (a frozen account may still connect). */

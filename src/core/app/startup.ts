@@ -1,10 +1,10 @@
 // Start-up, the engine status handler, the periodic timers and re-attaching to a running tunnel.
 import { tr } from "../../common/i18n";
-import { applySelection, tieredGroups } from "../../common/selection";
 import { migrateSelection } from "../store/store";
 import { VpnStatus } from "../vpn/status";
 import type { HostInfo } from "../vpn/vpn";
 import type { AppState } from "./app-state";
+import { engineConfigFor } from "./connect";
 import { errorText } from "./errors";
 import type { RuleSetsPort } from "./ports";
 import { withTimeLimit } from "./timers";
@@ -136,7 +136,8 @@ export async function attachToRunningTunnel(app: AppState): Promise<void> {
   const config = store.config;
   if (store.configMode === app.mode && config !== null) {
     try {
-      app.tieredGroupTags = tieredGroups(applySelection(config, app.nodes, app.protocol, app.inChina));
+      // The engine already runs this text; only its tiers are wanted.
+      engineConfigFor(app, config);
     } catch {
       // Only a recomputation: the tags stay as they were.
     }
