@@ -59,11 +59,4 @@ export class Orders {
       )
       .run(next.status, next.invoice_state, next.paid_amount, next.paid_at, orderNo);
   }
-
-  paidCount(accountId: number): number {
-    const row = this.db
-      .prepare("SELECT COUNT(*) AS n FROM orders WHERE account_id = ? AND status = 'paid'")
-      .get(accountId) as { n: number };
-    return row.n;
-  }
 }
