@@ -1,4 +1,3 @@
-import Badge from "@mui/material/Badge";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
@@ -10,11 +9,9 @@ import Typography from "@mui/material/Typography";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import Dns from "@mui/icons-material/DnsOutlined";
 import Refresh from "@mui/icons-material/Refresh";
-import SupportAgent from "@mui/icons-material/SupportAgent";
 import { tr } from "../../../common/i18n";
 import { start, useApp } from "../../app/app-context";
 import { useMounted } from "../../app/use-mounted";
-import { useNavigator } from "../../frame/Navigator";
 import { tabularFigures } from "../../theme/brand-theme";
 import { blend, hex, ink } from "../../theme/palette";
 import { LeakHint } from "../../widgets/LeakHint";
@@ -22,7 +19,7 @@ import { PullToRefresh } from "../../widgets/PullToRefresh";
 import { ShieldMark } from "../../widgets/ShieldMark";
 import { SubscriptionCard } from "../../widgets/SubscriptionCard";
 import { UpdateBanner } from "../../widgets/UpdateBanner";
-import { openHelp } from "../open-pages";
+import { HelpButton } from "../open-pages";
 import { fixedNoticeText, locationLine, protocolLine, showsFixedNotice } from "./home-model";
 import { MAIN_BUTTON_HEIGHT, MainButton } from "./MainButton";
 import { backgroundTintOpacity, headlineFor, orbState } from "./orb-model";
@@ -36,7 +33,6 @@ export const HOME_BUTTON_AREA = MAIN_BUTTON_HEIGHT + FOOT_PX;
 /** The first tab: whether traffic is protected, the exit address, the server and the connect button. */
 export function HomeTab({ openLocations }: { openLocations: () => void }) {
   const { view, call } = useApp();
-  const push = useNavigator();
   const shown = useMounted();
   const s = view.status.state;
   const orb = orbState({
@@ -73,16 +69,7 @@ export function HomeTab({ openLocations }: { openLocations: () => void }) {
               Tovek VPN
             </Typography>
             <KeyboardRefresh onRefresh={refresh} />
-            <Tooltip title={tr("帮助与客服", "Help & support")}>
-              <IconButton
-                aria-label={tr("帮助与客服", "Help & support")}
-                onClick={() => start(openHelp(push))}
-              >
-                <Badge badgeContent={view.chatUnread} invisible={view.chatUnread < 1} max={99}>
-                  <SupportAgent />
-                </Badge>
-              </IconButton>
-            </Tooltip>
+            <HelpButton unread={view.chatUnread} />
           </Stack>
           <Stack spacing={1}>
             {view.update && <UpdateBanner update={view.update} />}

@@ -2,23 +2,19 @@ import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import SupportAgent from "@mui/icons-material/SupportAgent";
 import { useRef, useState } from "react";
 import { tr } from "../../../common/i18n";
 import { start, useApp } from "../../app/app-context";
 import { useMounted } from "../../app/use-mounted";
 import { ErrorLine } from "../../widgets/ErrorLine";
 import { useDialogs } from "../../frame/Dialogs";
-import { useNavigator } from "../../frame/Navigator";
 import { tabularFigures } from "../../theme/brand-theme";
 import { BrandTile } from "../../widgets/BrandTile";
-import { openHelp } from "../open-pages";
+import { HelpButton } from "../open-pages";
 import { pickDeviceToReplace } from "./device-dialog";
 import { editNumberField, numberOk } from "./number-field";
 import { loginWithReplace, runOperation } from "./welcome-flow";
@@ -29,7 +25,6 @@ const ring = <CircularProgress size={20} thickness={(2 / 20) * 44} color="inheri
 export function WelcomePage() {
   const { call } = useApp();
   const dialogs = useDialogs();
-  const push = useNavigator();
   const shown = useMounted();
   const [busy, setBusy] = useState(false);
   const [signInMode, setSignInMode] = useState(false);
@@ -58,11 +53,7 @@ export function WelcomePage() {
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <AppBar>
         <Toolbar sx={{ justifyContent: "flex-end" }}>
-          <Tooltip title={tr("帮助与客服", "Help & support")}>
-            <IconButton aria-label={tr("帮助与客服", "Help & support")} onClick={() => start(openHelp(push))}>
-              <SupportAgent />
-            </IconButton>
-          </Tooltip>
+          <HelpButton />
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, overflowY: "auto", display: "flex", px: 3 }}>
