@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useRef, useState, type PointerEvent, type ReactNode } from "react";
+import { start } from "../app/app-context";
 import { PULL_TRIGGER, pullOffset, releaseRefreshes } from "./pull-model";
 
 export interface PullToRefreshProps {
@@ -15,7 +16,7 @@ export interface PullToRefreshProps {
  */
 export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement>(null);
-  const start = useRef<number | null>(null);
+  const startY = useRef<number | null>(null);
   const [offset, setOffset] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const [atTop, setAtTop] = useState(true);
@@ -24,12 +25,12 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   const begin = (e: PointerEvent<HTMLDivElement>) => {
     if (refreshing || (scroller.current?.scrollTop ?? 0) > 0) return;
     if (e.pointerType === "mouse" && e.button !== 0) return;
-    start.current = e.clientY;
+    startY.current = e.clientY;
     setDragging(true);
   };
   const move = (e: PointerEvent<HTMLDivElement>) => {
-    if (start.current === null) return;
-    const next = pullOffset(e.clientY - start.current);
+    if (startY.current === null) return;
+    const next = pullOffset(e.clientY - startY.current);
     // A few pixels of jitter stay a tap, so buttons inside keep their clicks.
     if (next > 4 && !e.currentTarget.hasPointerCapture(e.pointerId)) {
       e.currentTarget.setPointerCapture(e.pointerId);
@@ -38,16 +39,14 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
     setOffset(next);
   };
   const end = () => {
-    if (start.current === null) return;
-    start.current = null;
+    if (startY.current === null) return;
+    startY.current = null;
     setDragging(false);
     const pulled = releaseRefreshes(offset);
     setOffset(0);
     if (!pulled) return;
     setRefreshing(true);
-    void onRefresh()
-      .catch(reportError)
-      .finally(() => setRefreshing(false));
+    start(onRefresh().finally(() => setRefreshing(false)));
   };
 
   const shown = refreshing ? PULL_TRIGGER * 0.75 : offset;
