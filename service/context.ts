@@ -25,7 +25,6 @@ export interface ServiceContext {
   /** The two base addresses, known once both listen. */
   bases: string[];
   limiter: RateLimiter;
-  marker: () => string;
   events: ServiceEvents;
 }
 

@@ -114,7 +114,6 @@ export async function startService(
       signer,
       bases: [],
       limiter: new RateLimiter(options.clock),
-      marker: () => options.marker,
       events: { orderCreated: () => undefined, userMessage: () => undefined },
     };
     demo = demoEvents(options, () => ctx);
@@ -131,14 +130,14 @@ export async function startService(
     for (const port of options.basePorts) {
       const server = createHttpsServer(
         { key: tls.keyPem, cert: tls.certPem, keepAliveTimeout: 15_000 },
-        apiHandler({ routes, marker: ctx.marker, onError }),
+        apiHandler({ routes, marker: options.marker, onError }),
       );
       servers.push(server);
       bases.push(`https://127.0.0.1:${await listen(server, port)}`);
     }
     ctx.bases = bases;
     const admin = createHttpServer(
-      apiHandler({ routes: adminRoutes(ctx, adminSecret), marker: ctx.marker, onError }),
+      apiHandler({ routes: adminRoutes(ctx, adminSecret), marker: options.marker, onError }),
     );
     servers.push(admin);
     adminUrl = `http://127.0.0.1:${await listen(admin, options.adminPort)}`;

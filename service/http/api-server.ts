@@ -8,7 +8,7 @@ const MARKER_HEADER = "x-vpn-api";
 
 export interface ApiHandlerOptions {
   routes: readonly Route[];
-  marker: () => string;
+  marker: string;
   onError?: (error: unknown) => void;
 }
 
@@ -21,7 +21,7 @@ export function apiHandler(options: ApiHandlerOptions): (req: IncomingMessage, r
         return;
       }
       options.onError?.(error);
-      if (!res.headersSent && !res.destroyed) send(res, options.marker(), failure(error));
+      if (!res.headersSent && !res.destroyed) send(res, options.marker, failure(error));
       else res.destroy();
     });
   };
@@ -62,7 +62,7 @@ async function handle(options: ApiHandlerOptions, req: IncomingMessage, res: Ser
       reply = failure(error);
     }
   }
-  send(res, options.marker(), reply);
+  send(res, options.marker, reply);
 }
 
 function refusal(error: ApiError): Reply {
