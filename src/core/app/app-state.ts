@@ -4,7 +4,6 @@
 import type { ApiException } from "../../common/api-exception";
 import type { IpInfo, Me, Node } from "../../common/records";
 import { Store } from "../store/store";
-import { validBases } from "../api/bases";
 import { RuleSets } from "../rules";
 import { VpnStatus } from "../vpn/status";
 import type {
@@ -33,19 +32,15 @@ import type { AppUpdate } from "./update";
 export interface AppStateDeps {
   readonly host: HostPort;
   readonly api: ApiPort;
-  /** Filters a stored base list; the service client's rule by default. */
-  readonly validBases?: (list: unknown) => string[];
   readonly openStore?: OpenStore;
   readonly makeRuleSets?: MakeRuleSets;
   readonly timers?: Timers;
   readonly randomBytes?: RandomBytes;
-  /** How long start-up waits for the host's info and engine state. */
-  readonly hostTimeLimitMs?: number;
   /** Receives failures of operations started without waiting (their own handling aside). */
   readonly onError?: (error: unknown) => void;
 }
 
-export const HOST_TIME_LIMIT_MS = 10_000;
+export { HOST_TIME_LIMIT_MS } from "./startup";
 
 const defaultOpenStore: OpenStore = (filesDir, sealer) =>
   filesDir === null ? Store.open("/memory", sealer, memoryFileSystem()) : Store.open(filesDir, sealer);
@@ -95,10 +90,8 @@ export class AppState {
   readonly host: HostPort;
   readonly timers: Timers;
   readonly randomBytes: RandomBytes;
-  readonly validBases: (list: unknown) => string[];
   readonly openStore: OpenStore;
   readonly makeRuleSets: MakeRuleSets;
-  readonly hostTimeLimitMs: number;
   private readonly onError: (error: unknown) => void;
   private readonly listeners = new Set<Listener>();
   private initCalled = false;
@@ -108,10 +101,8 @@ export class AppState {
     this.api = deps.api;
     this.timers = deps.timers ?? realTimers;
     this.randomBytes = deps.randomBytes ?? secureRandom;
-    this.validBases = deps.validBases ?? validBases;
     this.openStore = deps.openStore ?? defaultOpenStore;
     this.makeRuleSets = deps.makeRuleSets ?? defaultRuleSets;
-    this.hostTimeLimitMs = deps.hostTimeLimitMs ?? HOST_TIME_LIMIT_MS;
     this.onError = deps.onError ?? ((error) => console.error("tovek: background operation failed:", error));
   }
 
@@ -148,10 +139,6 @@ export class AppState {
   addListener(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this.listeners.delete(listener);
   }
 
   notify(): void {

@@ -1,7 +1,7 @@
+import type { RootScreen } from "../../common/channel/view-snapshot";
 import type { AppState } from "./app-state";
 
-/** Which root screen the state asks for. */
-export type RootScreen = "forceUpdate" | "saveNumber" | "shell" | "welcome";
+export type { RootScreen };
 
 /** The first that applies: a required update, an unconfirmed new number, the main shell, welcome. */
 export function rootScreen(app: AppState): RootScreen {

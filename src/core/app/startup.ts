@@ -1,5 +1,6 @@
 // Start-up, the engine status handler, the periodic timers and re-attaching to a running tunnel.
 import { tr } from "../../common/i18n";
+import { validBases } from "../api/bases";
 import { migrateSelection } from "../store/store";
 import { VpnStatus } from "../vpn/status";
 import type { HostInfo } from "../vpn/vpn";
@@ -13,6 +14,8 @@ export const ACTIVE_PROTOCOL_TICK_MS = 15_000;
 export const REFRESH_TICK_MS = 180_000;
 /** The second look at the exit address and the active protocol after a change. */
 export const FOLLOW_UP_MS = 5_000;
+/** How long start-up waits for the host's info and engine state. */
+export const HOST_TIME_LIMIT_MS = 10_000;
 
 /** Without a files folder the rule sets cannot be kept; the engine then fetches them itself. */
 const remoteRuleSets: RuleSetsPort = { localize: (config) => Promise.resolve(config) };
@@ -23,7 +26,7 @@ export async function init(app: AppState): Promise<void> {
   // A host that cannot answer does not keep the app from coming up; the user is told why.
   let info: HostInfo | null = null;
   try {
-    info = await withTimeLimit(app.timers, app.host.info(), app.hostTimeLimitMs);
+    info = await withTimeLimit(app.timers, app.host.info(), HOST_TIME_LIMIT_MS);
   } catch (error) {
     problems.push(
       tr(
@@ -46,7 +49,7 @@ export async function init(app: AppState): Promise<void> {
   api.token = store.token;
   api.appVersion = app.appVersion;
   api.verifier = (signed, sig) => app.host.verifyConfig(signed, sig);
-  api.setBases(app.validBases(store.endpoints), store.preferredBase);
+  api.setBases(validBases(store.endpoints), store.preferredBase);
   api.onPreferred = (base) => app.background(store.setPreferredBase(base));
 
   app.nodes = store.nodes;
@@ -59,7 +62,7 @@ export async function init(app: AppState): Promise<void> {
   // A tunnel found running is attached to below, without the transition effects.
   let status = VpnStatus.stopped;
   try {
-    status = await withTimeLimit(app.timers, app.host.state(), app.hostTimeLimitMs);
+    status = await withTimeLimit(app.timers, app.host.state(), HOST_TIME_LIMIT_MS);
   } catch (error) {
     problems.push(tr("无法读取 VPN 状态：", "The VPN state could not be read: ") + errorText(error));
   }
