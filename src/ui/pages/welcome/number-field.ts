@@ -12,7 +12,7 @@ export interface FieldValue {
 
 /** `NumberFormatter`: the edited text without spaces, grouped; the caret goes to the end. */
 export function numberFormatter(edited: string): FieldValue {
-  const text = formatNumber(edited.replace(/ /g, ""));
+  const text = formatNumber(edited);
   return { text, caret: text.length };
 }
 
