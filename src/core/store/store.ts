@@ -1,20 +1,12 @@
+import { nodeToJson, type ConfigResult, type Node } from "../../common/records";
 import { nodeFileSystem, type StoreFileSystem } from "./file-system";
 import { StateFile, type JsonValue, type Sealer } from "./state-file";
 
 /** A server as the state file keeps it. */
-export interface StoredNode {
-  readonly tag: string;
-  readonly name: string;
-  readonly region: string;
-  readonly protocol: string;
-}
+export type StoredNode = Node;
 
 /** What `setConfig` stores from a configuration answer. */
-export interface StoredConfig {
-  readonly version: string;
-  readonly config: string;
-  readonly nodes: readonly StoredNode[];
-}
+export type StoredConfig = ConfigResult;
 
 export type Routing = "auto" | "cn" | "global";
 export type Protocol = "auto" | "REALITY" | "HY2";
@@ -46,10 +38,6 @@ function nodeOf(value: JsonValue): StoredNode | null {
   if (typeof tag !== "string") return null;
   const str = (v: JsonValue | undefined): string => (typeof v === "string" ? v : "");
   return { tag, name: str(name), region: str(region), protocol: str(protocol) };
-}
-
-export function nodeToJson(node: StoredNode): { [key: string]: JsonValue } {
-  return { tag: node.tag, name: node.name, region: node.region, protocol: node.protocol };
 }
 
 /** The app's persistent state: typed keys over the sealed state file. */
