@@ -1,4 +1,5 @@
 import type { ServiceContext } from "../context";
+import type { NodeSimulator } from "../fleet/simulator";
 import { ApiError, badRequest } from "../http/api-error";
 import {
   optionalBoolean,
@@ -42,8 +43,8 @@ function refreshed(ctx: ServiceContext, account: AccountRow): Record<string, unk
   return accountSummary(ctx, ctx.accounts.byId(account.id, ctx.options.clock.now()) ?? account);
 }
 
-function serverList(ctx: ServiceContext): unknown[] {
-  return [...ctx.simulators.values()].map((sim) => ({
+function serverView(sim: NodeSimulator): Record<string, unknown> {
+  return {
     tag: sim.server.tag,
     name: sim.server.name,
     region: sim.server.region,
@@ -51,7 +52,11 @@ function serverList(ctx: ServiceContext): unknown[] {
     port: sim.port,
     down: sim.controls.down,
     delay_ms: sim.controls.delayMs,
-  }));
+  };
+}
+
+function serverList(ctx: ServiceContext): unknown[] {
+  return [...ctx.simulators.values()].map((sim) => serverView(sim));
 }
 
 const httpsOrEmpty = (value: string | undefined, key: string): string | undefined => {
@@ -173,7 +178,7 @@ export const COMMANDS: Record<string, Command> = {
       ...ctx.settings.serverStates(),
       [tag]: { down: sim.controls.down, delay_ms: sim.controls.delayMs },
     });
-    return serverList(ctx).find((s) => (s as { tag: string }).tag === tag);
+    return serverView(sim);
   },
   "support-links"(ctx, body) {
     const current = ctx.settings.supportLinks();
