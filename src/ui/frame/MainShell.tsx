@@ -59,11 +59,7 @@ export function MainShell() {
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <Box sx={{ flex: 1, position: "relative", minHeight: 0 }}>
         {tabs.map((tab, i) => (
-          <Box
-            key={i}
-            hidden={i !== tabIndex}
-            sx={{ position: "absolute", inset: 0, display: i === tabIndex ? "block" : "none" }}
-          >
+          <Box key={i} hidden={i !== tabIndex} sx={{ position: "absolute", inset: 0 }}>
             {tab}
           </Box>
         ))}
