@@ -64,7 +64,7 @@ export function NavBar({
             >
               {on ? d.selectedIcon : d.icon}
             </Box>
-            <span style={{ color: on ? undefined : navColors.idle }}>{d.label}</span>
+            <span>{d.label}</span>
           </ButtonBase>
         );
       })}
