@@ -1,9 +1,12 @@
 import { resolve } from "node:path";
 import type { ServiceOptions } from "./options";
 
+/** The data folder, relative to the working folder, when none is set. */
+export const DEFAULT_DATA_DIR = ".data/service";
+
 // Each setting has one flag and one environment variable; a flag wins.
 export const SETTINGS = [
-  { flag: "--data", env: "TOVEK_SERVICE_DATA", help: "data folder (default ./.data/service)" },
+  { flag: "--data", env: "TOVEK_SERVICE_DATA", help: `data folder (default ./${DEFAULT_DATA_DIR})` },
   {
     flag: "--ports",
     env: "TOVEK_SERVICE_PORTS",
@@ -52,7 +55,7 @@ export function parseSettings(argv: readonly string[], env: Record<string, strin
   }
   const read = (name: string): string | undefined => given.get(name) ?? env[name];
   const options: CliOptions = {
-    dataDir: resolve(read("TOVEK_SERVICE_DATA") ?? ".data/service"),
+    dataDir: resolve(read("TOVEK_SERVICE_DATA") ?? DEFAULT_DATA_DIR),
     basePorts: [8443, 8444],
     adminPort: 8440,
   };

@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import { operatorCall } from "./admin/client";
 import { OPERATOR_USAGE, operatorRequest } from "./admin/cli-args";
+import { DEFAULT_DATA_DIR } from "./cli-settings";
 import { FILES, readDataFile } from "./data-dir";
 
 // `npm run operator -- <command> ...`: the admin API from the command line. The address and the
@@ -12,7 +13,7 @@ async function main(): Promise<void> {
     return;
   }
   const request = operatorRequest(args);
-  const dir = resolve(process.env.TOVEK_SERVICE_DATA ?? ".data/service");
+  const dir = resolve(process.env.TOVEK_SERVICE_DATA ?? DEFAULT_DATA_DIR);
   const adminUrl = process.env.TOVEK_ADMIN_URL ?? readDataFile(dir, FILES.adminAddress)?.trim();
   const secret = process.env.TOVEK_ADMIN_SECRET ?? readDataFile(dir, FILES.adminSecret)?.trim();
   if (adminUrl === undefined || secret === undefined) {
