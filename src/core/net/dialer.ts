@@ -1,5 +1,5 @@
 import { connect as tcpConnect, isIP, type Socket } from "node:net";
-import { createSecureContext, connect as tlsConnect } from "node:tls";
+import { connect as tlsConnect, type SecureContext } from "node:tls";
 import type { Dialer } from "./race";
 
 /** Settles once with the socket's ready event or its first error; the signal destroys it. */
@@ -22,10 +22,8 @@ function settle(socket: Socket, readyEvent: string, signal: AbortSignal): Promis
   });
 }
 
-/** Real TCP and TLS, verifying against `ca` (undefined = the platform's roots); never unverified. */
-export function systemDialer(ca: string[] | undefined): Dialer {
-  // Built once: handing the roots as `ca` to every connection re-parses them each time (~30 ms).
-  const secureContext = ca === undefined ? undefined : createSecureContext({ ca });
+/** Real TCP and TLS, verified against `secureContext` (none = the platform's roots); never unverified. */
+export function systemDialer(secureContext: SecureContext | undefined): Dialer {
   return {
     openTcp: (address, port, signal) => settle(tcpConnect({ host: address, port }), "connect", signal),
     secure: (socket, host, signal) =>

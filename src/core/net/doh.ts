@@ -1,5 +1,5 @@
 import { isIP } from "node:net";
-import { createSecureContext } from "node:tls";
+import type { SecureContext } from "node:tls";
 import { Agent } from "undici";
 import { formComponent } from "./encode";
 import { bogus } from "./bogus";
@@ -9,12 +9,11 @@ import { HttpError } from "./errors";
 import { openRequest } from "./http-request";
 
 /** The resolvers' own client: connections opened directly (they are IP literals), never through racing. */
-export function createDohClient(limits: NetLimits, ca: string[] | undefined): Agent {
+export function createDohClient(limits: NetLimits, secureContext: SecureContext | undefined): Agent {
   return new Agent({
     connect: {
       timeout: limits.dohConnectMs,
-      // One context for every connection, rather than the roots parsed again for each.
-      ...(ca === undefined ? {} : { secureContext: createSecureContext({ ca }) }),
+      ...(secureContext === undefined ? {} : { secureContext }),
     },
     keepAliveTimeout: limits.dohIdleMs,
     keepAliveMaxTimeout: limits.dohIdleMs,

@@ -1,5 +1,6 @@
 import { lookup } from "node:dns/promises";
 import type { Socket } from "node:net";
+import { createSecureContext, type SecureContext } from "node:tls";
 import type { Agent, buildConnector } from "undici";
 import { bareHost, portOf } from "../../common/url-address";
 import { bogus } from "./bogus";
@@ -44,6 +45,8 @@ export class Net {
   readonly limits: NetLimits;
   readonly cache = new Map<string, CacheEntry>();
   readonly ca: string[] | undefined;
+  // One context for the API's connections and the resolvers' client: parsing the roots takes ~30 ms.
+  private readonly secureContext: SecureContext | undefined;
   private readonly lookup: (host: string) => Promise<string[]>;
   private readonly dialer: Dialer;
   private dohAgent: Agent | null = null;
@@ -53,8 +56,9 @@ export class Net {
     this.clock = options.clock ?? systemClock;
     this.limits = { ...NET_LIMITS, ...options.limits };
     this.ca = trustedRoots(options.trustedCa);
+    this.secureContext = this.ca === undefined ? undefined : createSecureContext({ ca: this.ca });
     this.lookup = options.systemLookup ?? systemIpv4;
-    this.dialer = options.dialer ?? systemDialer(this.ca);
+    this.dialer = options.dialer ?? systemDialer(this.secureContext);
   }
 
   static bogus(address: string): boolean {
@@ -62,7 +66,7 @@ export class Net {
   }
 
   get dohClient(): Agent {
-    this.dohAgent ??= createDohClient(this.limits, this.ca);
+    this.dohAgent ??= createDohClient(this.limits, this.secureContext);
     return this.dohAgent;
   }
 
