@@ -1,7 +1,6 @@
 // The app process: the development host, the one application state and its start-up, then the UI
 // and its channel on 127.0.0.1. All state lives under one data folder (mode 0700): the app's files
 // in "app", the host's key store and settings in "host".
-import { mkdir, chmod } from "node:fs/promises";
 import path from "node:path";
 import { localeFromEnvironment, setLanguageSource } from "../common/i18n";
 import { AppState, realTimers } from "../core/app";
@@ -42,11 +41,6 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export async function ensurePrivateFolder(folder: string): Promise<void> {
-  await mkdir(folder, { recursive: true, mode: 0o700 });
-  await chmod(folder, 0o700);
-}
-
 export async function startAppProcess(settings: AppSettings, deps: AppProcessDeps = {}): Promise<AppProcess> {
   const env = deps.env ?? process.env;
   const log = deps.log ?? ((line: string) => console.error(line));
@@ -54,7 +48,7 @@ export async function startAppProcess(settings: AppSettings, deps: AppProcessDep
   setLanguageSource(() => language);
 
   const dataDir = path.resolve(settings.dataDir);
-  await ensurePrivateFolder(dataDir);
+  await nodeFileSystem.makeDir(dataDir, 0o700);
   let ui: UiServer | null = null;
   const screen = screenBridge(() => ui);
   const host = createDevHost({
