@@ -8,6 +8,9 @@ const DAY = 86_400_000;
 
 const done = (_effect?: void): Promise<void> => Promise.resolve();
 
+/** A stand-in for the time a real call takes. */
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
 function me(days: number | null, over: Partial<Me["account"]> = {}): Me {
   return {
     account: {
@@ -104,7 +107,7 @@ export function sceneApp(name: string): FakeApp {
   return new FakeApp(view, {
     connect: async (app) => {
       app.update({ connecting: true });
-      await new Promise((r) => setTimeout(r, 1200));
+      await pause(1200);
       if (!app.view.active) {
         app.update({ connecting: false });
         return false;
@@ -114,15 +117,15 @@ export function sceneApp(name: string): FakeApp {
     },
     disconnect: async (app) => {
       app.update({ status: stopping });
-      await new Promise((r) => setTimeout(r, 800));
+      await pause(800);
       app.update({ status: BLANK_VIEW.status, ipInfo: null });
     },
     createAccount: async (app) => {
-      await new Promise((r) => setTimeout(r, 800));
+      await pause(800);
       app.update({ loggedIn: true, number: "4921034488210573", root: "saveNumber", mustConfirmNumber: true });
     },
     login: async (_app, _number, replace) => {
-      await new Promise((r) => setTimeout(r, 600));
+      await pause(600);
       if (replace === null) {
         throw new ApiException(
           403,
@@ -152,8 +155,8 @@ export function sceneApp(name: string): FakeApp {
     },
     confirmNumberSaved: (app) =>
       done(app.update({ numberSaved: true, mustConfirmNumber: false, root: "shell", ...signedIn })),
-    refresh: async () => new Promise((r) => setTimeout(r, 700)),
-    refreshIp: async () => new Promise((r) => setTimeout(r, 300)),
+    refresh: () => pause(700),
+    refreshIp: () => pause(300),
     hideLeakHint: (app) => done(app.update({ leakHintVisible: false })),
     setProtocol: (app, protocol) => done(app.update({ protocol, offeredProtocol: protocol })),
     flash: (app, text) => done(app.flash(text)),
