@@ -1,15 +1,11 @@
 import { randomBytes as nodeRandomBytes } from "node:crypto";
+import { systemClock as netClock, type Clock as NetClock } from "../core/net/clock";
 import type { ChannelArgs, ChannelValue } from "../core/vpn/channel";
 
 /** Milliseconds since the epoch; also used to time requests. */
-export interface Clock {
-  now(): number;
-}
+export type Clock = Pick<NetClock, "now">;
 
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export type Timers = Pick<NetClock, "setTimeout" | "clearTimeout">;
 
 /** Answers the methods that need the screen (image picker, share sheet, browser, settings). */
 export type ScreenHandler = (method: ScreenMethod, args: ChannelArgs) => Promise<ChannelValue | undefined>;
@@ -47,12 +43,9 @@ export const DEFAULT_URLTEST_TIMEOUT_MS = 5_000;
 export const DEFAULT_TEST_URL = "https://www.gstatic.com/generate_204";
 export const DEFAULT_LOG_LINES = 500;
 
-export const systemClock: Clock = { now: () => Date.now() };
+export const systemClock: Clock = netClock;
 
-// Looked up at call time so that fake timers installed later still apply.
-export const globalTimers: Timers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
-};
+// Its timer functions are looked up at call time, so fake timers installed later still apply.
+export const globalTimers: Timers = netClock;
 
 export const secureRandomBytes = (size: number): Uint8Array => new Uint8Array(nodeRandomBytes(size));
