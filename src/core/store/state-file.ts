@@ -30,7 +30,7 @@ async function quietly(sealer: Sealer, method: "seal" | "unseal", text: string):
  * temporary file and a rename, after every change. Values of the sealed keys go to disk only sealed.
  */
 export class StateFile {
-  protected readonly data: Map<string, JsonValue>;
+  private readonly data: Map<string, JsonValue>;
   /** Sealed values the host could not unseal at open, written back exactly as read. */
   readonly sealedKept = new Map<string, string>();
   private writeChain: Promise<void> = Promise.resolve();

@@ -194,8 +194,7 @@ export class Store extends StateFile {
   /** Once per installation every user starts on automatic routing. */
   async migrateRouting(): Promise<void> {
     if (this.get("routing_v2") === true) return;
-    this.data.delete("mode");
-    await this.set({ routing_v2: true });
+    await this.set({ mode: null, routing_v2: true });
   }
 }
 
