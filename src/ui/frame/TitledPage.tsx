@@ -6,6 +6,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import type { ReactNode } from "react";
+import { tr } from "../../common/i18n";
 
 /** A screen with an app bar holding its title, a back button when it was pushed, and a body. */
 export function TitledPage({
@@ -19,13 +20,14 @@ export function TitledPage({
   actions?: ReactNode;
   children?: ReactNode;
 }) {
+  const back = tr("返回", "Back");
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <AppBar>
         <Toolbar sx={{ gap: 1 }}>
           {onBack && (
-            <Tooltip title="Back">
-              <IconButton edge="start" aria-label="Back" onClick={onBack} color="inherit">
+            <Tooltip title={back}>
+              <IconButton edge="start" aria-label={back} onClick={onBack} color="inherit">
                 <ArrowBack />
               </IconButton>
             </Tooltip>
