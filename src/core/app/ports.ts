@@ -3,9 +3,11 @@
 import type { AppVersionInfo, ChatMessage, ConfigResult, IpInfo, Me, Node } from "../../common/records";
 import type { GroupState, HostInfo, RequestViaArgs, ViaResponse } from "../vpn/vpn";
 import type { VpnStatus } from "../vpn/status";
+import type { Sealer } from "../store/state-file";
 import type { Protocol, Routing, StoredConfig } from "../store/store";
 
 export type { Protocol, Routing };
+export type { Sealer } from "../store/state-file";
 
 /** The native host, as far as the application state calls it. */
 export interface HostPort {
@@ -107,11 +109,6 @@ export interface StorePort {
 /** The rule-set cache. */
 export interface RuleSetsPort {
   localize(config: string): Promise<string>;
-}
-
-export interface Sealer {
-  seal(text: string): Promise<string | null>;
-  unseal(text: string): Promise<string | null>;
 }
 
 /** Opens the state file in the host's files folder; none when the host could not name one. */
