@@ -1,4 +1,5 @@
 import { groupMembers, outboundsOf, parseConfigObject } from "../common/selection/config-json";
+import { messageOf } from "../common/message-of";
 
 type JsonObject = { [key: string]: unknown };
 
@@ -49,7 +50,7 @@ export function parseEngineConfig(text: string): EngineConfig {
   try {
     outbounds = outboundsOf(parseConfigObject(text));
   } catch (error) {
-    throw new InvalidConfigError(error instanceof Error ? error.message : String(error));
+    throw new InvalidConfigError(messageOf(error));
   }
   const byTag = new Map<string, Outbound>();
   outbounds.forEach((raw, index) => {
@@ -90,7 +91,7 @@ function readGroup(raw: JsonObject, kind: "selector" | "urltest", tag: string): 
   try {
     members = groupMembers(raw);
   } catch (error) {
-    throw new InvalidConfigError(error instanceof Error ? error.message : String(error));
+    throw new InvalidConfigError(messageOf(error));
   }
   const fallback = raw["default"];
   const initial = typeof fallback === "string" && members.includes(fallback) ? fallback : undefined;

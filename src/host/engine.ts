@@ -1,3 +1,4 @@
+import { messageOf } from "../common/message-of";
 import { PlatformError } from "../core/vpn/channel";
 import { parseEngineConfig, isGroup, type EngineConfig, type GroupOutbound } from "./engine-config";
 import type { IncomingResponse, OutgoingRequest, Route, TrafficSender } from "./traffic";
@@ -44,10 +45,6 @@ function originOf(url: string): string {
   } catch {
     return "(bad address)";
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

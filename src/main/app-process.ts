@@ -3,6 +3,7 @@
 // in "app", the host's key store and settings in "host".
 import path from "node:path";
 import { localeFromEnvironment, setLanguageSource } from "../common/i18n";
+import { messageOf } from "../common/message-of";
 import { AppState, realTimers } from "../core/app";
 import { Api } from "../core/api/api";
 import { Net } from "../core/net/net";
@@ -35,10 +36,6 @@ export interface AppProcess {
   readonly host: DevHost;
   readonly ui: UiServer;
   close(): Promise<void>;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export async function startAppProcess(settings: AppSettings, deps: AppProcessDeps = {}): Promise<AppProcess> {

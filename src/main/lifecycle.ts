@@ -1,5 +1,6 @@
 // What both start commands do once running: print the address, open a browser if wanted, stop
 // cleanly on Ctrl-C or SIGTERM, and report a failed start in one line.
+import { messageOf } from "../common/message-of";
 import { openBrowser } from "./open-browser";
 import { settingsHelp, SettingsError } from "./settings";
 
@@ -19,7 +20,7 @@ export function stopOnSignal(close: () => Promise<void>, log: (line: string) => 
     close().then(
       () => process.exit(0),
       (error: unknown) => {
-        log(`could not stop cleanly: ${error instanceof Error ? error.message : String(error)}`);
+        log(`could not stop cleanly: ${messageOf(error)}`);
         process.exit(1);
       },
     );

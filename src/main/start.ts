@@ -6,6 +6,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseSettings as parseServiceSettings } from "../../service/cli-settings";
 import { startService } from "../../service/index";
+import { messageOf } from "../common/message-of";
 import { startAppProcess } from "./app-process";
 import { announce, failStart, stopOnSignal } from "./lifecycle";
 import { readSettings, settingsHelp } from "./settings";
@@ -31,7 +32,7 @@ async function main(): Promise<void> {
     } catch (error) {
       // An older build still serves; without one there is nothing to show.
       if (!existsSync(path.join(uiDir, "index.html"))) throw error;
-      log(`${error instanceof Error ? error.message : String(error)}; serving the previous build`);
+      log(`${messageOf(error)}; serving the previous build`);
     }
   }
   const serviceOptions = parseServiceSettings([], process.env);

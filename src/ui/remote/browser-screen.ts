@@ -1,6 +1,7 @@
 // The browser's answers to the screen-bound host methods: a file picker, the Web Share API or the
 // clipboard, a new tab, and a stand-in for the system VPN settings.
 import type { ScreenHandlers } from "../../common/channel/operations";
+import { messageOf } from "../../common/message-of";
 import { PlatformError } from "../../common/channel/platform-error";
 import type { ScreenNotices } from "./screen-notices";
 
@@ -51,7 +52,7 @@ export function browserScreen(notices: ScreenNotices): ScreenHandlers {
       try {
         await navigator.clipboard.writeText(text);
       } catch (error) {
-        throw new PlatformError("share_failed", error instanceof Error ? error.message : String(error));
+        throw new PlatformError("share_failed", messageOf(error));
       }
       notices.show("copiedForSharing");
     },
