@@ -37,6 +37,7 @@ import type { RequestViaArgs, ViaResponse } from "../vpn/vpn";
 import { mergeBases, orderBases, validBases } from "./bases";
 import { API_LIMITS, BUILT_IN_BASES, MARKER_VALUE, type ApiLimits } from "./constants";
 import { formComponent, pathComponent } from "../net/encode";
+import type { RequestShape } from "../net/http-request";
 import { checkAnswer } from "./ok";
 import { signedCopy, type Verifier } from "./signed-copy";
 import { sendOverBases, type Exchange, type Transport } from "./send";
@@ -46,7 +47,7 @@ import { ruleSet } from "./rule-set";
 
 export type Via = (request: RequestViaArgs) => Promise<ViaResponse>;
 export type { Verifier };
-export type HttpMethod = "GET" | "POST" | "DELETE";
+export type HttpMethod = RequestShape["method"];
 
 export interface ApiOptions {
   /** Replaces the two built-in bases (loopback services in tests and development). */

@@ -1,19 +1,13 @@
 import { ApiException } from "../../common/api-exception";
 import { errorText, HttpError, isNetworkError } from "../net/errors";
-import type { OpenResponse } from "../net/http-request";
+import type { OpenResponse, RequestShape } from "../net/http-request";
 import type { Clock } from "../net/clock";
 import { splitBase } from "./bases";
 import type { HttpClient } from "./http-client";
 import { MARKER_HEADER } from "./constants";
 
-export interface Exchange {
-  readonly method: "GET" | "POST" | "DELETE";
-  /** Begins with "/"; appended to the base. */
-  readonly path: string;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly body?: Uint8Array | undefined;
-  readonly headMs: number;
-}
+/** A request without its origin, which each base supplies; `path` begins with "/". */
+export type Exchange = Omit<RequestShape, "origin">;
 
 /** What the failover loop needs of the Api. */
 export interface Transport {
