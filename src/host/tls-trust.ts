@@ -13,7 +13,11 @@ export class TlsTrust {
 
   /** The TLS context for connections to targets; undefined keeps Node's defaults. Built once: parsing the roots is costly. */
   context(): Promise<SecureContext | undefined> {
-    this.loaded ??= this.load();
+    // A failure is not kept: the next request tries again, the file may appear later.
+    this.loaded ??= this.load().catch((error: unknown) => {
+      this.loaded = undefined;
+      throw error;
+    });
     return this.loaded;
   }
 
@@ -23,17 +27,14 @@ export class TlsTrust {
     try {
       pem = await readFile(this.extraCaPath, "utf8");
     } catch (error) {
-      this.loaded = undefined; // try again on the next request; the file may appear later
       throw new PlatformError("tls_ca", `cannot read the extra authority: ${(error as Error).message}`);
     }
     if (!pem.includes("-----BEGIN CERTIFICATE-----")) {
-      this.loaded = undefined;
       throw new PlatformError("tls_ca", "the extra authority file holds no PEM certificate");
     }
     try {
       return createSecureContext({ ca: [...rootCertificates, pem] });
     } catch (error) {
-      this.loaded = undefined;
       throw new PlatformError("tls_ca", `the extra authority is not usable: ${(error as Error).message}`);
     }
   }
