@@ -36,7 +36,7 @@ export interface EngineConfig {
 }
 
 /** A configuration the engine cannot run; the message goes into the stopped status. */
-export class InvalidConfigError extends Error {
+class InvalidConfigError extends Error {
   constructor(message: string) {
     super(message);
     this.name = "InvalidConfigError";

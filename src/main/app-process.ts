@@ -21,7 +21,7 @@ import { UiServer, type ChannelBackend } from "./ui-server";
 import { buildView, messageIdOf, type ViewContext } from "./view-builder";
 
 /** The download page quoted in the invite message, unless a setting replaces it. */
-export const DEFAULT_DOWNLOAD_PAGE = "https://tovekvpn.com/download";
+const DEFAULT_DOWNLOAD_PAGE = "https://tovekvpn.com/download";
 
 export interface AppProcessDeps {
   readonly env?: Readonly<Record<string, string | undefined>>;

@@ -4,7 +4,7 @@
 import { timingSafeEqual } from "node:crypto";
 
 /** The host name part of a Host header value ("127.0.0.1:8080", "[::1]:80", "localhost"). */
-export function hostNameOf(hostHeader: string): string | null {
+function hostNameOf(hostHeader: string): string | null {
   const value = hostHeader.trim().toLowerCase();
   if (value === "") return null;
   if (value.startsWith("[")) {
@@ -24,7 +24,7 @@ export function hostNameOf(hostHeader: string): string | null {
 const IPV4_LOOPBACK =
   /^127\.(25[0-5]|2[0-4]\d|1?\d?\d)\.(25[0-5]|2[0-4]\d|1?\d?\d)\.(25[0-5]|2[0-4]\d|1?\d?\d)$/;
 
-export function isLoopbackName(name: string): boolean {
+function isLoopbackName(name: string): boolean {
   return name === "localhost" || name.endsWith(".localhost") || name === "[::1]" || IPV4_LOOPBACK.test(name);
 }
 
@@ -36,7 +36,7 @@ export function isLoopbackHost(hostHeader: string | undefined): boolean {
 }
 
 /** The origins the served page can have: the address the app prints and its "localhost" twin. */
-export function ownOrigins(port: number): readonly string[] {
+function ownOrigins(port: number): readonly string[] {
   return [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
 }
 

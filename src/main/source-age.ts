@@ -3,7 +3,7 @@ import { readdir, stat } from "node:fs/promises";
 import path from "node:path";
 
 /** The newest modification time of a file, or of any file below a folder; 0 when missing. */
-export async function newestIn(target: string): Promise<number> {
+async function newestIn(target: string): Promise<number> {
   let info;
   try {
     info = await stat(target);

@@ -5,7 +5,7 @@
 const BYTES = "$bytes";
 const DATE = "$date";
 
-export function bytesToBase64(data: Uint8Array): string {
+function bytesToBase64(data: Uint8Array): string {
   let binary = "";
   const chunk = 0x8000;
   for (let i = 0; i < data.length; i += chunk) {
@@ -14,7 +14,7 @@ export function bytesToBase64(data: Uint8Array): string {
   return btoa(binary);
 }
 
-export function base64ToBytes(encoded: string): Uint8Array {
+function base64ToBytes(encoded: string): Uint8Array {
   const binary = atob(encoded);
   const out = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
