@@ -1,6 +1,7 @@
 import { isIP } from "node:net";
 import type { SecureContext } from "node:tls";
 import { Agent } from "undici";
+import { isJsonObject } from "../../common/records";
 import { formComponent } from "./encode";
 import { bogus } from "./bogus";
 import type { Clock } from "./clock";
@@ -44,7 +45,7 @@ export async function query(
 }
 
 export function addressesOf(answer: unknown): string[] {
-  if (typeof answer !== "object" || answer === null || Array.isArray(answer)) {
+  if (!isJsonObject(answer)) {
     throw new HttpError("resolver answer is not a JSON object");
   }
   const { Status, Answer } = answer as { Status?: unknown; Answer?: unknown };
@@ -53,7 +54,7 @@ export function addressesOf(answer: unknown): string[] {
   if (!Array.isArray(Answer)) throw new HttpError('resolver "Answer" is not an array');
   const addresses: string[] = [];
   for (const record of Answer as unknown[]) {
-    if (typeof record !== "object" || record === null || Array.isArray(record)) {
+    if (!isJsonObject(record)) {
       throw new HttpError("resolver record is not an object");
     }
     const { type, data } = record as { type?: unknown; data?: unknown };

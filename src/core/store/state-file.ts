@@ -1,3 +1,4 @@
+import { isJsonObject } from "../../common/records";
 import type { StoreFileSystem } from "./file-system";
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -59,7 +60,7 @@ export class StateFile {
     }
     try {
       const parsed: unknown = JSON.parse(await fs.readText(file));
-      if (parsed !== null && typeof parsed === "object" && !Array.isArray(parsed)) {
+      if (isJsonObject(parsed)) {
         for (const [key, value] of Object.entries(parsed as Record<string, JsonValue>)) data.set(key, value);
       }
     } catch {

@@ -1,4 +1,4 @@
-import { nodeToJson, type ConfigResult, type Node } from "../../common/records";
+import { isJsonObject, nodeToJson, type ConfigResult, type Node } from "../../common/records";
 import { nodeFileSystem, type StoreFileSystem } from "./file-system";
 import { StateFile, type JsonValue, type Sealer } from "./state-file";
 
@@ -33,7 +33,7 @@ function integerOf(value: JsonValue | undefined): number | null {
 }
 
 function nodeOf(value: JsonValue): StoredNode | null {
-  if (value === null || typeof value !== "object" || Array.isArray(value)) return null;
+  if (!isJsonObject(value)) return null;
   const { tag, name, region, protocol } = value;
   if (typeof tag !== "string") return null;
   const str = (v: JsonValue | undefined): string => (typeof v === "string" ? v : "");

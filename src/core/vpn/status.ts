@@ -1,3 +1,4 @@
+import { isJsonObject } from "../../common/records";
 import type { ChannelValue } from "./channel";
 
 export class VpnStatus {
@@ -18,12 +19,11 @@ export class VpnStatus {
 
   /** Reads a status map from the host; an absent or non-text state reads as "stopped". */
   static from(event: ChannelValue | undefined): VpnStatus {
-    if (event === null || event === undefined || typeof event !== "object" || Array.isArray(event)) {
+    if (!isJsonObject(event)) {
       return VpnStatus.stopped;
     }
-    const map = event as { readonly [key: string]: ChannelValue };
-    const state = typeof map.state === "string" && map.state !== "" ? map.state : "stopped";
-    const error = typeof map.error === "string" ? map.error : null;
+    const state = typeof event.state === "string" && event.state !== "" ? event.state : "stopped";
+    const error = typeof event.error === "string" ? event.error : null;
     return new VpnStatus(state, error);
   }
 }

@@ -1,3 +1,4 @@
+import { isJsonObject } from "../../common/records";
 import { PlatformError, asPlatformError, type ChannelValue, type HostChannel } from "./channel";
 import { VpnStatus } from "./status";
 
@@ -62,16 +63,15 @@ export class Vpn {
 
   async info(): Promise<HostInfo> {
     const result = await this.call("info");
-    if (result === null || result === undefined || typeof result !== "object" || Array.isArray(result)) {
+    if (!isJsonObject(result)) {
       throw badResult("info", "not a map");
     }
-    const map = result as { readonly [key: string]: ChannelValue };
-    const filesDir = text(map.files_dir);
+    const filesDir = text(result.files_dir);
     if (filesDir === "") throw badResult("info", "no files_dir");
     return {
-      version: text(map.version),
-      device_name: text(map.device_name),
-      app_version: text(map.app_version),
+      version: text(result.version),
+      device_name: text(result.device_name),
+      app_version: text(result.app_version),
       files_dir: filesDir,
     };
   }
@@ -135,7 +135,7 @@ export class Vpn {
     } catch {
       throw badResult("urltest", "not JSON");
     }
-    if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) return {};
+    if (!isJsonObject(parsed)) return {};
     const delays: Record<string, number> = {};
     for (const [tag, delay] of Object.entries(parsed as Record<string, unknown>)) {
       if (typeof delay === "number" && Number.isFinite(delay)) delays[tag] = Math.trunc(delay);
