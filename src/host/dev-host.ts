@@ -70,9 +70,7 @@ export class DevHost implements HostChannel {
     this.filesDir = options.filesDir ?? join(options.folder, "files");
     this.requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
     this.settingsFile = new SettingsFile(this.folder);
-    this.keys = new KeyStore(options.folder, options.randomBytes ?? secureRandomBytes, () =>
-      this.folder.ensure(),
-    );
+    this.keys = new KeyStore(this.folder, options.randomBytes ?? secureRandomBytes);
     this.verifier = new ConfigVerifier(options.verifyKey, (line) => this.log(line));
     const traffic = new TrafficSender(
       new TlsTrust(options.extraCaPath),

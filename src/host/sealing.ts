@@ -1,8 +1,8 @@
 import { createCipheriv, createDecipheriv } from "node:crypto";
 import { constants } from "node:fs";
 import * as fs from "node:fs/promises";
-import { join } from "node:path";
 import { PlatformError } from "../core/vpn/channel";
+import type { HostFolder } from "./host-folder";
 
 export const KEY_FILE_NAME = "seal.key";
 const KEY_BYTES = 32;
@@ -20,9 +20,8 @@ export class KeyStore {
   private key: Promise<Buffer> | undefined;
 
   constructor(
-    private readonly folder: string,
+    private readonly folder: HostFolder,
     private readonly randomBytes: (size: number) => Uint8Array,
-    private readonly ensureFolder: () => Promise<void>,
   ) {}
 
   async seal(plain: string): Promise<string> {
@@ -65,8 +64,8 @@ export class KeyStore {
   }
 
   private async readOrCreate(): Promise<Buffer> {
-    await this.ensureFolder();
-    const path = join(this.folder, KEY_FILE_NAME);
+    await this.folder.ensure();
+    const path = this.folder.file(KEY_FILE_NAME);
     try {
       return await this.create(path);
     } catch (error) {
