@@ -1,4 +1,5 @@
 import { isJsonObject, nodeToJson, type ConfigResult, type Node } from "../../common/records";
+import { nodeGroup } from "../../common/selection";
 import { nodeFileSystem, type StoreFileSystem } from "./file-system";
 import { StateFile, type JsonValue, type Sealer } from "./state-file";
 
@@ -201,5 +202,5 @@ export class Store extends StateFile {
 /** Selections used to be a server's tag; they are now "node-" + its name. */
 export function migrateSelection(selection: string, nodes: readonly StoredNode[]): string {
   const match = nodes.find((node) => node.tag === selection);
-  return match === undefined ? selection : `node-${match.name}`;
+  return match === undefined ? selection : nodeGroup(match.name);
 }
