@@ -129,6 +129,6 @@ export function isOperationName(name: unknown): name is OperationName {
   return typeof name === "string" && Object.prototype.hasOwnProperty.call(operations, name);
 }
 
-export function isScreenOperation(name: OperationName): name is ScreenOperationName {
+export function isScreenOperation(name: unknown): name is ScreenOperationName {
   return isOperationName(name) && operations[name].target === "screen";
 }

@@ -7,7 +7,6 @@ import {
   type ScreenResultFrame,
 } from "../../common/channel/messages";
 import {
-  isOperationName,
   isScreenOperation,
   type Call,
   type OperationArgs,
@@ -119,7 +118,7 @@ export class RemoteApp {
     op: N,
     ...args: OperationArgs<N>
   ): Promise<OperationResult<N>> => {
-    if (isOperationName(op) && isScreenOperation(op)) {
+    if (isScreenOperation(op)) {
       const handler = this.options.screen[op] as (...values: unknown[]) => Promise<unknown>;
       return handler(...(args as unknown[])) as Promise<OperationResult<N>>;
     }
@@ -211,7 +210,7 @@ export class RemoteApp {
   ): Promise<void> {
     let answer: ScreenResultFrame;
     try {
-      if (!isOperationName(op) || !isScreenOperation(op)) {
+      if (!isScreenOperation(op)) {
         throw new PlatformError(CHANNEL_CODES.unknownOperation, `not a screen method: ${op}`);
       }
       const handler = this.options.screen[op] as (...values: unknown[]) => Promise<unknown>;
