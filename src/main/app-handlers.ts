@@ -4,10 +4,8 @@ import type { OperationHandlers } from "../common/channel/operations";
 import { CHANNEL_CODES, PlatformError } from "../common/channel/platform-error";
 import type { AppState } from "../core/app";
 import type { Api } from "../core/api/api";
+import { PROTOCOLS, ROUTINGS } from "../core/store/store";
 import type { Vpn } from "../core/vpn/vpn";
-
-const ROUTINGS = ["auto", "cn", "global"] as const;
-const PROTOCOLS = ["auto", "REALITY", "HY2"] as const;
 
 function oneOf<T extends string>(values: readonly T[], value: string, what: string): T {
   if ((values as readonly string[]).includes(value)) return value as T;

@@ -2,15 +2,13 @@
 import { isZh } from "../../common/i18n";
 import type { AppState } from "./app-state";
 import { isApiException } from "./errors";
+import { PROTOCOLS, ROUTINGS } from "../store/store";
 import type { Protocol, Routing } from "./ports";
 import { withTimeLimit } from "./timers";
 
 /** How long the country lookup may take: shorter when a country and a configuration are known. */
 export const QUICK_COUNTRY_LIMIT_MS = 2_000;
 export const COUNTRY_LIMIT_MS = 5_000;
-
-const ROUTINGS: readonly string[] = ["auto", "cn", "global"] satisfies Routing[];
-const PROTOCOLS: readonly string[] = ["auto", "REALITY", "HY2"] satisfies Protocol[];
 
 export function modeFor(country: string | null): "cn" | "global" {
   if (country === null || country === "") return isZh() ? "cn" : "global";

@@ -9,8 +9,12 @@ export type StoredNode = Node;
 /** What `setConfig` stores from a configuration answer. */
 export type StoredConfig = ConfigResult;
 
-export type Routing = "auto" | "cn" | "global";
-export type Protocol = "auto" | "REALITY" | "HY2";
+/** The stored routing choices; anything else reads as "auto". */
+export const ROUTINGS = ["auto", "cn", "global"] as const;
+export type Routing = (typeof ROUTINGS)[number];
+/** The stored protocol choices; anything else reads as "auto". */
+export const PROTOCOLS = ["auto", "REALITY", "HY2"] as const;
+export type Protocol = (typeof PROTOCOLS)[number];
 
 const SESSION_KEYS = [
   "token",
@@ -31,6 +35,10 @@ function textOf(value: JsonValue | undefined): string | null {
 
 function integerOf(value: JsonValue | undefined): number | null {
   return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : null;
+}
+
+function choiceOf<T extends string>(values: readonly T[], value: JsonValue | undefined, fallback: T): T {
+  return typeof value === "string" && (values as readonly string[]).includes(value) ? (value as T) : fallback;
 }
 
 function nodeOf(value: JsonValue): StoredNode | null {
@@ -106,15 +114,13 @@ export class Store extends StateFile {
     return textOf(this.get("preferred_base"));
   }
   get routing(): Routing {
-    const value = this.get("mode");
-    return value === "cn" || value === "global" ? value : "auto";
+    return choiceOf(ROUTINGS, this.get("mode"), "auto");
   }
   get lastCountry(): string | null {
     return textOf(this.get("last_country"));
   }
   get protocol(): Protocol {
-    const value = this.get("protocol");
-    return value === "REALITY" || value === "HY2" ? value : "auto";
+    return choiceOf(PROTOCOLS, this.get("protocol"), "auto");
   }
   get engineVersion(): string | null {
     return textOf(this.get("engine_version"));
