@@ -1,5 +1,6 @@
 import { ApiException } from "../../common/api-exception";
-import { errorText, HttpError, isNetworkError } from "../net/errors";
+import { messageOf } from "../../common/message-of";
+import { HttpError, isNetworkError } from "../net/errors";
 import type { OpenResponse, RequestShape } from "../net/http-request";
 import type { Clock } from "../net/clock";
 import { splitBase } from "./bases";
@@ -49,7 +50,7 @@ export async function overBases<T>(
       lastError = error;
     }
   }
-  throw ApiException.network(lastError === null ? "no base" : errorText(lastError));
+  throw ApiException.network(lastError === null ? "no base" : messageOf(lastError));
 }
 
 /** The failover of every JSON call: the service's answer is read whole as text, any status. */

@@ -1,3 +1,4 @@
+import { messageOf } from "../../common/message-of";
 import { errors } from "undici";
 
 /** A limit of the client itself ran out (response head, body, connection set-up). */
@@ -24,14 +25,10 @@ export class CannotReachError extends Error {
   readonly code = "ECANNOTREACH";
 
   constructor(host: string, lastError: unknown) {
-    const why = lastError === null || lastError === undefined ? "null" : errorText(lastError);
+    const why = lastError === null || lastError === undefined ? "null" : messageOf(lastError);
     super(`cannot reach ${host} (${why})`);
     this.name = "CannotReachError";
   }
-}
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 // System socket codes (ECONNREFUSED, EAI_AGAIN, ...) but not Node's other ERR_ codes, which name
