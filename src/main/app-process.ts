@@ -4,10 +4,9 @@
 import path from "node:path";
 import { localeFromEnvironment, setLanguageSource } from "../common/i18n";
 import { messageOf } from "../common/message-of";
-import { AppState, realTimers } from "../core/app";
+import { AppState, realTimers, storeOpener } from "../core/app";
 import { Api } from "../core/api/api";
 import { Net } from "../core/net/net";
-import { memoryFileSystem } from "../core/app/memory-files";
 import { nodeFileSystem } from "../core/store/file-system";
 import { Store } from "../core/store/store";
 import { Vpn } from "../core/vpn/vpn";
@@ -68,15 +67,12 @@ export async function startAppProcess(settings: AppSettings, deps: AppProcessDep
   const timers = ownedTimers(realTimers);
   const stateFiles = closableFiles(nodeFileSystem);
   let store: Store | null = null;
+  const openStateFile = storeOpener(stateFiles.files);
   const app = new AppState({
     host: vpn,
     api,
     timers,
-    openStore: async (filesDir, sealer) => {
-      const files = filesDir === null ? memoryFileSystem() : stateFiles.files;
-      store = await Store.open(filesDir ?? "/memory", sealer, files);
-      return store;
-    },
+    openStore: async (filesDir, sealer) => (store = await openStateFile(filesDir, sealer)),
     onError: (error) => log(`background operation failed: ${messageOf(error)}`),
   });
   try {

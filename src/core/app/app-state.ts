@@ -3,6 +3,7 @@
 // support); the methods here are their entry points, under the names the screens use.
 import type { ApiException } from "../../common/api-exception";
 import type { IpInfo, Me, Node } from "../../common/records";
+import { nodeFileSystem, type StoreFileSystem } from "../store/file-system";
 import { Store } from "../store/store";
 import { RuleSets } from "../rules";
 import { VpnStatus } from "../vpn/status";
@@ -15,6 +16,7 @@ import type {
   RandomBytes,
   Routing,
   RuleSetsPort,
+  Sealer,
   StorePort,
 } from "./ports";
 import { memoryFileSystem } from "./memory-files";
@@ -42,8 +44,15 @@ export interface AppStateDeps {
 
 export { HOST_TIME_LIMIT_MS } from "./startup";
 
-const defaultOpenStore: OpenStore = (filesDir, sealer) =>
-  filesDir === null ? Store.open("/memory", sealer, memoryFileSystem()) : Store.open(filesDir, sealer);
+/** Opens the state file through `fs`; without a files folder, a store that lives in memory only. */
+export function storeOpener(
+  fs: StoreFileSystem,
+): (filesDir: string | null, sealer: Sealer) => Promise<Store> {
+  return (filesDir, sealer) =>
+    filesDir === null ? Store.open("/memory", sealer, memoryFileSystem()) : Store.open(filesDir, sealer, fs);
+}
+
+const defaultOpenStore: OpenStore = storeOpener(nodeFileSystem);
 
 const defaultRuleSets: MakeRuleSets = (dir, api) => new RuleSets(dir, (tag) => api.ruleSet(tag));
 

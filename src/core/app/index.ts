@@ -1,4 +1,4 @@
-export { AppState, HOST_TIME_LIMIT_MS, type AppStateDeps, type Listener } from "./app-state";
+export { AppState, HOST_TIME_LIMIT_MS, storeOpener, type AppStateDeps, type Listener } from "./app-state";
 export type {
   ApiPort,
   HostPort,
