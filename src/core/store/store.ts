@@ -1,5 +1,6 @@
 import { isJsonObject, nodeToJson, type ConfigResult, type Node } from "../../common/records";
 import { nodeGroup } from "../../common/selection";
+import { PROTOCOLS, ROUTINGS, type Protocol, type Routing } from "../../common/choices";
 import { nodeFileSystem, type StoreFileSystem } from "./file-system";
 import { StateFile, type JsonValue, type Sealer } from "./state-file";
 
@@ -9,12 +10,8 @@ export type StoredNode = Node;
 /** What `setConfig` stores from a configuration answer. */
 export type StoredConfig = ConfigResult;
 
-/** The stored routing choices; anything else reads as "auto". */
-export const ROUTINGS = ["auto", "cn", "global"] as const;
-export type Routing = (typeof ROUTINGS)[number];
-/** The stored protocol choices; anything else reads as "auto". */
-export const PROTOCOLS = ["auto", "REALITY", "HY2"] as const;
-export type Protocol = (typeof PROTOCOLS)[number];
+// A stored routing or protocol value outside its list reads as "auto".
+export { PROTOCOLS, ROUTINGS, type Protocol, type Routing };
 
 const SESSION_KEYS = [
   "token",
