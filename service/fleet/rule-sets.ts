@@ -4,14 +4,16 @@ import { deflateSync } from "node:zlib";
 // generated (a plausible domain list) so the files are of a realistic size and pass the client's checks.
 export const RULE_SET_TAGS = ["geosite-cn", "geoip-cn", "geosite-ads"] as const;
 
-const SAMPLE_DOMAINS: Record<string, readonly string[]> = {
-  "geosite-cn": ["baidu.com", "qq.com", "taobao.com", "jd.com", "weibo.com", "bilibili.com", "163.com"],
-  "geoip-cn": ["1.0.1.0/24", "1.0.2.0/23", "1.0.8.0/21", "14.0.0.0/21", "27.8.0.0/13", "36.96.0.0/12"],
-  "geosite-ads": ["ads.example", "tracker.example", "doubleclick.example", "adservice.example"],
-};
+// A map, not an object literal: the tag comes from the request path, and "constructor" or
+// "__proto__" must not find what every object inherits.
+const SAMPLE_DOMAINS = new Map<string, readonly string[]>([
+  ["geosite-cn", ["baidu.com", "qq.com", "taobao.com", "jd.com", "weibo.com", "bilibili.com", "163.com"]],
+  ["geoip-cn", ["1.0.1.0/24", "1.0.2.0/23", "1.0.8.0/21", "14.0.0.0/21", "27.8.0.0/13", "36.96.0.0/12"]],
+  ["geosite-ads", ["ads.example", "tracker.example", "doubleclick.example", "adservice.example"]],
+]);
 
 export function ruleSetFile(tag: string): Buffer | undefined {
-  const base = SAMPLE_DOMAINS[tag];
+  const base = SAMPLE_DOMAINS.get(tag);
   if (base === undefined) return undefined;
   const lines: string[] = [];
   for (let i = 0; i < 400; i++) {

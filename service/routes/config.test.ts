@@ -190,6 +190,14 @@ describe("the engine configuration", () => {
       expect([answer.status, errorCode(answer)]).toEqual([404, "not_found"]);
     },
   );
+
+  it.each(["constructor", "__proto__", "toString", "hasOwnProperty", "valueOf"])(
+    "answers 404, not a server error, for the inherited name %s",
+    async (name) => {
+      const answer = await f.call("GET", `/rules/${name}.srs`);
+      expect([answer.status, errorCode(answer)]).toEqual([404, "not_found"]);
+    },
+  );
 });
 
 describe("open endpoints", () => {
