@@ -4,7 +4,7 @@ import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { FILES } from "./data-dir";
-import { operatorCall } from "./admin/client";
+import { operatorCall, type OperatorError } from "./admin/client";
 import { SCHEMA_VERSION } from "./store/database";
 import { DEVICE, makeDataDir, startFixture, type Fixture } from "./test-support";
 import type { Timers } from "./options";
@@ -118,10 +118,33 @@ describe("operator API", () => {
     expect(existsSync(join(dataDir, FILES.adminAddress))).toBe(false);
   });
 
-  it("refuses to send the secret off this machine", async () => {
-    await expect(operatorCall("http://192.0.2.1:8440", "s", "publish")).rejects.toMatchObject({
-      code: "not_loopback",
-    });
+  it.each([
+    "http://192.0.2.1:8440",
+    "http://127.attacker.invalid:8440",
+    "http://127.0.0.1.attacker.invalid:8440",
+    "http://localhost.attacker.invalid:8440",
+    "http://[::ffff:192.0.2.1]:8440",
+    "http://[fe80::1]:8440",
+    "http://0.0.0.0:8440",
+  ])("refuses to send the secret to %s, which is not this machine", async (address) => {
+    await expect(operatorCall(address, "s", "publish")).rejects.toMatchObject({ code: "not_loopback" });
+  });
+
+  it("sends the secret to every form of a loopback address", async () => {
+    const f = await fixture();
+    const port = new URL(f.service.adminUrl).port;
+    const outcome = (host: string): Promise<string> =>
+      operatorCall(`http://${host}:${port}`, f.service.adminSecret, "publish").then(
+        () => "answered",
+        (error: OperatorError) => error.code,
+      );
+    for (const host of ["127.0.0.1", "127.1", "0x7f.0.0.1", "2130706433"]) {
+      expect([host, await outcome(host)]).toEqual([host, "answered"]);
+    }
+    // Loopback too, though the admin API may not listen there: the call is made all the same.
+    for (const host of ["[::ffff:127.0.0.1]", "[::1]", "127.9.9.9", "localhost"]) {
+      expect([host, ["answered", "unreachable"].includes(await outcome(host))]).toEqual([host, true]);
+    }
   });
 
   it("validates command arguments", async () => {

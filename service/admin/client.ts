@@ -1,3 +1,5 @@
+import { BlockList, isIPv4, isIPv6 } from "node:net";
+
 // The operator's side of the admin API: one call per command.
 export class OperatorError extends Error {
   constructor(
@@ -9,8 +11,18 @@ export class OperatorError extends Error {
   }
 }
 
-function isLoopback(url: URL): boolean {
-  return url.hostname === "localhost" || url.hostname.startsWith("127.") || url.hostname === "[::1]";
+const LOOPBACK = new BlockList();
+LOOPBACK.addSubnet("127.0.0.0", 8, "ipv4");
+LOOPBACK.addAddress("::1", "ipv6");
+
+// The URL parser has already put numeric hosts in canonical form ("127.1", "0x7f.1" and
+// "2130706433" all become 127.0.0.1); anything that is not an address is a name to resolve, and
+// only the reserved name localhost is taken as this machine.
+function isLoopbackUrl(url: URL): boolean {
+  const host = url.hostname.replace(/^\[(.*)\]$/, "$1");
+  if (host === "localhost") return true;
+  const family = isIPv4(host) ? "ipv4" : isIPv6(host) ? "ipv6" : undefined;
+  return family !== undefined && LOOPBACK.check(host, family);
 }
 
 export async function operatorCall(
@@ -21,7 +33,7 @@ export async function operatorCall(
 ): Promise<unknown> {
   const url = new URL(`/admin/${command}`, adminUrl);
   // The secret goes to this machine only.
-  if (!isLoopback(url))
+  if (!isLoopbackUrl(url))
     throw new OperatorError(0, "not_loopback", `refusing to send the secret to ${url.host}`);
   let response: Response;
   let json: { result?: unknown; error?: { code?: string; message?: string } };
