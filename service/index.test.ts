@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { existsSync, statSync } from "node:fs";
+import { chmodSync, existsSync, statSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -65,6 +65,29 @@ describe("start and restart", () => {
     const db = new Database(join(dir, FILES.database), { readonly: true });
     expect(db.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
     db.close();
+  });
+
+  it("keeps its database files 0600, also ones an older version left 0644", async () => {
+    const names = ["", "-wal", "-shm"].map((end) => `${FILES.database}${end}`);
+    const modes = (dir: string) => names.map((name) => [name, statSync(join(dir, name)).mode & 0o777]);
+    const private600 = names.map((name) => [name, 0o600]);
+
+    const fresh = await fixture({}, await tempDir());
+    await fresh.account();
+    expect(modes(fresh.service.dataDir)).toEqual(private600);
+
+    const dir = await tempDir();
+    const older = new Database(join(dir, FILES.database));
+    older.pragma("journal_mode = WAL");
+    older.exec("CREATE TABLE left_over (x)");
+    for (const name of names) chmodSync(join(dir, name), 0o644);
+    try {
+      const upgraded = await fixture({}, dir);
+      await upgraded.account();
+      expect(modes(dir)).toEqual(private600);
+    } finally {
+      older.close();
+    }
   });
 
   it("keeps a server taken down across a restart", async () => {
