@@ -49,7 +49,7 @@ export function accountRoutes(ctx: ServiceContext): Route[] {
         if (!ctx.limiter.wouldAllow(limitKey, FAILED_LOGINS.max, FAILED_LOGINS.windowMs)) throw rateLimited();
         const account = isAccountNumber(number) ? ctx.accounts.byNumber(number, now()) : undefined;
         if (account === undefined) {
-          ctx.limiter.record(limitKey);
+          ctx.limiter.record(limitKey, FAILED_LOGINS.windowMs);
           throw new ApiError(404, "bad_number", "Account number not found");
         }
         if (account.frozen === 1) throw frozen();

@@ -2,7 +2,7 @@ import Database from "better-sqlite3";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { FILES } from "../data-dir";
-import { errorCode, sharedFixture } from "../test-support";
+import { errorCode, sharedFixture, startFixture } from "../test-support";
 
 let now = Date.parse("2026-06-10T12:00:00Z");
 const f = sharedFixture({ clock: { now: () => now } });
@@ -199,5 +199,29 @@ describe("images", () => {
     const answer = await upload(newKey(), JPEG, token);
     await f.admin("switches", { images: true });
     expect([answer.status, errorCode(answer)]).toEqual([503, "images_unavailable"]);
+  });
+});
+
+describe("text rate limit", () => {
+  it.each([
+    ["one support key", 30, () => "support-key-same"],
+    ["a new support key per message", 60, newKey],
+  ])("lets %s send %d texts a minute from one address", async (_name, allowed, keyFor) => {
+    let at = Date.parse("2026-06-10T12:00:00Z");
+    const own = await startFixture({ clock: { now: () => at } });
+    try {
+      const text = (i: number) =>
+        own.call("POST", "/v1/support/messages", {
+          body: { text: `message ${i}` },
+          headers: { "x-support-key": keyFor() },
+        });
+      for (let i = 0; i < allowed; i++) expect([i, (await text(i)).status]).toEqual([i, 200]);
+      const refused = await text(allowed);
+      expect([refused.status, errorCode(refused)]).toEqual([429, "rate_limited"]);
+      at += 60_001;
+      expect((await text(allowed + 1)).status).toBe(200);
+    } finally {
+      await own.close();
+    }
   });
 });

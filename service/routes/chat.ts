@@ -12,7 +12,10 @@ import { messageView } from "./views";
 export const IMAGE_MAX_BYTES = 5 * 1024 * 1024;
 const IMAGES_PER_HOUR = 5;
 const HOUR_MS = 3_600_000;
+const MINUTE_MS = 60_000;
 const TEXTS_PER_MINUTE = 30;
+// Several phones may share an address (a household, a carrier's NAT).
+const TEXTS_PER_MINUTE_FROM_ADDRESS = 60;
 const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const CONTEXT_MAX = 2000;
 
@@ -71,9 +74,13 @@ export function chatRoutes(ctx: ServiceContext): Route[] {
         const client = clientId(optionalText(body, "client_id", 64));
         const earlier = client === null ? undefined : ctx.chat.byClientId(key, client);
         if (earlier !== undefined) return { status: 200, json: messageView(earlier) };
-        if (!ctx.limiter.allow(`chat:${key}`, TEXTS_PER_MINUTE, 60_000)) {
-          throw rateLimited();
-        }
+        // The support key is the caller's own choice, so the address is counted as well.
+        const counted = [
+          { key: `chat:${key}`, max: TEXTS_PER_MINUTE },
+          { key: `chat-from:${req.remoteAddress}`, max: TEXTS_PER_MINUTE_FROM_ADDRESS },
+        ];
+        if (!counted.every((c) => ctx.limiter.wouldAllow(c.key, c.max, MINUTE_MS))) throw rateLimited();
+        for (const c of counted) ctx.limiter.record(c.key, MINUTE_MS);
         const message = ctx.chat.add({
           support_key: key,
           account_id: session?.account.id ?? null,
