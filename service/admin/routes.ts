@@ -19,11 +19,12 @@ export function adminRoutes(ctx: ServiceContext, secret: string): Route[] {
       method: "POST",
       path: /^\/admin\/([a-z-]{1,32})$/,
       bodyLimit: 12 * 1024 * 1024,
-      handle(req, [name]) {
+      async handle(req, [name]) {
         if (!authorised(req, secret)) throw new ApiError(401, "unauthorized", "Wrong operator secret");
         const command = Object.hasOwn(COMMANDS, name ?? "") ? COMMANDS[name ?? ""] : undefined;
         if (command === undefined) throw new ApiError(404, "unknown_command", `No command "${name}"`);
-        const body = req.body.length === 0 ? {} : parseJsonObject(req.body);
+        const raw = await req.body();
+        const body = raw.length === 0 ? {} : parseJsonObject(raw);
         return { status: 200, json: { result: command(ctx, body) ?? null } };
       },
     },

@@ -12,7 +12,8 @@ export interface ApiHandlerOptions {
   onError?: (error: unknown) => void;
 }
 
-// One request: route, bounded body, handler; every answer (errors too) carries the marker.
+// One request: route, then the handler, which checks the caller before it asks for the body (read
+// within the route's limit); every answer (errors too) carries the marker.
 export function apiHandler(options: ApiHandlerOptions): (req: IncomingMessage, res: ServerResponse) => void {
   return (req, res) => {
     void handle(options, req, res).catch((error: unknown) => {
@@ -34,35 +35,49 @@ async function handle(options: ApiHandlerOptions, req: IncomingMessage, res: Ser
   const method = req.method ?? "GET";
   const match =
     url === undefined ? ({ kind: "none" } as const) : matchRoute(options.routes, method, url.pathname);
-  const limit = match.kind === "route" ? (match.route.bodyLimit ?? JSON_BODY_LIMIT) : JSON_BODY_LIMIT;
-  const body = await readBody(req, limit);
   let reply: Reply;
-  if (body.kind === "too_large") {
-    const tooLarge = match.kind === "route" ? match.route.tooLarge : undefined;
-    reply = refusal(tooLarge?.() ?? new ApiError(413, "too_large", "The request body is too large"));
-  } else if (url === undefined) {
+  let body: Promise<Buffer> | undefined;
+  if (url === undefined) {
     reply = refusal(badRequest("Unreadable request target"));
   } else if (match.kind === "none") {
     reply = refusal(notFound());
   } else if (match.kind === "method") {
     reply = refusal(new ApiError(405, "method_not_allowed", "Method not allowed"));
   } else {
+    const { route, params } = match;
     const request: ApiRequest = {
       method,
       path: url.pathname,
       query: url.searchParams,
       headers: req.headers,
       remoteAddress: req.socket.remoteAddress ?? "",
-      body: body.body,
+      body: () => (body ??= boundedBody(req, route)),
     };
     try {
-      reply = await match.route.handle(request, match.params);
+      reply = await route.handle(request, params);
     } catch (error) {
+      if (error instanceof BodyAborted) throw error;
       if (!(error instanceof ApiError)) options.onError?.(error);
       reply = failure(error);
     }
   }
+  // A body nobody asked for (an unknown path, a caller refused before it) is neither kept nor
+  // drained: the connection closes after the answer.
+  if (body === undefined && bodyPending(req))
+    reply = { ...reply, headers: { ...reply.headers, connection: "close" } };
   send(res, options.marker, reply);
+}
+
+async function boundedBody(req: IncomingMessage, route: Route): Promise<Buffer> {
+  const read = await readBody(req, route.bodyLimit ?? JSON_BODY_LIMIT);
+  if (read.kind === "ok") return read.body;
+  throw route.tooLarge?.() ?? new ApiError(413, "too_large", "The request body is too large");
+}
+
+function bodyPending(req: IncomingMessage): boolean {
+  if (req.complete) return false;
+  const length = req.headers["content-length"];
+  return req.headers["transfer-encoding"] !== undefined || (length !== undefined && length !== "0");
 }
 
 function refusal(error: ApiError): Reply {

@@ -1,5 +1,6 @@
 import Database from "better-sqlite3";
 import { join } from "node:path";
+import { connect as netConnect, type Socket } from "node:net";
 import { connect as tlsConnect } from "node:tls";
 import { beforeAll, describe, expect, it } from "vitest";
 import { FILES } from "../data-dir";
@@ -10,6 +11,27 @@ let token = "";
 beforeAll(async () => {
   token = (await f.paidAccount()).token;
 });
+
+/** Writes raw bytes to a base (TLS) or the admin API (plain) and reads until the service closes. */
+function rawExchange(target: "base" | "admin", bytes: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const on = (socket: Socket) => {
+      let text = "";
+      socket.on("data", (chunk: Buffer) => (text += chunk.toString("utf8")));
+      socket.on("end", () => resolve(text));
+      socket.on("error", reject);
+      return socket;
+    };
+    if (target === "admin") {
+      const socket = on(netConnect(Number(new URL(f.service.adminUrl).port), "127.0.0.1"));
+      socket.on("connect", () => socket.write(bytes));
+    } else {
+      const port = Number(new URL(f.service.bases[0]).port);
+      const socket = on(tlsConnect({ host: "127.0.0.1", port, ca: f.service.caCertPem }));
+      socket.on("secureConnect", () => socket.write(bytes));
+    }
+  });
+}
 
 const INJECTIONS = [
   "x'); DROP TABLE accounts; --",
@@ -62,7 +84,7 @@ describe("bad input", () => {
   ])("refuses %s with 413", async (_name, path, size) => {
     const answer = await f.call("POST", path, {
       raw: Buffer.alloc(size, 0x61),
-      headers: { "content-type": "application/json" },
+      headers: { "content-type": "application/json", "x-support-key": "support-key-robust" },
     });
     expect([answer.status, errorCode(answer)]).toEqual([413, "too_large"]);
   });
@@ -89,16 +111,10 @@ describe("bad input", () => {
   });
 
   it("answers an unreadable request target with 400", async () => {
-    const answer = await new Promise<string>((resolve, reject) => {
-      const socket = tlsConnect(
-        { host: "127.0.0.1", port: Number(new URL(f.service.bases[0]).port), ca: f.service.caCertPem },
-        () => socket.write("GET http://[ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n"),
-      );
-      let text = "";
-      socket.on("data", (chunk: Buffer) => (text += chunk.toString("utf8")));
-      socket.on("end", () => resolve(text));
-      socket.on("error", reject);
-    });
+    const answer = await rawExchange(
+      "base",
+      "GET http://[ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n",
+    );
     expect(answer).toMatch(/^HTTP\/1\.1 400 /);
     expect(answer).toContain('"code":"bad_request"');
   });
@@ -164,4 +180,67 @@ describe("bad input", () => {
       db.close();
     }
   });
+});
+
+describe("bodies", () => {
+  // Each head announces a body at the route's limit, of which only a few bytes ever come: the
+  // refusal must arrive without the rest, and the connection must close instead of waiting for it.
+  it.each([
+    [
+      "a wrong operator secret",
+      "admin",
+      "/admin/publish",
+      { authorization: "Bearer wrong" },
+      12 << 20,
+      "401",
+      "unauthorized",
+    ],
+    [
+      "an image without sign-in",
+      "base",
+      "/v1/support/images?client_id=c1",
+      { "x-support-key": "support-key-robust" },
+      5 << 20,
+      "401",
+      "login_required",
+    ],
+    [
+      "an image with a removed token",
+      "base",
+      "/v1/support/images",
+      { authorization: "Bearer gone", "x-support-key": "support-key-robust" },
+      5 << 20,
+      "401",
+      "unauthorized",
+    ],
+    [
+      "an order with a removed token",
+      "base",
+      "/v1/orders",
+      { authorization: "Bearer gone" },
+      60_000,
+      "401",
+      "unauthorized",
+    ],
+    [
+      "a chat text without a support key",
+      "base",
+      "/v1/support/messages",
+      {},
+      60_000,
+      "400",
+      "support_key_required",
+    ],
+    ["an unknown path", "base", "/v1/nothing", {}, 1 << 20, "404", "not_found"],
+  ] as const)(
+    "refuses %s before reading its body",
+    async (_name, target, path, headers, length, status, code) => {
+      const head = Object.entries({ host: "127.0.0.1", ...headers, "content-length": String(length) })
+        .map(([name, value]) => `${name}: ${value}\r\n`)
+        .join("");
+      const answer = await rawExchange(target, `POST ${path} HTTP/1.1\r\n${head}\r\n{"a":`);
+      expect(answer.slice(0, 12)).toBe(`HTTP/1.1 ${status}`);
+      expect(answer).toContain(`"code":"${code}"`);
+    },
+  );
 });

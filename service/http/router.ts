@@ -7,7 +7,9 @@ export interface ApiRequest {
   query: URLSearchParams;
   headers: IncomingHttpHeaders;
   remoteAddress: string;
-  body: Buffer;
+  /** Reads the body within the route's limit. A handler authenticates the caller first: a body is
+   * only read for a caller the route accepts, and one never read is not kept. */
+  body(): Promise<Buffer>;
 }
 
 export interface Reply {

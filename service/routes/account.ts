@@ -40,8 +40,8 @@ export function accountRoutes(ctx: ServiceContext): Route[] {
     {
       method: "POST",
       path: /^\/v1\/login$/,
-      handle(req) {
-        const body = parseJsonObject(req.body);
+      async handle(req) {
+        const body = parseJsonObject(await req.body());
         const number = requiredText(body, "number", 64);
         const info = deviceInfo(body);
         const replaceId = optionalInteger(body, "replace_device_id");
@@ -71,8 +71,8 @@ export function accountRoutes(ctx: ServiceContext): Route[] {
     {
       method: "POST",
       path: /^\/v1\/account$/,
-      handle(req) {
-        const body = parseJsonObject(req.body);
+      async handle(req) {
+        const body = parseJsonObject(await req.body());
         const info = deviceInfo(body);
         if (!ctx.limiter.allow(`create:${req.remoteAddress}`, ctx.options.accountCreateLimit, HOUR_MS)) {
           throw rateLimited();

@@ -64,10 +64,10 @@ export function chatRoutes(ctx: ServiceContext): Route[] {
     {
       method: "POST",
       path: /^\/v1\/support\/messages$/,
-      handle(req) {
+      async handle(req) {
         const key = supportKey(req);
         const session = optionalSession(ctx, req);
-        const body = parseJsonObject(req.body);
+        const body = parseJsonObject(await req.body());
         const text = requiredText(body, "text", 4000);
         if (text.trim() === "") throw new ApiError(400, "empty_text", "The message is empty");
         const context = storedContext(optionalText(body, "context", JSON_BODY_LIMIT) ?? "");
@@ -100,7 +100,7 @@ export function chatRoutes(ctx: ServiceContext): Route[] {
       path: /^\/v1\/support\/images$/,
       bodyLimit: IMAGE_MAX_BYTES,
       tooLarge: () => new ApiError(413, "image_too_large", "Images can be 5 MB at most"),
-      handle(req) {
+      async handle(req) {
         const session = optionalSession(ctx, req);
         if (session === undefined) throw new ApiError(401, "login_required", "Sign in to send images");
         const key = supportKey(req);
@@ -110,7 +110,8 @@ export function chatRoutes(ctx: ServiceContext): Route[] {
         const client = clientId(req.query.get("client_id"));
         const earlier = client === null ? undefined : ctx.chat.byClientId(key, client);
         if (earlier !== undefined) return { status: 200, json: messageView(earlier) };
-        const mime = imageType(req.body);
+        const bytes = await req.body();
+        const mime = imageType(bytes);
         if (mime === undefined) throw new ApiError(415, "bad_image", "Only JPEG and PNG images can be sent");
         if (ctx.chat.imagesSince(session.account.id, now() - HOUR_MS) >= IMAGES_PER_HOUR) {
           throw new ApiError(429, "image_limit", "At most 5 images an hour");
@@ -123,7 +124,7 @@ export function chatRoutes(ctx: ServiceContext): Route[] {
             support_key: key,
             account_id: session.account.id,
             mime,
-            data: req.body,
+            data: bytes,
             created_at: now(),
           });
           return ctx.chat.add({

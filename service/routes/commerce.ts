@@ -11,9 +11,9 @@ export function commerceRoutes(ctx: ServiceContext): Route[] {
     {
       method: "POST",
       path: /^\/v1\/orders$/,
-      handle(req) {
+      async handle(req) {
         const { account } = requireSession(ctx, req);
-        const body = parseJsonObject(req.body);
+        const body = parseJsonObject(await req.body());
         const plan = requiredText(body, "plan", 40);
         const network = requiredText(body, "network", 40);
         const asset = requiredText(body, "asset", 20);
@@ -56,9 +56,9 @@ export function commerceRoutes(ctx: ServiceContext): Route[] {
     {
       method: "POST",
       path: /^\/v1\/invite\/redeem$/,
-      handle(req) {
+      async handle(req) {
         const { account } = requireSession(ctx, req);
-        const code = requiredText(parseJsonObject(req.body), "code", 64)
+        const code = requiredText(parseJsonObject(await req.body()), "code", 64)
           .replace(/[\s-]+/g, "")
           .toUpperCase();
         if (!ctx.settings.switches().invites) {
