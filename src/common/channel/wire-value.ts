@@ -15,7 +15,13 @@ function bytesToBase64(data: Uint8Array): string {
 }
 
 function base64ToBytes(encoded: string): Uint8Array {
-  const binary = atob(encoded);
+  let binary: string;
+  try {
+    binary = atob(encoded);
+  } catch {
+    // atob's own failure is a DOMException; callers expect the TypeError of a malformed envelope.
+    throw new TypeError("malformed bytes envelope");
+  }
   const out = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
   return out;
@@ -46,10 +52,20 @@ export function toWire(value: unknown): unknown {
   return out;
 }
 
-/** The inverse of `toWire` on parsed JSON. A malformed envelope throws a TypeError. */
+// Far deeper than any value the channel carries, far shallower than the stack: JSON.parse accepts
+// nesting that a recursive walk cannot follow.
+const MAX_DEPTH = 100;
+
+/** The inverse of `toWire` on parsed JSON. A malformed envelope, or nesting deeper than any value
+ * the channel carries, throws a TypeError. */
 export function fromWire(value: unknown): unknown {
+  return fromWireAt(value, 0);
+}
+
+function fromWireAt(value: unknown, depth: number): unknown {
   if (value === null || typeof value !== "object") return value;
-  if (Array.isArray(value)) return value.map(fromWire);
+  if (depth >= MAX_DEPTH) throw new TypeError("value nested too deeply");
+  if (Array.isArray(value)) return value.map((entry) => fromWireAt(entry, depth + 1));
   const source = value as Record<string, unknown>;
   const keys = Object.keys(source);
   if (keys.length === 1 && keys[0] === BYTES) {
@@ -64,7 +80,7 @@ export function fromWire(value: unknown): unknown {
     return new Date(iso);
   }
   const out: Record<string, unknown> = {};
-  for (const k of keys) out[unescapeKey(k)] = fromWire(source[k]);
+  for (const k of keys) out[unescapeKey(k)] = fromWireAt(source[k], depth + 1);
   return out;
 }
 
