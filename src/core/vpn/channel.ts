@@ -1,5 +1,6 @@
 // The one way the core reaches the native host: a method channel and a status event stream.
 // A native host (or the development host) implements HostChannel; see docs/host-channel.md.
+import { messageOf } from "../../common/message-of";
 import { PlatformError } from "../../common/platform-error";
 
 export { PlatformError };
@@ -25,6 +26,5 @@ export interface HostChannel {
 /** Turns anything a channel implementation throws into a PlatformError. */
 export function asPlatformError(error: unknown): PlatformError {
   if (error instanceof PlatformError) return error;
-  if (error instanceof Error) return new PlatformError("error", error.message);
-  return new PlatformError("error", String(error));
+  return new PlatformError("error", messageOf(error));
 }
