@@ -1,36 +1,26 @@
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { StoreFileSystem } from "./file-system";
 import { SEALED_KEYS, SEALED_PREFIX, type Sealer } from "./state-file";
 import { Store } from "./store";
 
-// Every key the store knows, plus a sealed value's prefix, so generated files reach each getter and
-// the unsealing path rather than stopping at the JSON parse.
-const KEYS = [
-  ...SEALED_KEYS,
-  "device_id",
-  "number_saved",
-  "config",
-  "config_version",
-  "config_mode",
-  "nodes",
-  "selected_node",
-  "pending_order",
-  "chat_seen",
-  "chat_used",
-  "support_chat",
-  "support_community",
-  "endpoints",
-  "preferred_base",
-  "mode",
-  "last_country",
-  "protocol",
-  "engine_version",
-  "leak_hint_dismissed",
-  "routing_v2",
-  "__proto__",
-];
+const getters = Object.entries(Object.getOwnPropertyDescriptors(Store.prototype))
+  .filter(([, d]) => d.get !== undefined)
+  .map(([name]) => name);
 
+// The keys the getters read, found by watching them read an empty store, so that generated files
+// reach every getter (and a key added later is generated too) rather than stopping at the parse.
+async function keysTheGettersRead(): Promise<string[]> {
+  const store = await Store.open("/state", hostSealer("answers"), fileHolding(null));
+  const read = vi.spyOn(Map.prototype, "get");
+  try {
+    for (const name of getters) Reflect.get(store, name);
+    const keys = read.mock.calls.map((args: unknown[]) => args[0]);
+    return [...new Set(keys.filter((key): key is string => typeof key === "string"))];
+  } finally {
+    read.mockRestore();
+  }
+}
 const value = fc.oneof(
   fc.jsonValue({ maxDepth: 3 }),
   fc.string().map((s) => `${SEALED_PREFIX}${s}`),
@@ -39,12 +29,15 @@ const value = fc.oneof(
   ),
   fc.constantFrom("auto", "cn", "global", "HY2", "REALITY", 1e308, -0, 2 ** 60),
 );
-const fileText = fc.oneof(
-  fc.dictionary(fc.constantFrom(...KEYS), value).map((o) => JSON.stringify(o)),
-  fc.json(),
-  fc.string(),
-  fc.constant(""),
-);
+const fileText = (keys: readonly string[]) =>
+  fc.oneof(
+    fc
+      .dictionary(fc.constantFrom(...keys, ...SEALED_KEYS, "routing_v2", "__proto__"), value)
+      .map((o) => JSON.stringify(o)),
+    fc.json(),
+    fc.string(),
+    fc.constant(""),
+  );
 
 type Behaviour = "answers" | "none" | "throws" | "not text";
 const behaviour = fc.constantFrom<Behaviour>("answers", "none", "throws", "not text");
@@ -82,15 +75,12 @@ function isTyped(value: unknown): boolean {
   );
 }
 
-const getters = Object.entries(Object.getOwnPropertyDescriptors(Store.prototype))
-  .filter(([, d]) => d.get !== undefined)
-  .map(([name]) => name);
-
 describe("the state file under generated input", () => {
   it("opens any file, whatever the host's key store does, and every getter reads a value", async () => {
-    expect(getters.length).toBeGreaterThan(10);
+    const keys = await keysTheGettersRead();
+    expect(keys).toEqual(expect.arrayContaining(["token", "nodes", "selected_node", "mode"]));
     await fc.assert(
-      fc.asyncProperty(fc.option(fileText), behaviour, async (text, act) => {
+      fc.asyncProperty(fc.option(fileText(keys)), behaviour, async (text, act) => {
         const store = await Store.open("/state", hostSealer(act), fileHolding(text));
         for (const name of getters) {
           const read: unknown = Reflect.get(store, name);
