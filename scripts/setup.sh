@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what the project needs on a fresh machine: npm dependencies (when the lock file changed
-# or nothing is installed) and Debian's chromium for the browser tests (only as root).
+# or nothing is installed), and for the browser tests Debian's chromium and the Noto CJK and
+# colour-emoji fonts, so screenshots show Chinese and flags as users see them (only as root).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -14,5 +15,19 @@ if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
       echo "warning: could not install chromium; browser tests will fail" >&2
   else
     echo "warning: chromium is not on PATH; set CHROMIUM_PATH for the browser tests" >&2
+  fi
+fi
+
+# Debian's package names of the fonts; dpkg knows whether each is installed.
+missing_fonts=()
+for font in fonts-noto-cjk fonts-noto-color-emoji; do
+  dpkg-query -W -f='${Status}' "$font" 2>/dev/null | grep -q "install ok installed" || missing_fonts+=("$font")
+done
+if [ ${#missing_fonts[@]} -gt 0 ]; then
+  if [ "$(id -u)" = "0" ]; then
+    (apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing_fonts[@]}" >/dev/null) ||
+      echo "warning: could not install ${missing_fonts[*]}; screenshots may show empty boxes" >&2
+  else
+    echo "warning: ${missing_fonts[*]} not installed; screenshots may show empty boxes" >&2
   fi
 fi

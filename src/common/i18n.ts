@@ -27,6 +27,17 @@ export function tr(zh: string, en: string): string {
   return isZh() ? zh : en;
 }
 
+/** Runs `make` with the texts in `locale`, then restores the language it found. */
+export function inLanguage<T>(locale: string, make: () => T): T {
+  const before = source;
+  source = () => locale;
+  try {
+    return make();
+  } finally {
+    source = before;
+  }
+}
+
 /** The locale the app process runs in: LC_ALL, then LC_MESSAGES, then LANG, as POSIX orders them. */
 export function localeFromEnvironment(env: Readonly<Record<string, string | undefined>>): string {
   for (const name of ["LC_ALL", "LC_MESSAGES", "LANG"]) {

@@ -1,4 +1,4 @@
-import { tr } from "./i18n";
+import { isZh, tr } from "./i18n";
 
 // Display formatters shared by the screens. Dates are already local (the service's times are
 // converted when they are read), so the date's own local fields are used.
@@ -19,6 +19,11 @@ function two(n: number): string {
 /** 2025-03-07 */
 export function ymd(date: Date): string {
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+/** A day without its year's context: "3 月 7 日" in Chinese, "2025-03-07" in English. */
+export function ymdShort(date: Date): string {
+  return isZh() ? `${date.getMonth() + 1} 月 ${date.getDate()} 日` : ymd(date);
 }
 
 /** 2025-03-07 09:05, or "-" when there is no date. */

@@ -1,5 +1,7 @@
 import { randomBytes as nodeRandomBytes } from "node:crypto";
 import { systemClock as netClock, type Clock as NetClock } from "../core/net/clock";
+import type { ScreenOperationName } from "../common/channel/operations";
+import { SCREEN_OPERATIONS } from "../common/channel/screen-methods";
 import type { ChannelArgs, ChannelValue } from "../core/vpn/channel";
 
 /** Milliseconds since the epoch; also used to time requests. */
@@ -10,8 +12,9 @@ export type Timers = Pick<NetClock, "setTimeout" | "clearTimeout">;
 /** Answers the methods that need the screen (image picker, share sheet, browser, settings). */
 export type ScreenHandler = (method: ScreenMethod, args: ChannelArgs) => Promise<ChannelValue | undefined>;
 
-export const SCREEN_METHODS = ["pickImage", "shareText", "openUrl", "openVpnSettings"] as const;
-export type ScreenMethod = (typeof SCREEN_METHODS)[number];
+/** The methods the channel's table declares as screen-bound; the page answers them. */
+export const SCREEN_METHODS: readonly ScreenMethod[] = SCREEN_OPERATIONS;
+export type ScreenMethod = ScreenOperationName;
 
 export interface DevHostOptions {
   /** The host's own folder (key store, settings, saved configuration); created with mode 0700. */

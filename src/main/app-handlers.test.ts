@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { handlersWith } from "../common/channel/handler-doubles";
 import type { AppState } from "../core/app";
 import { appHandlers, type HandlerDeps } from "./app-handlers";
-import { messageIdOf, type ViewSource } from "./view-builder";
+import { messageIdOf } from "./view-builder";
 
 const context = { language: "en", downloadPage: "", messageIdBase: 1_000_000 };
 
@@ -20,7 +20,7 @@ describe("clearing the message", () => {
       api: handlersWith({}) as unknown as HandlerDeps["api"],
       host: handlersWith({}) as unknown as HandlerDeps["host"],
       currentMessageId: () =>
-        state.message === null ? null : messageIdOf(state as unknown as ViewSource, context),
+        state.message === null ? null : messageIdOf(state, context),
     };
     return { state, handlers: appHandlers(deps) };
   }
@@ -37,13 +37,5 @@ describe("clearing the message", () => {
     state.messageId = 2;
     await handlers.clearMessage(1_000_001);
     expect(state).toMatchObject({ message: "second", cleared: 0 });
-  });
-
-  it.each([
-    ["setRouting", "tor"],
-    ["setProtocol", "wireguard"],
-  ] as const)("%s refuses %s before the state sees it", async (op, value) => {
-    const { handlers } = fakeApp();
-    await expect(handlers[op](value)).rejects.toMatchObject({ code: "bad_arguments" });
   });
 });

@@ -1,16 +1,9 @@
 // The operations the page may call, each bound to the one application state, the service client
-// or the host. The routing and protocol choices are checked here against their few values.
+// or the host. Their arguments arrive already read by the channel's readers (choices included).
 import type { OperationHandlers } from "../common/channel/operations";
-import { CHANNEL_CODES, PlatformError } from "../common/channel/platform-error";
 import type { AppState } from "../core/app";
 import type { Api } from "../core/api/api";
-import { PROTOCOLS, ROUTINGS } from "../core/store/store";
 import type { Vpn } from "../core/vpn/vpn";
-
-function oneOf<T extends string>(values: readonly T[], value: string, what: string): T {
-  if ((values as readonly string[]).includes(value)) return value as T;
-  throw new PlatformError(CHANNEL_CODES.badArguments, `${what}: expected one of ${values.join(", ")}`);
-}
 
 export interface HandlerDeps {
   readonly app: AppState;
@@ -53,8 +46,8 @@ export function appHandlers({ app, api, host, currentMessageId }: HandlerDeps): 
     refreshIp: () => app.refreshIp(),
     test: () => app.test(),
     selectNode: (selection) => app.selectNode(selection),
-    setRouting: async (choice) => app.setRouting(oneOf(ROUTINGS, choice, "routing")),
-    setProtocol: async (choice) => app.setProtocol(oneOf(PROTOCOLS, choice, "protocol")),
+    setRouting: (choice) => app.setRouting(choice),
+    setProtocol: (choice) => app.setProtocol(choice),
     checkUpdate: () => app.checkUpdate(),
     checkChat: () => app.checkChat(),
     chatSeen: (id) => app.chatSeen(id),

@@ -6,7 +6,6 @@ import {
   isScreenOperation,
   operations,
   type OperationHandlers,
-  type ScreenOperationName,
 } from "../common/channel/operations";
 import { CHANNEL_CODES, PlatformError } from "../common/channel/platform-error";
 
@@ -24,12 +23,4 @@ export async function dispatch(
   const read = readArgs(operations[op].args, args) as unknown[];
   const handler = handlers[op] as (...values: unknown[]) => Promise<unknown>;
   return handler(...read);
-}
-
-/** Reads what the page answered for a screen-bound method. */
-export function readScreenResult(op: ScreenOperationName, value: unknown): unknown {
-  if (op !== "pickImage") return null;
-  if (value === null || value === undefined) return null;
-  if (value instanceof Uint8Array) return value;
-  throw new PlatformError("bad_result", "pickImage: not bytes");
 }

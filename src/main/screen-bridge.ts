@@ -1,4 +1,8 @@
-// The host's screen-bound methods, answered by the page through the UI channel.
+// The host's screen-bound methods, answered by the page through the UI channel. The host names its
+// arguments; the channel's table gives their order and the reader of the page's answer.
+import { ArgumentError } from "../common/channel/arg-readers";
+import { CHANNEL_CODES } from "../common/channel/platform-error";
+import { screenArgsByName } from "../common/channel/screen-methods";
 import { PlatformError, type ChannelValue } from "../core/vpn/channel";
 import type { ScreenHandler } from "../host";
 import type { UiServer } from "./ui-server";
@@ -7,8 +11,14 @@ import type { UiServer } from "./ui-server";
 export function screenBridge(ui: () => Pick<UiServer, "screen"> | null): ScreenHandler {
   return async (method, args) => {
     const server = ui();
-    if (server === null) throw new PlatformError("no_screen", "the UI is not up yet");
-    const positional = method === "openUrl" ? [args.url] : method === "shareText" ? [args.text] : [];
-    return (await server.screen(method, positional)) as ChannelValue;
+    if (server === null) throw new PlatformError(CHANNEL_CODES.noScreen, "the UI is not up yet");
+    let positional;
+    try {
+      positional = screenArgsByName(method, args);
+    } catch (error) {
+      if (error instanceof ArgumentError) throw new PlatformError(CHANNEL_CODES.badArguments, error.message);
+      throw error;
+    }
+    return (await server.screen(method, positional)) as ChannelValue | undefined;
   };
 }

@@ -193,6 +193,9 @@ describe("calls", () => {
     { op: "login", args: ["1", null, "extra"], code: "bad_arguments" },
     { op: "removeDevice", args: [1.5], code: "bad_arguments" },
     { op: "createOrder", args: ["p", { network: "tron" }], code: "bad_arguments" },
+    { op: "setRouting", args: ["tor"], code: "bad_arguments" },
+    { op: "setProtocol", args: ["wireguard"], code: "bad_arguments" },
+    { op: "setProtocol", args: ["hy2"], code: "bad_arguments" },
   ])("refuses $op with $args ($code) without running anything", async ({ op, args, code }) => {
     let ran = false;
     const mark = () => {
@@ -200,7 +203,13 @@ describe("calls", () => {
       return Promise.resolve();
     };
     const server = await startServer(
-      new FakeBackend({ login: mark, removeDevice: mark, createOrder: mark as never }),
+      new FakeBackend({
+        login: mark,
+        removeDevice: mark,
+        createOrder: mark as never,
+        setRouting: mark,
+        setProtocol: mark,
+      }),
     );
     const remote = remoteFor(server);
     await whenConnected(remote);
@@ -319,7 +328,19 @@ describe("screen-bound host methods", () => {
     });
     await whenConnected(remote);
     await expect(server.screen("pickImage", [])).resolves.toEqual(picked);
-    await expect(server.screen("openUrl", ["https://example.com"])).resolves.toBeNull();
+    await expect(server.screen("openUrl", ["https://example.com"])).resolves.toBeUndefined();
+  });
+
+  it.each([
+    { op: "pickImage", answer: "not bytes" },
+    { op: "openUrl", answer: { opened: true } },
+  ] as const)("refuse an answer of the wrong kind to $op as bad_result", async ({ op, answer }) => {
+    const server = await startServer();
+    const give = () => Promise.resolve(answer as never);
+    const remote = remoteFor(server, { pickImage: give, openUrl: give });
+    await whenConnected(remote);
+    const args = op === "openUrl" ? (["https://example.com"] as const) : ([] as const);
+    await expect(server.screen(op, args as never)).rejects.toMatchObject({ code: "bad_result" });
   });
 
   it("fail with the page's error, and with no_screen when no page is open or it closes", async () => {

@@ -8,12 +8,18 @@ import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { CHANNEL_PATH, SECRET_PARAM, readPageFrame, type AppFrame } from "../common/channel/messages";
-import type { OperationHandlers, ScreenOperationName } from "../common/channel/operations";
+import type {
+  OperationArgs,
+  OperationHandlers,
+  OperationResult,
+  ScreenOperationName,
+} from "../common/channel/operations";
 import { CHANNEL_CODES, PlatformError } from "../common/channel/platform-error";
 import type { ViewSnapshot } from "../common/channel/view-snapshot";
 import { fromWireError, toWireError } from "../common/channel/wire-error";
 import { decodeFrame, encodeFrame } from "../common/channel/wire-value";
-import { dispatch, readScreenResult } from "./dispatch";
+import { readScreenResult } from "../common/channel/screen-methods";
+import { dispatch } from "./dispatch";
 import { rawText } from "./raw-text";
 import { isLoopbackHost, isOwnOrigin, secretMatches } from "./loopback-guard";
 import { securityHeaders, serveStatic } from "./static-files";
@@ -101,15 +107,21 @@ export class UiServer {
     return this.pages.size;
   }
 
-  /** Asks the most recently connected page to answer a screen-bound host method. */
-  screen(op: ScreenOperationName, args: readonly unknown[]): Promise<unknown> {
+  /** Asks the most recently connected page to answer a screen-bound host method; its answer is
+   * read by the method's declared reader. */
+  screen<N extends ScreenOperationName>(op: N, args: OperationArgs<N>): Promise<OperationResult<N>> {
     const socket = [...this.pages].pop();
     if (socket === undefined) {
       return Promise.reject(new PlatformError(CHANNEL_CODES.noScreen, "no page is open to answer " + op));
     }
     const id = this.nextScreenId++;
-    return new Promise<unknown>((resolve, reject) => {
-      this.pendingScreens.set(id, { op, socket, resolve, reject });
+    return new Promise<OperationResult<N>>((resolve, reject) => {
+      this.pendingScreens.set(id, {
+        op,
+        socket,
+        resolve: (value) => resolve(value as OperationResult<N>),
+        reject,
+      });
       this.send(socket, { t: "screen", id, op, args });
     });
   }

@@ -45,14 +45,6 @@ function source(change: Partial<ViewSource> = {}, store: Record<string, unknown>
       ...store,
     } as ViewSource["store"],
     loggedIn: true,
-    mustConfirmNumber: false,
-    root: "shell",
-    active: true,
-    inChina: false,
-    usableNodes: nodes,
-    regions: ["JP", "US"],
-    resetDate: "Jan 1",
-    selectionLabel: (selection) => `label of ${selection}`,
     ...change,
   };
 }
@@ -71,16 +63,32 @@ describe("the view", () => {
       delays: { "jp-1": 120 },
       number: "1234567812345678",
       selectedNode: "auto-JP",
+      protocol: "HY2",
       // HY2 is not offered by these servers, so the screens show automatic.
       offeredProtocol: "auto",
-      selectionLabel: "label of auto-JP",
+      // In the platform's language, whatever the caller's.
+      selectionLabel: "🇯🇵 日本 · 最快服务器",
+      root: "shell",
       regions: ["JP", "US"],
       downloadPage: "https://example.com/get",
       status: { state: "running", error: null, running: true, busy: false },
+      activeProtocol: "REALITY",
     });
     const text = JSON.stringify(view);
     for (const secret of ["TOKEN-SECRET", "SUPPORT-KEY-SECRET", "CONFIG-SECRET"])
       expect(text).not.toContain(secret);
+  });
+
+  it.each([
+    [
+      "an engine state the view does not know",
+      { status: { state: "paused", error: null, running: false, busy: false } },
+      { status: { state: "stopped" } },
+    ],
+    ["automatic reported as the protocol in use", { activeProtocol: "auto" }, { activeProtocol: null }],
+    ["an unknown protocol in use", { activeProtocol: "wireguard" }, { activeProtocol: null }],
+  ] as const)("reads %s as the view's nearest value", (_name, change, expected) => {
+    expect(buildView(source(change), context)).toMatchObject(expected);
   });
 
   it("gives each message its own id, also a repeated text, and different ids across starts", () => {

@@ -1,8 +1,9 @@
-// Builds the page's view from the application state: the fields and stored values screens read and
-// the derived values, computed here once. The token, the support key and the configuration text
-// are not read.
-import type { ViewSnapshot } from "../common/channel/view-snapshot";
-import { offeredProtocol } from "../common/selection";
+// Builds the page's view from the application state: the fields and stored values screens read,
+// then the derived values by the one function the page's fakes use too. The token, the support
+// key and the configuration text are not read.
+import type { ActiveProtocol, ViewBase, ViewSnapshot } from "../common/channel/view-snapshot";
+import { ENGINE_STATES, isOneOf, PROTOCOLS, type EngineState } from "../common/choices";
+import { withDerived } from "../common/derived-view";
 
 /** Fields the application state holds as the view sends them. */
 type SameAsView =
@@ -11,7 +12,6 @@ type SameAsView =
   | "update"
   | "me"
   | "nodes"
-  | "status"
   | "ipInfo"
   | "ipLoading"
   | "refreshing"
@@ -20,16 +20,8 @@ type SameAsView =
   | "noTraffic"
   | "mode"
   | "chatUnread"
-  | "activeProtocol"
   | "leakHintVisible"
-  | "loggedIn"
-  | "mustConfirmNumber"
-  | "root"
-  | "active"
-  | "inChina"
-  | "usableNodes"
-  | "regions"
-  | "resetDate";
+  | "loggedIn";
 
 /** Stored values, which the state holds in its store. */
 type StoredInView =
@@ -45,13 +37,19 @@ type StoredInView =
   | "lastCountry";
 
 /** What the view is made from; the application state fits it. */
-export interface ViewSource extends Pick<ViewSnapshot, SameAsView> {
+export interface ViewSource extends Pick<ViewBase, SameAsView> {
+  readonly status: {
+    readonly state: string;
+    readonly error: string | null;
+    readonly running: boolean;
+    readonly busy: boolean;
+  };
+  readonly activeProtocol: string | null;
   readonly delays: ReadonlyMap<string, number>;
   readonly message: string | null;
   /** Bumped whenever a message is set. */
   readonly messageId: number;
-  readonly store: Pick<ViewSnapshot, StoredInView>;
-  selectionLabel(selection: string): string;
+  readonly store: Pick<ViewBase, StoredInView>;
 }
 
 export interface ViewContext {
@@ -62,14 +60,23 @@ export interface ViewContext {
   readonly messageIdBase: number;
 }
 
-export function messageIdOf(source: ViewSource, context: ViewContext): number {
+export function messageIdOf(source: Pick<ViewSource, "messageId">, context: ViewContext): number {
   return context.messageIdBase + source.messageId;
+}
+
+// The host reports only these states; anything else reads as stopped, as an absent state does.
+function engineState(state: string): EngineState {
+  return isOneOf(ENGINE_STATES, state) ? state : "stopped";
+}
+
+function activeProtocol(value: string | null): ActiveProtocol | null {
+  return isOneOf(PROTOCOLS, value) && value !== "auto" ? value : null;
 }
 
 export function buildView(source: ViewSource, context: ViewContext): Omit<ViewSnapshot, "seq"> {
   const store = source.store;
   const { state, error, running, busy } = source.status;
-  return {
+  const base: ViewBase = {
     language: context.language,
     appVersion: source.appVersion,
     coreVersion: source.coreVersion,
@@ -84,7 +91,7 @@ export function buildView(source: ViewSource, context: ViewContext): Omit<ViewSn
           },
     me: source.me,
     nodes: source.nodes,
-    status: { state, error, running, busy },
+    status: { state: engineState(state), error, running, busy },
     delays: Object.fromEntries(source.delays),
     ipInfo: source.ipInfo,
     ipLoading: source.ipLoading,
@@ -95,8 +102,9 @@ export function buildView(source: ViewSource, context: ViewContext): Omit<ViewSn
     noTraffic: source.noTraffic,
     mode: source.mode,
     chatUnread: source.chatUnread,
-    activeProtocol: source.activeProtocol,
+    activeProtocol: activeProtocol(source.activeProtocol),
     leakHintVisible: source.leakHintVisible,
+    loggedIn: source.loggedIn,
     number: store.number,
     numberSaved: store.numberSaved,
     protocol: store.protocol,
@@ -107,16 +115,7 @@ export function buildView(source: ViewSource, context: ViewContext): Omit<ViewSn
     supportCommunity: store.supportCommunity,
     leakHintDismissed: store.leakHintDismissed,
     lastCountry: store.lastCountry,
-    loggedIn: source.loggedIn,
-    mustConfirmNumber: source.mustConfirmNumber,
-    root: source.root,
-    active: source.active,
-    inChina: source.inChina,
-    offeredProtocol: offeredProtocol(store.protocol, source.nodes),
-    usableNodes: source.usableNodes,
-    regions: source.regions,
-    resetDate: source.resetDate,
-    selectionLabel: source.selectionLabel(store.selectedNode),
     downloadPage: context.downloadPage,
   };
+  return withDerived(base);
 }

@@ -1,5 +1,7 @@
 // Readers for the arguments of a channel call: the page is outside data to the app process, so every
-// argument is checked against its declared type before an operation runs.
+// argument is checked against its declared type before an operation runs. The same readers check
+// what the page answers for a screen-bound host method.
+import { isOneOf } from "../choices";
 
 export class ArgumentError extends Error {
   constructor(message: string) {
@@ -33,6 +35,29 @@ export const integer = reader(
   (v): v is number => typeof v === "number" && Number.isSafeInteger(v),
 );
 export const bytes = reader("bytes", (v): v is Uint8Array => v instanceof Uint8Array);
+
+/** One of a few texts, such as a routing or protocol choice. */
+export function choice<T extends string>(what: string, values: readonly T[]): ArgReader<T> {
+  return reader(`${what} (${values.join(" | ")})`, (v): v is T => isOneOf(values, v));
+}
+
+/** No value: an answer that carries nothing (null or missing). */
+export const nothing: ArgReader<void> = {
+  name: "nothing",
+  optional: true,
+  read(value) {
+    if (value !== null && value !== undefined) throw new ArgumentError("expected nothing");
+  },
+};
+
+/** A reader that also names its member in an argument map, as the host's channel passes them. */
+export interface NamedReader<T> extends ArgReader<T> {
+  readonly key: string;
+}
+
+export function named<T>(key: string, inner: ArgReader<T>): NamedReader<T> {
+  return { ...inner, key };
+}
 
 /** A value of `inner`, or null; a missing argument reads as null. */
 export function nullable<T>(inner: ArgReader<T>): OptionalReader<T | null> {

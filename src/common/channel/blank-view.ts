@@ -1,9 +1,8 @@
-import type { ViewSnapshot } from "./view-snapshot";
+import { withDerived } from "../derived-view";
+import type { ViewBase, ViewSnapshot } from "./view-snapshot";
 
-/** The view of a first start before anything is known: signed out, stopped, welcome screen. Test
- * doubles and previews start from it and override what they need. */
-export const BLANK_VIEW: ViewSnapshot = {
-  seq: 0,
+/** The base of a first start before anything is known: signed out, stopped. */
+export const BLANK_BASE: ViewBase = {
   language: "en",
   appVersion: "",
   coreVersion: "",
@@ -23,6 +22,7 @@ export const BLANK_VIEW: ViewSnapshot = {
   chatUnread: 0,
   activeProtocol: null,
   leakHintVisible: false,
+  loggedIn: false,
   number: null,
   numberSaved: false,
   protocol: "auto",
@@ -33,15 +33,13 @@ export const BLANK_VIEW: ViewSnapshot = {
   supportCommunity: "",
   leakHintDismissed: false,
   lastCountry: null,
-  loggedIn: false,
-  mustConfirmNumber: false,
-  root: "welcome",
-  active: false,
-  inChina: false,
-  offeredProtocol: "auto",
-  usableNodes: [],
-  regions: [],
-  resetDate: "",
-  selectionLabel: "",
   downloadPage: "",
 };
+
+/** A whole view from the blank base with `change` applied, its derived values computed from it. */
+export function viewWith(change: Partial<ViewBase> = {}, seq = 0): ViewSnapshot {
+  return { ...withDerived({ ...BLANK_BASE, ...change }), seq };
+}
+
+/** The view of a first start: the welcome screen. Test doubles and previews start from it. */
+export const BLANK_VIEW: ViewSnapshot = viewWith();

@@ -1,15 +1,20 @@
 // The allow-list of what the page may call, by name, with the type of every argument and result.
 // The app process's handlers, the page's `call` and the test doubles are all typed from this table.
+import { PROTOCOLS, ROUTINGS } from "../choices";
 import type { ChatMessage, DeviceList, InviteInfo, Order, PayMethod, PlanList } from "../records";
 import {
   bytes,
+  choice,
   flag,
   integer,
+  named,
+  nothing,
   nullable,
   optional,
   text,
   textRecord,
   type ArgReader,
+  type NamedReader,
   type ReadArgs,
 } from "./arg-readers";
 
@@ -40,6 +45,23 @@ function returns<R>(): Returns<R> {
   return {};
 }
 
+/** A screen-bound host method: the host passes its arguments by name, the page by position in
+ * this order, and what the page answers is read by `result`. */
+export interface ScreenOperationSpec<A extends readonly NamedReader<unknown>[], R> extends OperationSpec<
+  "screen",
+  A,
+  R
+> {
+  readonly result: ArgReader<R>;
+}
+
+function screenOp<const A extends readonly NamedReader<unknown>[], R>(
+  args: A,
+  result: ArgReader<R>,
+): ScreenOperationSpec<A, R> {
+  return { target: "screen", args, returns: {}, result };
+}
+
 export const operations = {
   // The application state.
   connect: op("app", [], returns<boolean>()),
@@ -56,8 +78,8 @@ export const operations = {
   refreshIp: op("app", []),
   test: op("app", []),
   selectNode: op("app", [text]),
-  setRouting: op("app", [text]),
-  setProtocol: op("app", [text]),
+  setRouting: op("app", [choice("routing", ROUTINGS)]),
+  setProtocol: op("app", [choice("protocol", PROTOCOLS)]),
   checkUpdate: op("app", []),
   checkChat: op("app", []),
   chatSeen: op("app", [integer]),
@@ -89,10 +111,10 @@ export const operations = {
   requestIgnoreBatteryOptimizations: op("host", []),
 
   // Screen-bound host methods: answered by the page itself.
-  openUrl: op("screen", [text]),
-  shareText: op("screen", [text]),
-  openVpnSettings: op("screen", []),
-  pickImage: op("screen", [], returns<Uint8Array | null>()),
+  openUrl: screenOp([named("url", text)], nothing),
+  shareText: screenOp([named("text", text)], nothing),
+  openVpnSettings: screenOp([], nothing),
+  pickImage: screenOp([], nullable(bytes)),
 } as const;
 
 export type Operations = typeof operations;

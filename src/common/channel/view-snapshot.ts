@@ -1,10 +1,11 @@
 // What the page sees of the app: every value a screen reads, sent after each change. Secrets the
 // screens do not need (the token, the support key, the configuration text) are never part of it.
+import type { EngineState, Mode, Protocol, Routing } from "../choices";
 import type { IpInfo, Me, Node } from "../records";
 
 /** The engine status as the screens read it; `running` and `busy` are sent ready-made. */
 export interface StatusView {
-  readonly state: string;
+  readonly state: EngineState;
   readonly error: string | null;
   readonly running: boolean;
   readonly busy: boolean;
@@ -27,9 +28,11 @@ export interface MessageView {
 /** Which root screen the state asks for, first that applies: forced update, save-number, shell, welcome. */
 export type RootScreen = "forceUpdate" | "saveNumber" | "shell" | "welcome";
 
-export interface ViewSnapshot {
-  /** Bumped by one with every snapshot the app process sends; a replica keeps the highest. */
-  readonly seq: number;
+/** A protocol a running tunnel can be using: a fixed one, never "auto". */
+export type ActiveProtocol = Exclude<Protocol, "auto">;
+
+/** The values the view is made of; everything else in it is derived from these (`deriveView`). */
+export interface ViewBase {
   /** The platform locale (for example "zh_CN.UTF-8"); the page's `tr` follows it. */
   readonly language: string;
 
@@ -49,22 +52,24 @@ export interface ViewSnapshot {
   readonly testing: boolean;
   readonly message: MessageView | null;
   readonly noTraffic: boolean;
-  /** Effective routing mode, "cn" or "global". */
-  readonly mode: string;
+  /** The effective routing mode. */
+  readonly mode: Mode;
   readonly chatUnread: number;
-  readonly activeProtocol: string | null;
+  readonly activeProtocol: ActiveProtocol | null;
   readonly leakHintVisible: boolean;
+  /** A device session is stored (the token itself stays in the app process). */
+  readonly loggedIn: boolean;
 
   // Stored values that screens read.
   /** The account number, digits only; null when none is stored. */
   readonly number: string | null;
   readonly numberSaved: boolean;
-  /** Stored protocol choice: "auto", "REALITY" or "HY2". */
-  readonly protocol: string;
+  /** The stored protocol choice; what the servers offer of it is `offeredProtocol`. */
+  readonly protocol: Protocol;
   /** Stored selection: "auto", "auto-" + region or "node-" + name. */
   readonly selectedNode: string;
-  /** Stored routing choice: "auto", "cn" or "global". */
-  readonly routing: string;
+  /** The stored routing choice. */
+  readonly routing: Routing;
   readonly pendingOrder: string | null;
   /** Support chat address ("" when none is published). */
   readonly supportChat: string;
@@ -73,21 +78,29 @@ export interface ViewSnapshot {
   readonly leakHintDismissed: boolean;
   readonly lastCountry: string | null;
 
-  // Derived values, computed once in the app process.
-  readonly loggedIn: boolean;
+  /** The app's download page, quoted in the invite message. */
+  readonly downloadPage: string;
+}
+
+/** The values computed from the base, by the same function on both ends of the channel. */
+export interface DerivedView {
   readonly mustConfirmNumber: boolean;
   readonly root: RootScreen;
   /** The account allows connecting (false without an account summary). */
   readonly active: boolean;
   readonly inChina: boolean;
   /** The stored protocol choice when the current servers offer it, else "auto". */
-  readonly offeredProtocol: string;
+  readonly offeredProtocol: Protocol;
   readonly usableNodes: readonly Node[];
   readonly regions: readonly string[];
-  /** The monthly traffic reset date as a short text in the current language. */
+  /** The monthly traffic reset date as a short text in the view's language. */
   readonly resetDate: string;
   /** The display label of `selectedNode`. */
   readonly selectionLabel: string;
-  /** The app's download page, quoted in the invite message. */
-  readonly downloadPage: string;
+}
+
+/** The whole view as one snapshot, with its number. */
+export interface ViewSnapshot extends ViewBase, DerivedView {
+  /** Bumped by one with every snapshot the app process sends; a replica keeps the highest. */
+  readonly seq: number;
 }

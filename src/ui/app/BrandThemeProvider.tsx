@@ -3,14 +3,13 @@ import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { brandTheme } from "../theme/brand-theme";
-import { hex, ink } from "../theme/palette";
 
 // One theme for the page: made once, shared by the root and anything around it.
 const theme = brandTheme();
 
 // Registered so the home tab's background tint can be animated between colours.
 const globalStyles = `
-@property --home-tint { syntax: "<color>"; inherits: false; initial-value: ${hex(ink)}; }
+@property --home-tint { syntax: "<color>"; inherits: false; initial-value: ${theme.roles.surface}; }
 html, body, #root { height: 100%; }
 `;
 

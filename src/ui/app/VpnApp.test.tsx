@@ -1,7 +1,6 @@
 import { renderToString } from "react-dom/server";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { BLANK_VIEW } from "../../common/channel/blank-view";
-import type { ViewSnapshot } from "../../common/channel/view-snapshot";
+import type { ViewBase } from "../../common/channel/view-snapshot";
 import { setLanguageSource } from "../../common/i18n";
 import { FakeApp } from "../preview/fake-app";
 import { scenes } from "../preview/scenes";
@@ -15,9 +14,8 @@ vi.mock("../theme/seed-roles", () => ({
 
 afterEach(() => setLanguageSource(() => "en"));
 
-function render(view: Partial<ViewSnapshot>): string {
-  const fake = new FakeApp({ ...BLANK_VIEW, ...view });
-  const html = renderToString(<VpnApp app={{ view: fake.view, latest: () => fake.view, call: fake.call }} />);
+function render(view: Partial<ViewBase>): string {
+  const html = renderToString(<VpnApp app={new FakeApp(view)} />);
   // Text only: markup and the entities React escapes get in the way of comparing texts.
   return html
     .replace(/<[^>]+>/g, " ")
@@ -28,8 +26,12 @@ function render(view: Partial<ViewSnapshot>): string {
 }
 
 // A stored protocol choice that the servers no longer offer counts as automatic.
-const variants: Record<string, Partial<ViewSnapshot>> = {
-  "home-trouble-not-offered": { ...scenes["home-trouble"], protocol: "HY2", offeredProtocol: "auto" },
+const variants: Record<string, Partial<ViewBase>> = {
+  "home-trouble-not-offered": {
+    ...scenes["home-trouble"],
+    protocol: "HY2",
+    nodes: [{ tag: "jp-1", name: "Tokyo 1", region: "JP", protocol: "REALITY" }],
+  },
 };
 
 describe("the root screen and its texts", () => {
@@ -97,7 +99,7 @@ describe("the root screen and its texts", () => {
 
   it.each([
     ["signed out", { loggedIn: false }],
-    ["running", { status: { state: "running", error: null, running: true, busy: false } }],
+    ["running", { status: { state: "running", error: null, running: true, busy: false } } as const],
   ])("the blocking update screen offers no connect button when %s", (_name, change) => {
     expect(render({ ...scenes["force-update"], ...change })).not.toContain("Connect the VPN first");
   });
@@ -113,11 +115,8 @@ describe("the root screen and its texts", () => {
     [1, true],
     [12, true],
   ])("the help badge with %d unread replies is shown: %s", (chatUnread, visible) => {
-    const fake = new FakeApp({ ...BLANK_VIEW, ...scenes["home-off"], chatUnread });
-    const html = renderToString(
-      <VpnApp app={{ view: fake.view, latest: () => fake.view, call: fake.call }} />,
-    );
-    const badge = /<span class="([^"]*MuiBadge-badge[^"]*)"[^>]*>([^<]*)</.exec(html);
+    const html = renderToString(<VpnApp app={new FakeApp({ ...scenes["home-off"], chatUnread })} />);
+    const badge = /<span [^>]*class="([^"]*MuiBadge-badge[^"]*)"[^>]*>([^<]*)</.exec(html);
     expect(badge?.[1]?.includes("MuiBadge-invisible")).toBe(!visible);
     if (visible) expect(badge?.[2]).toBe(String(chatUnread));
   });

@@ -6,58 +6,69 @@ import { MainShell } from "../frame/MainShell";
 import { MessengerProvider } from "../frame/Messenger";
 import { NavigatorProvider } from "../frame/Navigator";
 import { ForceUpdatePage } from "../pages/update/ForceUpdatePage";
+import { routePage } from "../pages/route-page";
 import { SaveNumberPage } from "../pages/welcome/SaveNumberPage";
 import { WelcomePage } from "../pages/welcome/WelcomePage";
-import { AppProvider, useApp, type UiApp } from "./app-context";
+import { AppProvider, type UiApp } from "./app-context";
 import { BrandThemeProvider } from "./BrandThemeProvider";
+import { useViewSelect } from "./use-view";
 
 /** The root screen the state asks for; signing in or out swaps it without navigation. */
 function RootScreen() {
-  const { view } = useApp();
-  switch (view.root) {
+  const root = useViewSelect((v) => v.root);
+  switch (root) {
     case "forceUpdate":
-      if (view.update !== null) return <ForceUpdatePage update={view.update} />;
-      break;
+      return <ForceUpdatePage />;
     case "saveNumber":
       return <SaveNumberPage />;
     case "shell":
       return <MainShell />;
     case "welcome":
-      break;
+      return <WelcomePage />;
   }
-  return <WelcomePage />;
 }
 
-/** The application root: theme, messenger, dialogs and page stack around the root screen. */
-export function VpnApp({ app }: { app: UiApp }) {
-  // Texts follow the app process's platform language, read at the moment each text is made.
-  setLanguageSource(() => app.latest().language);
+/** The phone-sized column with the page stack over the root screen. */
+function Frame() {
+  // Texts are made in the platform language at render time: a new language renders everything anew.
+  const language = useViewSelect((v) => v.language);
+  const root = useViewSelect((v) => v.root);
   const zh = isZh();
   useEffect(() => {
     // Lets the browser pick Chinese glyphs and tells assistive technology which language it reads.
     document.documentElement.lang = zh ? "zh-CN" : "en";
   }, [zh]);
   return (
+    <Box
+      key={language}
+      sx={{
+        position: "relative",
+        height: "100dvh",
+        width: "100%",
+        maxWidth: 420,
+        mx: "auto",
+        overflow: "hidden",
+        bgcolor: "background.default",
+        "@media (min-width: 421px)": { borderInline: 1, borderColor: "divider" },
+      }}
+    >
+      <NavigatorProvider render={routePage} rootKey={root}>
+        <RootScreen key={root} />
+      </NavigatorProvider>
+    </Box>
+  );
+}
+
+/** The application root: theme, messenger, dialogs and page stack around the root screen. */
+export function VpnApp({ app }: { app: UiApp }) {
+  // Texts follow the app process's platform language, read at the moment each text is made.
+  setLanguageSource(() => app.latest().language);
+  return (
     <BrandThemeProvider>
       <AppProvider app={app}>
         <MessengerProvider>
           <DialogProvider>
-            <Box
-              sx={{
-                position: "relative",
-                height: "100dvh",
-                width: "100%",
-                maxWidth: 420,
-                mx: "auto",
-                overflow: "hidden",
-                bgcolor: "background.default",
-                "@media (min-width: 421px)": { borderInline: 1, borderColor: "divider" },
-              }}
-            >
-              <NavigatorProvider>
-                <RootScreen key={app.view.root} />
-              </NavigatorProvider>
-            </Box>
+            <Frame />
           </DialogProvider>
         </MessengerProvider>
       </AppProvider>

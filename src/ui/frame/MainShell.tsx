@@ -7,11 +7,13 @@ import Public from "@mui/icons-material/Public";
 import PublicOutlined from "@mui/icons-material/PublicOutlined";
 import Settings from "@mui/icons-material/Settings";
 import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { tr } from "../../common/i18n";
 import { start, useApp } from "../app/app-context";
 import { HOME_BUTTON_AREA, HomeTab } from "../pages/home/HomeTab";
-import { AccountTab, LocationsTab, SettingsTab } from "../pages/later-tabs";
+import { AccountTab } from "../pages/account/AccountTab";
+import { LocationsTab } from "../pages/locations/LocationsTab";
+import { SettingsTab } from "../pages/settings/SettingsTab";
 import { watchForeground } from "./foreground";
 import { useSnackBarLift } from "./Messenger";
 import { NavBar, type Destination } from "./NavBar";
@@ -29,24 +31,22 @@ function destinations(): Destination[] {
 
 /** The signed-in screen: four tabs kept built (each keeps its screen state) and the navigation bar. */
 export function MainShell() {
-  const app = useApp();
+  const { call } = useApp();
   const [tabIndex, setTabIndex] = useState(0);
-  const call = useRef(app.call);
-  call.current = app.call;
 
-  useShowMessage(app);
+  useShowMessage();
   // On the home tab a snack bar would cover the connect button: it floats above it instead.
   const covered = useCovered();
   useSnackBarLift(tabIndex === 0 && !covered ? HOME_BUTTON_AREA : 0);
 
   useEffect(() => {
     // The first frame: one refresh. Coming back to the foreground: one refresh, then the chat check.
-    start(call.current("refresh"));
+    start(call("refresh"));
     return watchForeground(document, () => {
-      start(call.current("refresh"));
-      start(call.current("checkChat"));
+      start(call("refresh"));
+      start(call("checkChat"));
     });
-  }, []);
+  }, [call]);
 
   const go = (index: number) => setTabIndex(index);
   const tabs = [

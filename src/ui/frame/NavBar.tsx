@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
+import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
-import { navColors } from "../theme/brand-theme";
 
 export interface Destination {
   label: string;
@@ -22,14 +22,14 @@ export function NavBar({
   return (
     <Box
       component="nav"
-      sx={{
+      sx={(t) => ({
         display: "flex",
-        bgcolor: navColors.bar,
+        bgcolor: t.roles.surfaceContainer,
         borderTop: 1,
         borderColor: "divider",
         pb: "env(safe-area-inset-bottom)",
         flex: "none",
-      }}
+      })}
     >
       {destinations.map((d, i) => {
         const on = i === selected;
@@ -38,33 +38,33 @@ export function NavBar({
             key={d.label}
             aria-current={on ? "page" : undefined}
             onClick={() => onSelect(i)}
-            sx={{
+            sx={(t) => ({
               flex: 1,
               flexDirection: "column",
               gap: "4px",
               py: "12px",
-              color: on ? navColors.selected : navColors.idle,
-              fontSize: 12,
-              fontWeight: on ? 600 : 500,
-              "&.Mui-focusVisible .pill": { outline: `2px solid ${navColors.selected}` },
-            }}
+              color: on ? t.roles.primary : t.roles.onSurfaceVariant,
+              "&.Mui-focusVisible .pill": { outline: `2px solid ${t.roles.primary}` },
+            })}
           >
             <Box
               className="pill"
-              sx={{
+              sx={(t) => ({
                 width: 64,
                 height: 32,
                 borderRadius: 16,
                 display: "flex",
                 alignItems: "center",
                 justifyContent: "center",
-                bgcolor: on ? navColors.indicator : "transparent",
+                bgcolor: on ? t.roles.primaryContainer : "transparent",
                 transition: "background-color 200ms",
-              }}
+              })}
             >
               {on ? d.selectedIcon : d.icon}
             </Box>
-            <span>{d.label}</span>
+            <Typography variant="overline" component="span" sx={{ fontWeight: on ? 600 : 500 }}>
+              {d.label}
+            </Typography>
           </ButtonBase>
         );
       })}

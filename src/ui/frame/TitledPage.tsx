@@ -7,8 +7,13 @@ import Typography from "@mui/material/Typography";
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import type { ReactNode } from "react";
 import { tr } from "../../common/i18n";
+import { useBack } from "./Navigator";
 
-/** A screen with an app bar holding its title, a back button when it was pushed, and a body. */
+/**
+ * A screen with an app bar holding its title, a back button when it was pushed (or `onBack` is
+ * given), and a body that scrolls. Its title is the page's heading, which takes the focus when the
+ * page opens.
+ */
 export function TitledPage({
   title,
   onBack,
@@ -20,19 +25,21 @@ export function TitledPage({
   actions?: ReactNode;
   children?: ReactNode;
 }) {
-  const back = tr("返回", "Back");
+  const pageBack = useBack();
+  const back = onBack ?? pageBack;
+  const backLabel = tr("返回", "Back");
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <AppBar>
         <Toolbar sx={{ gap: 1 }}>
-          {onBack && (
-            <Tooltip title={back}>
-              <IconButton edge="start" aria-label={back} onClick={onBack} color="inherit">
+          {back && (
+            <Tooltip title={backLabel}>
+              <IconButton edge="start" aria-label={backLabel} onClick={back} color="inherit">
                 <ArrowBack />
               </IconButton>
             </Tooltip>
           )}
-          <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 600 }}>
+          <Typography component="h1" variant="h6" tabIndex={-1} sx={{ flex: 1, outline: "none" }}>
             {title}
           </Typography>
           {actions}

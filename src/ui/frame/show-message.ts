@@ -1,5 +1,6 @@
 import { useEffect } from "react";
-import { start, type UiApp } from "../app/app-context";
+import { start, useApp } from "../app/app-context";
+import { useViewSelect } from "../app/use-view";
 import { MessageGate } from "./message-gate";
 import { useMessenger } from "./Messenger";
 
@@ -8,10 +9,10 @@ import { useMessenger } from "./Messenger";
 const gate = new MessageGate();
 
 /** `showMessage`: while the shell is on screen, each new transient message is cleared and shown once. */
-export function useShowMessage(app: UiApp): void {
+export function useShowMessage(): void {
   const show = useMessenger();
-  const message = app.view.message;
-  const call = app.call;
+  const { call } = useApp();
+  const message = useViewSelect((v) => v.message);
   useEffect(() => {
     const text = gate.take(message);
     if (message === null || text === null) return;

@@ -1,40 +1,75 @@
-import type { Call, OperationArgs, OperationName, OperationResult } from "../../common/channel/operations";
-import type { ViewSnapshot } from "../../common/channel/view-snapshot";
+// An app without a channel, for unit tests and the preview page: a base view that handlers change,
+// the derived values computed by the same function as the app process's, and the channel's
+// handler doubles for every operation it was not given.
+import { BLANK_BASE } from "../../common/channel/blank-view";
+import { handlersWith, screenHandlersWith } from "../../common/channel/handler-doubles";
+import {
+  isScreenOperation,
+  type Call,
+  type OperationArgs,
+  type OperationHandlers,
+  type OperationName,
+  type OperationResult,
+  type ScreenHandlers,
+} from "../../common/channel/operations";
+import type { ViewBase, ViewSnapshot } from "../../common/channel/view-snapshot";
+import { withDerived } from "../../common/derived-view";
+import type { UiApp } from "../app/app-context";
 
-type FakeHandler<N extends OperationName> = (
-  app: FakeApp,
-  ...args: OperationArgs<N>
-) => Promise<OperationResult<N>>;
-type FakeHandlers = { [N in OperationName]?: FakeHandler<N> };
+export interface FakeHandlers {
+  readonly served?: Partial<OperationHandlers>;
+  readonly screen?: Partial<ScreenHandlers>;
+}
 
-/** An app without a channel: a snapshot that handlers change, for looking at screens. */
-export class FakeApp {
-  private listeners = new Set<() => void>();
+export class FakeApp implements UiApp {
+  private base: ViewBase;
+  private current: ViewSnapshot;
+  private readonly listeners = new Set<() => void>();
   private nextMessage = 1;
+  private readonly served: OperationHandlers;
+  private readonly screen: ScreenHandlers;
 
-  constructor(
-    public view: ViewSnapshot,
-    private handlers: FakeHandlers = {},
-  ) {}
-
-  update(change: Partial<ViewSnapshot>): void {
-    this.view = { ...this.view, ...change, seq: this.view.seq + 1 };
-    for (const listener of this.listeners) listener();
+  /** `handlers` may use the fake itself (for example to change its view). */
+  constructor(base: Partial<ViewBase> = {}, handlers: (app: FakeApp) => FakeHandlers = () => ({})) {
+    this.base = { ...BLANK_BASE, ...base };
+    this.current = { ...withDerived(this.base), seq: 0 };
+    const given = handlers(this);
+    this.served = handlersWith(given.served ?? {});
+    this.screen = screenHandlersWith(given.screen ?? {});
   }
 
-  flash(text: string): void {
-    this.update({ message: { id: this.nextMessage++, text } });
-  }
+  latest = (): ViewSnapshot => this.current;
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
 
-  call: Call = async <N extends OperationName>(op: N, ...args: OperationArgs<N>) => {
-    const handler: FakeHandler<N> | undefined = this.handlers[op];
-    console.info("call", op, ...args);
-    if (handler === undefined) return undefined as OperationResult<N>;
-    return handler(this, ...args);
+  /** Changes the base; the derived values follow, and the screens hear of it. */
+  update(change: Partial<ViewBase>): void {
+    this.base = { ...this.base, ...change };
+    this.current = { ...withDerived(this.base), seq: this.current.seq + 1 };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  flash(text: string): void {
+    this.update({ message: { id: this.nextMessage++, text } });
+  }
+
+  /** Clears the message with this id without telling the screens, as the app process does. */
+  clearMessage(id: number): void {
+    if (this.current.message?.id !== id) return;
+    this.base = { ...this.base, message: null };
+    this.current = { ...this.current, message: null };
+  }
+
+  call: Call = <N extends OperationName>(op: N, ...args: OperationArgs<N>) => {
+    const table = (isScreenOperation(op) ? this.screen : this.served) as Record<
+      string,
+      (...values: unknown[]) => Promise<unknown>
+    >;
+    const handler = table[op];
+    if (handler === undefined) throw new Error(`no handler table holds ${op}`);
+    return handler(...(args as unknown[])) as Promise<OperationResult<N>>;
   };
 }

@@ -1,16 +1,7 @@
 import { useMemo, useSyncExternalStore } from "react";
-import type { ViewSnapshot } from "../../common/channel/view-snapshot";
 import type { UiApp } from "../app/app-context";
 import type { ConnectionState, RemoteApp } from "./remote-app";
 import type { ScreenNotice, ScreenNotices } from "./screen-notices";
-
-/** The replica's latest view; null before the first snapshot. Re-renders on every new view. */
-export function useView(remote: RemoteApp): ViewSnapshot | null {
-  return useSyncExternalStore(
-    (listener) => remote.subscribe(listener),
-    () => remote.view,
-  );
-}
 
 export function useConnection(remote: RemoteApp): ConnectionState {
   return useSyncExternalStore(
@@ -19,14 +10,25 @@ export function useConnection(remote: RemoteApp): ConnectionState {
   );
 }
 
-/** What the screens receive: this render's view, the newest view, and the typed call. */
+/** The replica as the screens see it: one object for the life of the page, once the first view is
+ * in (null before that). It does not render again for each new view: screens select what they read. */
 export function useUiApp(remote: RemoteApp): UiApp | null {
-  const view = useView(remote);
-  return useMemo(() => (view === null ? null : toUiApp(remote, view)), [remote, view]);
+  const hasView = useSyncExternalStore(
+    (listener) => remote.subscribe(listener),
+    () => remote.view !== null,
+  );
+  return useMemo(() => (hasView ? toUiApp(remote) : null), [remote, hasView]);
 }
 
-export function toUiApp(remote: RemoteApp, view: ViewSnapshot): UiApp {
-  return { view, latest: () => remote.view ?? view, call: remote.call };
+/** The replica's face for the screens; call it only once a view has arrived. */
+export function toUiApp(remote: RemoteApp): UiApp {
+  const first = remote.view;
+  if (first === null) throw new Error("the replica has no view yet");
+  return {
+    latest: () => remote.view ?? first,
+    subscribe: (listener) => remote.subscribe(listener),
+    call: remote.call,
+  };
 }
 
 export function useScreenNotice(notices: ScreenNotices): ScreenNotice {

@@ -78,6 +78,16 @@ describe("the view replica", () => {
     expect(remote.connection).toBe("connected");
   });
 
+  it("keeps the parts of the view that did not change, so screens reading them stay as they are", () => {
+    const nodes = [{ tag: "jp-1", name: "Tokyo", region: "JP", protocol: "REALITY" }];
+    last().snapshot(1, { nodes, chatUnread: 0 });
+    const first = remote.view;
+    last().snapshot(2, { nodes, chatUnread: 1 });
+    expect(remote.view?.chatUnread).toBe(1);
+    expect(remote.view?.nodes).toBe(first?.nodes);
+    expect(remote.view?.status).toBe(first?.status);
+  });
+
   it("ignores frames that are not frames", () => {
     last().events.message("{not json");
     last().events.message(JSON.stringify({ t: "snapshot" }));
@@ -158,9 +168,11 @@ describe("calls and screen requests", () => {
     last().receive({ t: "screen", id: 5, op: "pickImage", args: [] });
     last().receive({ t: "screen", id: 6, op: "shareText", args: ["hi"] });
     last().receive({ t: "screen", id: 7, op: "connect", args: [] });
-    await vi.waitFor(() => expect(last().sent).toHaveLength(3));
-    const refused = last().sent.find((f) => (f as { id: number }).id === 7);
-    expect(refused).toMatchObject({ ok: false, error: { code: "unknown_operation" } });
+    last().receive({ t: "screen", id: 8, op: "openUrl", args: [5] });
+    await vi.waitFor(() => expect(last().sent).toHaveLength(4));
+    const answer = (id: number) => last().sent.find((f) => (f as { id: number }).id === id);
+    expect(answer(7)).toMatchObject({ ok: false, error: { code: "unknown_operation" } });
+    expect(answer(8)).toMatchObject({ ok: false, error: { code: "bad_arguments" } });
     expect(last().sent).toEqual(
       expect.arrayContaining([
         { t: "screenResult", id: 5, ok: true, value: Uint8Array.of(1, 2) },

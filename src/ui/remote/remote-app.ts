@@ -15,9 +15,11 @@ import {
   type ScreenHandlers,
 } from "../../common/channel/operations";
 import { CHANNEL_CODES, PlatformError } from "../../common/channel/platform-error";
+import { readScreenArgs } from "../../common/channel/screen-methods";
 import type { ViewSnapshot } from "../../common/channel/view-snapshot";
 import { fromWireError, toWireError } from "../../common/channel/wire-error";
 import { decodeFrame, encodeFrame } from "../../common/channel/wire-value";
+import { shareUnchanged } from "./share-unchanged";
 
 /** The part of a WebSocket the client uses; the browser's WebSocket fits, so does `ws` in tests. */
 export interface SocketLike {
@@ -83,7 +85,8 @@ export class RemoteApp {
     this.retryDelay = this.retry.first;
   }
 
-  /** The latest view, or null before the first snapshot. Kept while disconnected. */
+  /** The latest view, or null before the first snapshot. Kept while disconnected. Parts that did
+   * not change keep their identity from one view to the next. */
   get view(): ViewSnapshot | null {
     return this.current;
   }
@@ -182,7 +185,7 @@ export class RemoteApp {
       case "snapshot":
         // The first snapshot of a connection is taken whatever its number: the app may have restarted.
         if (this.state !== "connected" || this.current === null || frame.view.seq > this.current.seq) {
-          this.current = frame.view;
+          this.current = shareUnchanged(this.current, frame.view);
           this.retryDelay = this.retry.first;
           this.state = "connected";
           this.emit();
@@ -214,7 +217,8 @@ export class RemoteApp {
         throw new PlatformError(CHANNEL_CODES.unknownOperation, `not a screen method: ${op}`);
       }
       const handler = this.options.screen[op] as (...values: unknown[]) => Promise<unknown>;
-      answer = { t: "screenResult", id, ok: true, value: await handler(...args) };
+      const read = readScreenArgs(op, args) as unknown[];
+      answer = { t: "screenResult", id, ok: true, value: await handler(...read) };
     } catch (error) {
       answer = { t: "screenResult", id, ok: false, error: toWireError(error) };
     }

@@ -1,23 +1,10 @@
 import { createTheme, type Theme } from "@mui/material/styles";
-import { pinRoles, type ColorRoles } from "./color-roles";
-import { seedRoles } from "./seed-roles";
-import {
-  alertRed,
-  brandBlue,
-  brandBlueNight,
-  hex,
-  ink,
-  line,
-  okGreen,
-  panel,
-  panelRaised,
-  textMain,
-  textMuted,
-  warnAmber,
-} from "./palette";
+import { brandRoles, type ColorRoles } from "./color-roles";
+import { hex } from "./palette";
+import { typeScale } from "./type-scale";
 
 /** The colour roles as CSS colours, reachable from every styled piece through the theme. */
-export type CssRoles = { [K in keyof ColorRoles]: string };
+export type CssRoles = { readonly [K in keyof ColorRoles]: string };
 
 declare module "@mui/material/styles" {
   interface Theme {
@@ -33,81 +20,94 @@ export function cssRoles(roles: ColorRoles): CssRoles {
   return Object.fromEntries(entries) as CssRoles;
 }
 
-export const tabularFigures = { fontVariantNumeric: "tabular-nums" } as const;
-
-export function brandTheme(): Theme {
-  const roles = cssRoles(pinRoles(seedRoles(brandBlue)));
+/** The one dark theme: the toolkit's palette and its components' colours, all from the roles. */
+export function brandTheme(roles: CssRoles = cssRoles(brandRoles())): Theme {
+  // Every edge of a control (text fields, outlined buttons) in the same role, which keeps 3:1.
+  const edge = roles.outline;
   return createTheme({
     roles,
     palette: {
       mode: "dark",
-      primary: { main: roles.primary, contrastText: roles.onPrimary },
+      primary: { main: roles.primary, dark: roles.primaryFill, contrastText: roles.onPrimary },
       secondary: { main: roles.secondaryContainer, contrastText: roles.onSecondaryContainer },
       error: { main: roles.error, contrastText: roles.onError },
-      warning: { main: hex(warnAmber) },
-      success: { main: hex(okGreen) },
-      background: { default: hex(ink), paper: hex(panel) },
-      text: { primary: hex(textMain), secondary: hex(textMuted) },
-      divider: hex(line),
+      warning: { main: roles.warning },
+      success: { main: roles.success },
+      background: { default: roles.surface, paper: roles.surfaceContainer },
+      text: { primary: roles.onSurface, secondary: roles.onSurfaceVariant },
+      divider: roles.outlineVariant,
     },
     shape: { borderRadius: 12 },
-    typography: { button: { textTransform: "none", fontWeight: 600 } },
+    typography: typeScale,
     transitions: { duration: { standard: 200 } },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: hex(ink), transition: "background-color 200ms" } },
+        styleOverrides: { body: { backgroundColor: roles.surface, transition: "background-color 200ms" } },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: "transparent", position: "static" },
-        styleOverrides: { root: { backgroundColor: hex(ink), color: hex(textMain) } },
+        styleOverrides: { root: { backgroundColor: roles.surface, color: roles.onSurface } },
       },
       MuiCard: {
         defaultProps: { elevation: 0 },
-        styleOverrides: { root: { backgroundColor: hex(panel), border: `1px solid ${hex(line)}` } },
+        styleOverrides: {
+          root: { backgroundColor: roles.surfaceContainer, border: `1px solid ${roles.outlineVariant}` },
+        },
       },
       MuiDialog: {
         styleOverrides: {
           // The focus moves into the dialog for its keyboard trap; its own frame needs no ring.
           container: { outline: "none" },
-          paper: { backgroundColor: hex(panelRaised), borderRadius: 20, outline: "none" },
+          paper: { backgroundColor: roles.surfaceContainerHigh, borderRadius: 20, outline: "none" },
         },
       },
-      MuiDrawer: { styleOverrides: { paper: { backgroundColor: hex(panel) } } },
+      MuiDrawer: { styleOverrides: { paper: { backgroundColor: roles.surfaceContainer } } },
       MuiSnackbarContent: {
-        styleOverrides: { root: { backgroundColor: hex(panelRaised), color: hex(textMain) } },
+        styleOverrides: { root: { backgroundColor: roles.surfaceContainerHigh, color: roles.onSurface } },
       },
       MuiOutlinedInput: {
         styleOverrides: {
-          root: { backgroundColor: hex(panel) },
-          notchedOutline: { borderColor: hex(line) },
+          root: { backgroundColor: roles.surfaceContainer },
+          notchedOutline: { borderColor: edge },
         },
       },
-      MuiDivider: { styleOverrides: { root: { borderColor: hex(line) } } },
+      MuiDivider: { styleOverrides: { root: { borderColor: roles.outlineVariant } } },
       MuiRadio: {
-        styleOverrides: { root: { color: hex(textMuted), "&.Mui-checked": { color: hex(brandBlue) } } },
+        styleOverrides: {
+          root: { color: roles.onSurfaceVariant, "&.Mui-checked": { color: roles.primary } },
+        },
       },
       MuiButton: {
         styleOverrides: {
           root: { borderRadius: 14 },
-          outlined: { borderColor: hex(line) },
+          sizeLarge: { fontSize: 16 },
+          outlined: { borderColor: edge },
+          // White on the brand blue itself is 3.47:1; filled buttons take its deeper shade.
+          containedPrimary: {
+            backgroundColor: roles.primaryFill,
+            color: roles.onPrimary,
+            "&:hover": { backgroundColor: roles.primaryFill, filter: "brightness(0.92)" },
+          },
         },
       },
       MuiButtonBase: {
         styleOverrides: {
-          root: { "&.Mui-focusVisible": { outline: `2px solid ${hex(brandBlue)}`, outlineOffset: 2 } },
+          root: { "&.Mui-focusVisible": { outline: `2px solid ${roles.primary}`, outlineOffset: 2 } },
         },
       },
-      MuiTooltip: { defaultProps: { enterDelay: 400 } },
-      MuiBadge: { styleOverrides: { badge: { backgroundColor: hex(alertRed), color: "#fff" } } },
+      MuiTooltip: {
+        defaultProps: { enterDelay: 400 },
+        styleOverrides: {
+          tooltip: {
+            backgroundColor: roles.surfaceContainerHigh,
+            color: roles.onSurface,
+            border: `1px solid ${roles.outlineVariant}`,
+            fontSize: 12,
+          },
+        },
+      },
+      MuiBadge: { styleOverrides: { badge: { backgroundColor: roles.error, color: roles.onError } } },
     },
   });
 }
-
-/** Colours of the navigation bar, kept beside the theme so the bar and the theme agree. */
-export const navColors = {
-  bar: hex(panel),
-  indicator: hex(brandBlueNight),
-  selected: hex(brandBlue),
-  idle: hex(textMuted),
-} as const;

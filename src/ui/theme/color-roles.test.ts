@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { pinRoles, type ColorRoles } from "./color-roles";
+import { pinRoles, type SchemeRoles } from "./color-roles";
 import { alpha, blend, hex, ink, okGreen, panel, panelRaised } from "./palette";
 
 describe("colour roles", () => {
@@ -35,7 +35,7 @@ describe("colour roles", () => {
       "inverseSurface",
       "inverseOnSurface",
     ].map((name, i) => [name, 0xff000000 + i]),
-  ) as unknown as ColorRoles;
+  ) as unknown as SchemeRoles;
   const roles = pinRoles(generated);
 
   it.each([
@@ -57,8 +57,12 @@ describe("colour roles", () => {
     ["surfaceContainer", panel],
     ["surfaceContainerHigh", panelRaised],
     ["surfaceContainerHighest", panelRaised],
-    ["outline", 0xff596174],
+    // Lightened from 0xff596174 so that a control's edge keeps 3:1 on a card's fill too.
+    ["outline", 0xff5e6679],
     ["outlineVariant", 0xff2b3140],
+    ["primaryFill", 0xff2f6fed],
+    ["success", 0xff2ed8a3],
+    ["warning", 0xfff4b740],
   ] as const)("%s is pinned", (role, argb) => {
     expect(roles[role]).toBe(argb);
   });

@@ -1,17 +1,21 @@
 import {
   alertRed,
   brandBlue,
+  brandBlueDeep,
   brandBlueNight,
   ink,
   line,
+  okGreen,
   panel,
   panelRaised,
   textMain,
   textMuted,
+  warnAmber,
 } from "./palette";
+import { seedRoles } from "./seed-roles";
 
-/** The colour roles of the dark scheme, as ARGB values. */
-export interface ColorRoles {
+/** The colour roles of the dark scheme that the seed generates, as ARGB values. */
+export interface SchemeRoles {
   primary: number;
   onPrimary: number;
   primaryContainer: number;
@@ -42,10 +46,22 @@ export interface ColorRoles {
   inverseOnSurface: number;
 }
 
+/** Every colour a screen uses: the scheme's roles and the brand's own. */
+export interface ColorRoles extends SchemeRoles {
+  /** Filled buttons: the brand blue a shade deeper, so that white labels on it are readable. */
+  primaryFill: number;
+  /** Protected; a fast server; verified. */
+  success: number;
+  /** A server that does not respond; a slower server. */
+  warning: number;
+}
+
+export type RoleName = keyof ColorRoles;
+
 const white = 0xffffffff;
 
 /** Pins the generated roles to the brand palette where the design fixes them. */
-export function pinRoles(generated: ColorRoles): ColorRoles {
+export function pinRoles(generated: SchemeRoles): ColorRoles {
   return {
     ...generated,
     primary: brandBlue,
@@ -66,7 +82,17 @@ export function pinRoles(generated: ColorRoles): ColorRoles {
     surfaceContainer: panel,
     surfaceContainerHigh: panelRaised,
     surfaceContainerHighest: panelRaised,
-    outline: 0xff596174,
+    // A touch lighter than 0xff596174, which gave the edge of a text field 2.8:1 on its fill;
+    // a control's edge needs 3:1.
+    outline: 0xff5e6679,
     outlineVariant: line,
+    primaryFill: brandBlueDeep,
+    success: okGreen,
+    warning: warnAmber,
   };
+}
+
+/** The app's roles: generated from the brand blue, then pinned. */
+export function brandRoles(): ColorRoles {
+  return pinRoles(seedRoles(brandBlue));
 }

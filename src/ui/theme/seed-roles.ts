@@ -1,8 +1,8 @@
 import { Hct, SchemeTonalSpot } from "@material/material-color-utilities";
-import type { ColorRoles } from "./color-roles";
+import type { SchemeRoles } from "./color-roles";
 
 /** The dark tonal-spot scheme that the seed colour generates. */
-export function seedRoles(seed: number): ColorRoles {
+export function seedRoles(seed: number): SchemeRoles {
   const s = new SchemeTonalSpot(Hct.fromInt(seed), true, 0);
   return {
     primary: s.primary,

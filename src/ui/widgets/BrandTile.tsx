@@ -1,8 +1,10 @@
 import Box from "@mui/material/Box";
-import { alpha, brandBlue, brandBlueDeep, hex } from "../theme/palette";
+import { alpha, useTheme } from "@mui/material/styles";
 import { ShieldMark } from "./ShieldMark";
 
+/** The logo: the white shield on a tile in the brand's gradient. */
 export function BrandTile({ size }: { size: number }) {
+  const roles = useTheme().roles;
   return (
     <Box
       sx={{
@@ -13,11 +15,11 @@ export function BrandTile({ size }: { size: number }) {
         alignItems: "center",
         justifyContent: "center",
         borderRadius: `${0.26 * size}px`,
-        background: `linear-gradient(135deg, ${hex(brandBlue)}, ${hex(brandBlueDeep)})`,
-        boxShadow: `0 ${0.12 * size}px ${0.4 * size}px 0 ${alpha(brandBlue, 0.35)}`,
+        background: `linear-gradient(135deg, ${roles.primary}, ${roles.primaryFill})`,
+        boxShadow: `0 ${0.12 * size}px ${0.4 * size}px 0 ${alpha(roles.primary, 0.35)}`,
       }}
     >
-      <ShieldMark height={0.62 * size} color="#ffffff" />
+      <ShieldMark height={0.62 * size} color={roles.onPrimary} />
     </Box>
   );
 }

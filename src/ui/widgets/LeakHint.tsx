@@ -21,10 +21,10 @@ export function LeakHint({ placeShown }: { placeShown: () => boolean }) {
   return (
     <Card sx={{ mt: "8px" }}>
       <Stack sx={{ px: 2, pt: 1.5, pb: 0.5 }}>
-        <Typography sx={{ fontWeight: 600, fontSize: 15 }}>
+        <Typography variant="subtitle1" component="h2">
           {tr("建议开启防泄漏", "Turn on leak protection")}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: "text.secondary", mt: 0.5 }}>
+        <Typography variant="caption" component="p" sx={{ color: "text.secondary", mt: 0.5 }}>
           {tr(
             "VPN 意外断开时，流量可能不经过 VPN。开启后由系统拦截。",
             "If the VPN drops, traffic could leave outside it. Android can block that.",

@@ -6,10 +6,10 @@ import { useTheme } from "@mui/material/styles";
 import Verified from "@mui/icons-material/Verified";
 import WarningAmberRounded from "@mui/icons-material/WarningAmberRounded";
 import { tr } from "../../common/i18n";
-import { start, useApp } from "../app/app-context";
+import { start } from "../app/app-context";
+import { useViewSelect } from "../app/use-view";
 import { useNavigator } from "../frame/Navigator";
 import { openPlans } from "../pages/open-pages";
-import { hex, okGreen } from "../theme/palette";
 import { subscriptionCard, type CardLook } from "./subscription-model";
 
 export interface SubscriptionCardProps {
@@ -21,15 +21,16 @@ export interface SubscriptionCardProps {
 
 /** The subscription status line with its colour and, when wanted, the subscribe or renew button. */
 export function SubscriptionCard({ showButton, attentionOnly, now }: SubscriptionCardProps) {
-  const { view } = useApp();
-  const push = useNavigator();
+  const me = useViewSelect((v) => v.me);
+  const resetDate = useViewSelect((v) => v.resetDate);
+  const nav = useNavigator();
   const roles = useTheme().roles;
-  const card = subscriptionCard(view.me, view.resetDate, now ?? new Date(), showButton, attentionOnly);
+  const card = subscriptionCard(me, resetDate, now ?? new Date(), showButton, attentionOnly);
   if (card === null) return null;
   const looks: Record<CardLook, { bg: string | undefined; fg: string; icon: string }> = {
     bad: { bg: roles.errorContainer, fg: roles.onErrorContainer, icon: roles.onErrorContainer },
     soon: { bg: roles.tertiaryContainer, fg: roles.onTertiaryContainer, icon: roles.onTertiaryContainer },
-    plain: { bg: undefined, fg: roles.onSurface, icon: hex(okGreen) },
+    plain: { bg: undefined, fg: roles.onSurface, icon: roles.success },
   };
   const look = looks[card.look];
   const Icon = card.attention ? WarningAmberRounded : Verified;
@@ -37,9 +38,11 @@ export function SubscriptionCard({ showButton, attentionOnly, now }: Subscriptio
     <Card sx={{ bgcolor: look.bg, borderColor: look.bg, color: look.fg }}>
       <Stack direction="row" alignItems="center" spacing={1.5} sx={{ px: 2, py: 1.25, minHeight: 56 }}>
         <Icon sx={{ color: look.icon }} />
-        <Typography sx={{ flex: 1, fontSize: 14, fontWeight: 500 }}>{card.text}</Typography>
+        <Typography variant="body2" sx={{ flex: 1, fontWeight: 500 }}>
+          {card.text}
+        </Typography>
         {card.button && (
-          <Button variant="contained" size="small" onClick={() => start(openPlans(push))}>
+          <Button variant="contained" size="small" onClick={() => start(openPlans(nav))}>
             {card.button === "subscribe" ? tr("订阅", "Subscribe") : tr("续费", "Renew")}
           </Button>
         )}

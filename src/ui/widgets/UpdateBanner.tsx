@@ -3,18 +3,26 @@ import Card from "@mui/material/Card";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import SystemUpdate from "@mui/icons-material/SystemUpdate";
-import type { UpdateView } from "../../common/channel/view-snapshot";
 import { tr } from "../../common/i18n";
 import { start, useApp } from "../app/app-context";
+import { useViewSelect } from "../app/use-view";
 
 /** The optional-update card; it shows as long as an update is known and cannot be dismissed. */
-export function UpdateBanner({ update }: { update: UpdateView }) {
+export function UpdateBanner() {
   const { call } = useApp();
+  const update = useViewSelect((v) => v.update);
+  if (update === null) return null;
   return (
-    <Card sx={{ bgcolor: "secondary.main", borderColor: "secondary.main", color: "secondary.contrastText" }}>
+    <Card
+      sx={(t) => ({
+        bgcolor: t.roles.secondaryContainer,
+        borderColor: t.roles.secondaryContainer,
+        color: t.roles.onSecondaryContainer,
+      })}
+    >
       <Stack direction="row" alignItems="center" spacing={2} sx={{ px: 2, py: 1, minHeight: 56 }}>
         <SystemUpdate sx={{ color: "text.secondary" }} />
-        <Typography sx={{ flex: 1, fontSize: 15 }}>
+        <Typography sx={{ flex: 1 }}>
           {tr(`新版本 ${update.latest} 可用`, `Version ${update.latest} is available`)}
         </Typography>
         <Button

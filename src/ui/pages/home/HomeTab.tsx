@@ -6,20 +6,21 @@ import IconButton from "@mui/material/IconButton";
 import Stack from "@mui/material/Stack";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
+import { useTheme } from "@mui/material/styles";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import Dns from "@mui/icons-material/DnsOutlined";
 import Refresh from "@mui/icons-material/Refresh";
 import { tr } from "../../../common/i18n";
 import { start, useApp } from "../../app/app-context";
 import { useMounted } from "../../app/use-mounted";
-import { tabularFigures } from "../../theme/brand-theme";
-import { blend, hex, ink } from "../../theme/palette";
+import { shallowEqual, useViewSelect } from "../../app/use-view";
+import { tabularFigures } from "../../theme/type-scale";
+import { HelpButton } from "../../widgets/HelpButton";
 import { LeakHint } from "../../widgets/LeakHint";
 import { PullToRefresh } from "../../widgets/PullToRefresh";
 import { ShieldMark } from "../../widgets/ShieldMark";
 import { SubscriptionCard } from "../../widgets/SubscriptionCard";
 import { UpdateBanner } from "../../widgets/UpdateBanner";
-import { HelpButton } from "../open-pages";
 import { fixedNoticeText, locationLine, protocolLine, showsFixedNotice } from "./home-model";
 import { MAIN_BUTTON_HEIGHT, MainButton } from "./MainButton";
 import { backgroundTintOpacity, headlineFor, orbState } from "./orb-model";
@@ -32,18 +33,22 @@ export const HOME_BUTTON_AREA = MAIN_BUTTON_HEIGHT + FOOT_PX;
 
 /** The first tab: whether traffic is protected, the exit address, the server and the connect button. */
 export function HomeTab({ openLocations }: { openLocations: () => void }) {
-  const { view, call } = useApp();
+  const { call } = useApp();
   const shown = useMounted();
-  const s = view.status.state;
-  const orb = orbState({
-    state: s,
-    busy: view.status.busy,
-    connecting: view.connecting,
-    noTraffic: view.noTraffic,
-  });
-  const head = headlineFor(orb, s);
-  const tint = blend(head.color, backgroundTintOpacity(orb), ink);
-  const p = view.offeredProtocol;
+  const roles = useTheme().roles;
+  const look = useViewSelect(
+    (v) => ({
+      state: v.status.state,
+      busy: v.status.busy,
+      connecting: v.connecting,
+      noTraffic: v.noTraffic,
+    }),
+    shallowEqual,
+  );
+  const orb = orbState(look);
+  const head = headlineFor(orb, look.state);
+  const color = roles[head.role];
+  const tint = `color-mix(in srgb, ${color} ${backgroundTintOpacity(orb) * 100}%, ${roles.surface})`;
 
   // Both start together; the indicator stays until both have settled, whichever fails first.
   const refresh = async () => {
@@ -56,94 +61,136 @@ export function HomeTab({ openLocations }: { openLocations: () => void }) {
       sx={{
         height: "100%",
         containerType: "size",
-        "--home-tint": hex(tint),
+        "--home-tint": tint,
         transition: "--home-tint 500ms",
-        background: `radial-gradient(circle 95cqmin at 50% 36%, var(--home-tint), ${hex(ink)})`,
+        background: `radial-gradient(circle 95cqmin at 50% 36%, var(--home-tint), ${roles.surface})`,
       }}
     >
       <PullToRefresh onRefresh={refresh}>
         <Stack sx={{ minHeight: "100%", px: 2, pb: `${FOOT_PX}px` }}>
           <Stack direction="row" alignItems="center" spacing={1.25} sx={{ height: 56, flex: "none" }}>
-            <ShieldMark height={24} color="#ffffff" />
-            <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700, letterSpacing: 0.3, flex: 1 }}>
+            <ShieldMark height={24} color={roles.onPrimary} />
+            <Typography component="h1" variant="h6" sx={{ fontWeight: 700, letterSpacing: 0.3, flex: 1 }}>
               Tovek VPN
             </Typography>
             <KeyboardRefresh onRefresh={refresh} />
-            <HelpButton unread={view.chatUnread} />
+            <HomeHelpButton />
           </Stack>
           <Stack spacing={1}>
-            {view.update && <UpdateBanner update={view.update} />}
+            <UpdateBanner />
             <SubscriptionCard showButton attentionOnly />
           </Stack>
-          {view.leakHintVisible && s === "running" && <LeakHint placeShown={shown} />}
+          <HomeLeakHint shown={shown} />
 
           <Stack alignItems="center" sx={{ flex: 1, justifyContent: "center", py: 3 }}>
             <StatusOrb state={orb} size={210} />
-            <Typography
-              role="status"
-              sx={{ mt: 2.5, fontSize: 28, fontWeight: 700, color: hex(head.color), textAlign: "center" }}
-            >
+            <Typography role="status" variant="h2" component="p" sx={{ mt: 2.5, color, textAlign: "center" }}>
               {head.headline}
             </Typography>
             {head.second && (
-              <Typography sx={{ fontSize: 14, color: "text.secondary", textAlign: "center", mt: 0.5 }}>
+              <Typography variant="body2" sx={{ color: "text.secondary", textAlign: "center", mt: 0.5 }}>
                 {head.second}
               </Typography>
             )}
-            <Typography
-              sx={{
-                fontSize: 14,
-                color: "text.primary",
-                textAlign: "center",
-                // The double spaces around the name and the dot are part of the line.
-                whiteSpace: "pre-wrap",
-                mt: 1.5,
-                ...tabularFigures,
-              }}
-            >
-              {locationLine(view.ipInfo, view.ipLoading)}
-            </Typography>
+            <LocationLine />
           </Stack>
 
           <Stack spacing={1.5} sx={{ flex: "none" }}>
-            {showsFixedNotice(view.noTraffic, s, p) && (
-              <Card
-                sx={(t) => ({
-                  bgcolor: t.roles.tertiaryContainer,
-                  borderColor: t.roles.tertiaryContainer,
-                  color: t.roles.onTertiaryContainer,
-                })}
-              >
-                <Stack direction="row" alignItems="center" sx={{ pl: 2, pr: 1, py: 0.25 }}>
-                  <Typography sx={{ flex: 1, fontSize: 14 }}>{fixedNoticeText(p)}</Typography>
-                  <Button color="inherit" onClick={() => start(call("setProtocol", "auto"))}>
-                    {tr("换成自动", "Automatic")}
-                  </Button>
-                </Stack>
-              </Card>
-            )}
-            <Card>
-              <ButtonBase
-                onClick={openLocations}
-                sx={{ width: "100%", textAlign: "left", px: 2, py: 1.5, gap: 1.5 }}
-              >
-                <Dns sx={{ color: "text.secondary" }} />
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography noWrap sx={{ fontSize: 15, fontWeight: 600 }}>
-                    {view.selectionLabel}
-                  </Typography>
-                  <Typography noWrap sx={{ fontSize: 13, color: "text.secondary" }}>
-                    {protocolLine(p, s, view.activeProtocol)}
-                  </Typography>
-                </Box>
-                <ChevronRight sx={{ color: "text.secondary" }} />
-              </ButtonBase>
-            </Card>
+            <FixedProtocolNotice />
+            <ServerCard onOpen={openLocations} />
             <MainButton shown={shown} />
           </Stack>
         </Stack>
       </PullToRefresh>
     </Box>
+  );
+}
+
+function HomeHelpButton() {
+  const unread = useViewSelect((v) => v.chatUnread);
+  return <HelpButton unread={unread} />;
+}
+
+function HomeLeakHint({ shown }: { shown: () => boolean }) {
+  const visible = useViewSelect((v) => v.leakHintVisible && v.status.state === "running");
+  return visible ? <LeakHint placeShown={shown} /> : null;
+}
+
+/** Flag, country and exit address; or that the location is being checked, or unknown. */
+function LocationLine() {
+  const ipInfo = useViewSelect((v) => v.ipInfo);
+  const ipLoading = useViewSelect((v) => v.ipLoading);
+  return (
+    <Typography
+      variant="body2"
+      sx={{
+        color: "text.primary",
+        textAlign: "center",
+        // The double spaces around the name and the dot are part of the line.
+        whiteSpace: "pre-wrap",
+        mt: 1.5,
+        ...tabularFigures,
+      }}
+    >
+      {locationLine(ipInfo, ipLoading)}
+    </Typography>
+  );
+}
+
+/** While traffic does not pass on a fixed protocol: the way back to the automatic choice. */
+function FixedProtocolNotice() {
+  const { call } = useApp();
+  const { noTraffic, state, offered } = useViewSelect(
+    (v) => ({ noTraffic: v.noTraffic, state: v.status.state, offered: v.offeredProtocol }),
+    shallowEqual,
+  );
+  if (!showsFixedNotice(noTraffic, state, offered)) return null;
+  return (
+    <Card
+      sx={(t) => ({
+        bgcolor: t.roles.tertiaryContainer,
+        borderColor: t.roles.tertiaryContainer,
+        color: t.roles.onTertiaryContainer,
+      })}
+    >
+      <Stack direction="row" alignItems="center" sx={{ pl: 2, pr: 1, py: 0.25 }}>
+        <Typography variant="body2" sx={{ flex: 1 }}>
+          {fixedNoticeText(offered)}
+        </Typography>
+        <Button color="inherit" onClick={() => start(call("setProtocol", "auto"))}>
+          {tr("换成自动", "Automatic")}
+        </Button>
+      </Stack>
+    </Card>
+  );
+}
+
+/** The chosen server and protocol; it opens the Locations tab. */
+function ServerCard({ onOpen }: { onOpen: () => void }) {
+  const { label, offered, state, active } = useViewSelect(
+    (v) => ({
+      label: v.selectionLabel,
+      offered: v.offeredProtocol,
+      state: v.status.state,
+      active: v.activeProtocol,
+    }),
+    shallowEqual,
+  );
+  return (
+    <Card>
+      <ButtonBase onClick={onOpen} sx={{ width: "100%", textAlign: "left", px: 2, py: 1.5, gap: 1.5 }}>
+        <Dns sx={{ color: "text.secondary" }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap variant="subtitle1">
+            {label}
+          </Typography>
+          <Typography noWrap variant="caption" component="p" sx={{ color: "text.secondary" }}>
+            {protocolLine(offered, state, active)}
+          </Typography>
+        </Box>
+        <ChevronRight sx={{ color: "text.secondary" }} />
+      </ButtonBase>
+    </Card>
   );
 }
 

@@ -1,9 +1,9 @@
 import Box from "@mui/material/Box";
+import { alpha, useTheme } from "@mui/material/styles";
 import { useEffect, useState } from "react";
-import { alpha } from "../../theme/palette";
 import { ShieldMark } from "../../widgets/ShieldMark";
 import { useReducedMotion } from "../../widgets/use-reduced-motion";
-import { orbColor, orbRings, pulseValue, type OrbState } from "./orb-model";
+import { orbRings, orbRole, pulseValue, type OrbState } from "./orb-model";
 
 /** The pulse value while busy; 0 otherwise. It restarts at 0 whenever the state becomes busy. */
 function usePulse(active: boolean): number {
@@ -24,7 +24,7 @@ function usePulse(active: boolean): number {
 export function StatusOrb({ state, size }: { state: OrbState; size: number }) {
   const reduced = useReducedMotion();
   const v = usePulse(state === "busy" && !reduced);
-  const color = orbColor[state];
+  const color = useTheme().roles[orbRole[state]];
   const R = size / 2;
   const off = state === "off";
   const disc = 0.46 * size;

@@ -27,10 +27,10 @@ describe("protocolLine", () => {
     ["auto", "stopped", "HY2", "Protocol: Automatic", "协议：自动"],
     ["REALITY", "running", "HY2", "Protocol: REALITY", "协议：REALITY"],
     ["HY2", "stopped", null, "Protocol: Hysteria2", "协议：Hysteria2"],
-  ])("%s while %s, in use %s", (p, state, active, en, zh) => {
-    expect(protocolLine(p, state, active)).toBe(en);
+  ] as const)("%s while %s, in use %s", (offered, state, active, en, zh) => {
+    expect(protocolLine(offered, state, active)).toBe(en);
     setLanguageSource(() => "zh");
-    expect(protocolLine(p, state, active)).toBe(zh);
+    expect(protocolLine(offered, state, active)).toBe(zh);
   });
 });
 
@@ -40,17 +40,17 @@ describe("fixed-protocol notice", () => {
     [true, "running", "auto", false],
     [false, "running", "HY2", false],
     [true, "stopping", "HY2", false],
-  ])("noTraffic %s, %s, %s -> %s", (noTraffic, state, p, shown) => {
-    expect(showsFixedNotice(noTraffic, state, p)).toBe(shown);
+  ] as const)("noTraffic %s, %s, %s -> %s", (noTraffic, state, offered, shown) => {
+    expect(showsFixedNotice(noTraffic, state, offered)).toBe(shown);
   });
 
   it.each([
     ["HY2", "Using Hysteria2 only", "当前固定使用 Hysteria2"],
     ["REALITY", "Using REALITY only", "当前固定使用 REALITY"],
-  ])("%s", (p, en, zh) => {
-    expect(fixedNoticeText(p)).toBe(en);
+  ] as const)("%s", (offered, en, zh) => {
+    expect(fixedNoticeText(offered)).toBe(en);
     setLanguageSource(() => "zh");
-    expect(fixedNoticeText(p)).toBe(zh);
+    expect(fixedNoticeText(offered)).toBe(zh);
   });
 });
 

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { setLanguageSource } from "../../../common/i18n";
-import { alertRed, brandBlue, okGreen, textMuted, warnAmber } from "../../theme/palette";
 import {
   backgroundTintOpacity,
   headlineFor,
@@ -29,14 +28,14 @@ describe("orbState", () => {
 
 describe("headlineFor", () => {
   it.each([
-    ["on", "running", "Protected", "Your connection is encrypted", okGreen],
-    ["trouble", "running", "Server not responding", "Connected, but no traffic gets through", warnAmber],
-    ["busy", "stopping", "Disconnecting…", null, textMuted],
-    ["busy", "starting", "Connecting…", "Setting up an encrypted connection", brandBlue],
-    ["busy", "stopped", "Connecting…", "Setting up an encrypted connection", brandBlue],
-    ["off", "stopped", "Exposed", "Your real IP is visible", alertRed],
-  ] as const)("%s while %s", (orb, state, headline, second, color) => {
-    expect(headlineFor(orb, state)).toEqual({ headline, second, color });
+    ["on", "running", "Protected", "Your connection is encrypted", "success"],
+    ["trouble", "running", "Server not responding", "Connected, but no traffic gets through", "warning"],
+    ["busy", "stopping", "Disconnecting…", null, "onSurfaceVariant"],
+    ["busy", "starting", "Connecting…", "Setting up an encrypted connection", "primary"],
+    ["busy", "stopped", "Connecting…", "Setting up an encrypted connection", "primary"],
+    ["off", "stopped", "Exposed", "Your real IP is visible", "error"],
+  ] as const)("%s while %s", (orb, state, headline, second, role) => {
+    expect(headlineFor(orb, state)).toEqual({ headline, second, role });
   });
 
   it("speaks Chinese when the platform does", () => {

@@ -1,21 +1,22 @@
+import type { EngineState } from "../../../common/choices";
 import { tr } from "../../../common/i18n";
-import { alertRed, brandBlue, okGreen, textMuted, warnAmber } from "../../theme/palette";
+import type { RoleName } from "../../theme/color-roles";
 
 export type OrbState = "off" | "busy" | "on" | "trouble";
 
-export const orbColor: Readonly<Record<OrbState, number>> = {
-  off: textMuted,
-  busy: brandBlue,
-  on: okGreen,
-  trouble: warnAmber,
+/** The colour role of each state. */
+export const orbRole: Readonly<Record<OrbState, RoleName>> = {
+  off: "onSurfaceVariant",
+  busy: "primary",
+  on: "success",
+  trouble: "warning",
 };
 
 /** One pulse of the busy orb, from the inner disc's edge to the outer ring. */
 export const PULSE_MS = 1600;
 
 export interface EngineLook {
-  /** The engine's state text: "stopped", "starting", "running" or "stopping". */
-  state: string;
+  state: EngineState;
   /** True while the engine is starting or stopping, as the snapshot sends it. */
   busy: boolean;
   connecting: boolean;
@@ -31,37 +32,37 @@ export function orbState({ state, busy, connecting, noTraffic }: EngineLook): Or
 export interface Headline {
   headline: string;
   second: string | null;
-  color: number;
+  role: RoleName;
 }
 
-export function headlineFor(orb: OrbState, state: string): Headline {
+export function headlineFor(orb: OrbState, state: EngineState): Headline {
   switch (orb) {
     case "on":
       return {
         headline: tr("已保护", "Protected"),
         second: tr("你的连接已加密", "Your connection is encrypted"),
-        color: okGreen,
+        role: "success",
       };
     case "trouble":
       return {
         headline: tr("服务器无响应", "Server not responding"),
         second: tr("已连接，但流量不通", "Connected, but no traffic gets through"),
-        color: warnAmber,
+        role: "warning",
       };
     case "busy":
       if (state === "stopping") {
-        return { headline: tr("断开中…", "Disconnecting…"), second: null, color: textMuted };
+        return { headline: tr("断开中…", "Disconnecting…"), second: null, role: "onSurfaceVariant" };
       }
       return {
         headline: tr("连接中…", "Connecting…"),
         second: tr("正在建立加密连接", "Setting up an encrypted connection"),
-        color: brandBlue,
+        role: "primary",
       };
     case "off":
       return {
         headline: tr("未保护", "Exposed"),
         second: tr("你的真实 IP 对外可见", "Your real IP is visible"),
-        color: alertRed,
+        role: "error",
       };
   }
 }

@@ -4,23 +4,32 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import SystemUpdate from "@mui/icons-material/SystemUpdate";
 import { useState } from "react";
-import type { UpdateView } from "../../../common/channel/view-snapshot";
 import { tr } from "../../../common/i18n";
 import { start, useApp } from "../../app/app-context";
 import { useMounted } from "../../app/use-mounted";
+import { shallowEqual, useViewSelect } from "../../app/use-view";
 import { ErrorLine } from "../../widgets/ErrorLine";
 import { connectAndDownload } from "./connect-and-download";
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The blocking update screen: the root while an update is required; there is no way back. */
-export function ForceUpdatePage({ update }: { update: UpdateView }) {
+export function ForceUpdatePage() {
   const app = useApp();
-  const { view, call } = app;
+  const { call } = app;
   const shown = useMounted();
+  const { update, appVersion, canConnect } = useViewSelect(
+    (v) => ({
+      update: v.update,
+      appVersion: v.appVersion,
+      canConnect: v.loggedIn && v.status.state !== "running",
+    }),
+    shallowEqual,
+  );
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
+  if (update === null) return null;
   const connect = () =>
     connectAndDownload({
       refresh: () => call("refresh"),
@@ -38,14 +47,11 @@ export function ForceUpdatePage({ update }: { update: UpdateView }) {
     <Box sx={{ height: "100%", overflowY: "auto", display: "flex" }}>
       <Stack spacing={2} alignItems="stretch" sx={{ m: "auto", width: "100%", p: "32px" }}>
         <SystemUpdate sx={{ fontSize: 64, color: "primary.main", alignSelf: "center" }} />
-        <Typography component="h1" variant="h5" sx={{ textAlign: "center", fontWeight: 600 }}>
+        <Typography component="h1" variant="h4" sx={{ textAlign: "center" }}>
           {tr(`请更新到 ${update.latest}`, `Please update to ${update.latest}`)}
         </Typography>
         <Typography sx={{ textAlign: "center", color: "text.secondary" }}>
-          {tr(
-            `当前版本 ${view.appVersion} 已停止支持。`,
-            `Version ${view.appVersion} is no longer supported.`,
-          )}
+          {tr(`当前版本 ${appVersion} 已停止支持。`, `Version ${appVersion} is no longer supported.`)}
         </Typography>
         <Button
           variant="contained"
@@ -64,7 +70,7 @@ export function ForceUpdatePage({ update }: { update: UpdateView }) {
             {tr("备用下载地址", "Backup download")}
           </Button>
         ))}
-        {view.loggedIn && view.status.state !== "running" && (
+        {canConnect && (
           <Button disabled={busy} onClick={() => start(connect())}>
             {busy
               ? tr("正在连接…", "Connecting…")

@@ -10,16 +10,16 @@ import { useState } from "react";
 import { formatNumber } from "../../../common/format";
 import { tr } from "../../../common/i18n";
 import { start, useApp } from "../../app/app-context";
+import { useViewSelect } from "../../app/use-view";
 import { useMessenger } from "../../frame/Messenger";
-import { tabularFigures } from "../../theme/brand-theme";
 import { BrandTile } from "../../widgets/BrandTile";
 
 /** Shown after an account was created, until the user confirms the number is saved. */
 export function SaveNumberPage() {
-  const { view, call } = useApp();
+  const { call } = useApp();
   const show = useMessenger();
   const [saved, setSaved] = useState(false);
-  const number = view.number ?? "";
+  const number = useViewSelect((v) => v.number) ?? "";
 
   const copy = async () => {
     await navigator.clipboard.writeText(number.replace(/\D/g, ""));
@@ -31,7 +31,7 @@ export function SaveNumberPage() {
       <Stack spacing={2.5} sx={{ m: "auto", width: "100%", maxWidth: 420, py: 4 }}>
         <Stack alignItems="center" spacing={2}>
           <BrandTile size={64} />
-          <Typography component="h1" sx={{ fontSize: 22, fontWeight: 600, textAlign: "center" }}>
+          <Typography component="h1" variant="h4" sx={{ textAlign: "center" }}>
             {tr("这是你的账号号码", "This is your account number")}
           </Typography>
         </Stack>
@@ -44,15 +44,9 @@ export function SaveNumberPage() {
           })}
         >
           <Typography
-            sx={(t) => ({
-              fontSize: 26,
-              fontWeight: 700,
-              letterSpacing: 2,
-              textAlign: "center",
-              color: t.roles.onPrimaryContainer,
-              userSelect: "text",
-              ...tabularFigures,
-            })}
+            variant="h3"
+            component="p"
+            sx={(t) => ({ textAlign: "center", color: t.roles.onPrimaryContainer, userSelect: "text" })}
           >
             {formatNumber(number)}
           </Typography>
@@ -61,7 +55,10 @@ export function SaveNumberPage() {
           {tr("复制号码", "Copy number")}
         </Button>
         <Card sx={(t) => ({ bgcolor: t.roles.errorContainer, borderColor: t.roles.errorContainer, p: 2 })}>
-          <Typography sx={(t) => ({ color: t.roles.onErrorContainer, fontSize: 14, whiteSpace: "pre-line" })}>
+          <Typography
+            variant="body2"
+            sx={(t) => ({ color: t.roles.onErrorContainer, whiteSpace: "pre-line" })}
+          >
             {tr(
               "号码就是你的登录凭证，没有密码，也无法找回。请抄下来或存进密码管理器。\n在其他设备上登录、重装 App 后登录，都需要这个号码。",
               "This number is your login. There is no password and it cannot be recovered. Write it down or keep it in a password manager — you need it to sign in on other devices or after reinstalling.",
@@ -74,8 +71,9 @@ export function SaveNumberPage() {
         />
         <Button
           variant="contained"
+          size="large"
           fullWidth
-          sx={{ height: 52, fontSize: 16 }}
+          sx={{ height: 52 }}
           disabled={!saved}
           onClick={() => start(call("confirmNumberSaved"))}
         >

@@ -12,9 +12,9 @@ import { start, useApp } from "../../app/app-context";
 import { useMounted } from "../../app/use-mounted";
 import { ErrorLine } from "../../widgets/ErrorLine";
 import { useDialogs } from "../../frame/Dialogs";
-import { tabularFigures } from "../../theme/brand-theme";
+import { typeScale } from "../../theme/type-scale";
 import { BrandTile } from "../../widgets/BrandTile";
-import { HelpButton } from "../open-pages";
+import { HelpButton } from "../../widgets/HelpButton";
 import { pickDeviceToReplace } from "./device-dialog";
 import { editNumberField, numberOk } from "./number-field";
 import { loginWithReplace, runOperation } from "./welcome-flow";
@@ -48,7 +48,7 @@ export function WelcomePage() {
       ),
     );
 
-  const big = { height: 52, fontSize: 16 } as const;
+  const big = { height: 52 } as const;
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <AppBar>
@@ -60,7 +60,7 @@ export function WelcomePage() {
         <Stack spacing={2} alignItems="stretch" sx={{ m: "auto", width: "100%", maxWidth: 400, pb: 6 }}>
           <Stack alignItems="center" spacing={2} sx={{ pb: 2 }}>
             <BrandTile size={84} />
-            <Typography component="h1" sx={{ fontSize: 30, fontWeight: 700, textAlign: "center" }}>
+            <Typography component="h1" variant="h1" sx={{ textAlign: "center" }}>
               Tovek VPN
             </Typography>
             <Typography sx={{ color: "text.secondary", textAlign: "center" }}>
@@ -74,6 +74,7 @@ export function WelcomePage() {
             <>
               <Button
                 variant="contained"
+                size="large"
                 fullWidth
                 sx={big}
                 disabled={busy}
@@ -83,6 +84,7 @@ export function WelcomePage() {
               </Button>
               <Button
                 variant="outlined"
+                size="large"
                 fullWidth
                 sx={big}
                 disabled={busy}
@@ -113,12 +115,19 @@ export function WelcomePage() {
                     inputMode: "numeric",
                     autoComplete: "off",
                     enterKeyHint: "go",
-                    style: { fontSize: 20, letterSpacing: 1.5, ...tabularFigures },
+                    style: typeScale.h5,
                   },
                   inputLabel: { shrink: true },
                 }}
               />
-              <Button variant="contained" fullWidth sx={big} disabled={busy || !ok} onClick={login}>
+              <Button
+                variant="contained"
+                size="large"
+                fullWidth
+                sx={big}
+                disabled={busy || !ok}
+                onClick={login}
+              >
                 {busy ? ring : tr("登录", "Sign in")}
               </Button>
               <Button disabled={busy} onClick={() => setSignInMode(false)}>

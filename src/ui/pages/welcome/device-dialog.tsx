@@ -3,6 +3,7 @@ import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogTitle from "@mui/material/DialogTitle";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -20,17 +21,20 @@ export function pickDeviceToReplace(
 ): Promise<number | null> {
   return dialogs<number>((close) => (
     <Dialog open onClose={() => close(null)} aria-labelledby="device-limit-title" fullWidth maxWidth="xs">
-      <DialogTitle id="device-limit-title" sx={{ whiteSpace: "pre-line", fontSize: 18 }}>
+      <DialogTitle id="device-limit-title" variant="h6" sx={{ whiteSpace: "pre-line" }}>
         {deviceLimitTitle(limit)}
       </DialogTitle>
       <List sx={{ pt: 0 }}>
         {devices.map((device) => (
-          <ListItemButton key={device.id} onClick={() => close(device.id)} sx={{ px: 3 }}>
-            <ListItemIcon sx={{ color: "text.secondary" }}>
-              <PlatformIcon platform={device.platform} />
-            </ListItemIcon>
-            <ListItemText primary={deviceTitle(device)} secondary={lastUsed(device)} />
-          </ListItemButton>
+          // Each option is a list item holding its button, so the list reads as a list of choices.
+          <ListItem key={device.id} disablePadding>
+            <ListItemButton onClick={() => close(device.id)} sx={{ px: 3 }}>
+              <ListItemIcon sx={{ color: "text.secondary" }}>
+                <PlatformIcon platform={device.platform} />
+              </ListItemIcon>
+              <ListItemText primary={deviceTitle(device)} secondary={lastUsed(device)} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
       <DialogActions>
