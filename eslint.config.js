@@ -90,6 +90,10 @@ export default tseslint.config(
               group: ["node:*", ...boundary("core", "host", "main", "service")],
               message: "ui imports common and itself only",
             },
+            {
+              group: ["**/theme/palette"],
+              message: "screens use the colour roles (theme.roles), never the raw palette",
+            },
           ],
         },
       ],
