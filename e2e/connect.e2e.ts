@@ -15,6 +15,8 @@ import {
   signIn,
   snackBarsShown,
 } from "./connect-kit";
+import { expectNoAxeViolations } from "./axe";
+import { expectFocusOn } from "./focus";
 import { startSession, type Session } from "./harness";
 
 let session: Session | null = null;
@@ -31,13 +33,17 @@ describe("connecting from the home tab", () => {
     await s.open();
     await expectHome(page, "off");
     await expectLocation(page, HOME_LINE);
+    await expectNoAxeViolations(page, "the home tab, exposed");
     await s.screenshot("home-off");
 
-    await page.getByRole("button", { name: "Connect" }).click();
+    const connect = page.getByRole("button", { name: "Connect" });
+    await connect.click();
     await page.getByRole("heading", { name: "Choose a plan" }).waitFor();
     expect(s.app.app.status.state).toBe("stopped");
+    await expectNoAxeViolations(page, "the plans page");
     await page.getByRole("button", { name: "Back" }).click();
     await expectHome(page, "off");
+    await expectFocusOn(page, connect);
 
     await operator(s, "activate", { number, days: 30 });
     const release = holdEngineStart(s.app.host);
@@ -45,6 +51,7 @@ describe("connecting from the home tab", () => {
       await page.getByRole("button", { name: "Connect" }).click();
       await expectHome(page, "busy");
       expect(await page.getByRole("button", { name: "Connect" }).isDisabled()).toBe(true);
+      await expectNoAxeViolations(page, "the home tab, connecting");
       await s.screenshot("home-busy");
       // Three rings and the pulse; a user who asks for less motion gets no pulse.
       await expect.poll(() => orbRings(page)).toBe(4);
@@ -69,6 +76,7 @@ describe("connecting from the home tab", () => {
       )
       .toBe(true);
     await expectLocation(page, exitLine(s, (await leafServer(s)) ?? ""));
+    await expectNoAxeViolations(page, "the home tab, protected");
     await s.screenshot("home-on");
 
     await page.getByRole("button", { name: "Disconnect" }).click();
@@ -100,6 +108,7 @@ describe("connecting from the home tab", () => {
     const snackBar = page.getByRole("alert").filter({ hasText: NO_TRAFFIC_MESSAGE });
     await snackBar.waitFor();
     await page.getByText("Unknown location", { exact: true }).waitFor();
+    await expectNoAxeViolations(page, "the home tab, server not responding");
     await session.screenshot("home-trouble");
     // The message floats above the main button and leaves it free to press.
     const bar = await snackBar.boundingBox();

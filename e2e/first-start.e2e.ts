@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { signIn } from "./connect-kit";
+import { expectNoAxeViolations } from "./axe";
 import { startSession, type Session } from "./harness";
 import { backgroundAndReturn } from "./second-phone-kit";
 
@@ -46,6 +47,7 @@ describe("first start", () => {
     const { page } = session;
     await session.open();
     await page.getByRole("button", { name: "Create account" }).waitFor();
+    await expectNoAxeViolations(page, "the welcome screen");
     await session.screenshot("welcome");
 
     await page.getByRole("button", { name: "Create account" }).click();
@@ -54,6 +56,7 @@ describe("first start", () => {
     expect(number).toMatch(/^\d{16}$/);
     const grouped = number.replace(/(\d{4})(?=\d)/g, "$1 ");
     await page.getByText(grouped, { exact: true }).waitFor();
+    await expectNoAxeViolations(page, "the save-number screen");
     await session.screenshot("save-number");
 
     const cont = page.getByRole("button", { name: "Continue" });
@@ -63,6 +66,7 @@ describe("first start", () => {
     await page.getByText("Exposed", { exact: true }).waitFor();
     await page.getByText("Your real IP is visible").waitFor();
     expect(session.app.app.store.numberSaved).toBe(true);
+    await expectNoAxeViolations(page, "the home tab");
     await session.screenshot("home-exposed");
 
     // The session lives in the app process: a reload opens on the home tab again.
@@ -75,7 +79,8 @@ describe("first start", () => {
     await session.open();
     await session.page.getByRole("button", { name: "创建账号" }).waitFor();
     await session.page.getByRole("button", { name: "我已有账号号码" }).waitFor();
-    await session.screenshot("welcome-zh");
+    await expectNoAxeViolations(session.page, "the welcome screen in Chinese");
+    await session.screenshot("welcome");
   });
 
   it("refuses the page without the secret and says how to open it", async () => {

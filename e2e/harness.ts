@@ -3,7 +3,7 @@
 // The pieces are exported for the kits that start more phones or restart the app.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -11,15 +11,18 @@ import { chromium, type Browser, type BrowserContextOptions, type Page } from "p
 import { startService, type RunningService, type ServiceOptions } from "../service/index";
 import { startAppProcess, type AppProcess } from "../src/main/app-process";
 import { DEFAULT_SETTINGS, type AppSettings } from "../src/main/settings";
+import { phoneScreenshots } from "./screenshots";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const UI_DIR = path.join(root, "dist/ui");
-export const SCREENSHOT_DIR = path.join(root, "test-output/screenshots");
 export const PHONE = { width: 390, height: 844 } as const;
 /** A page or context the size of a phone's screen, at a phone's pixel density. */
 export const PHONE_SCREEN: BrowserContextOptions = { viewport: PHONE, deviceScaleFactor: 2 };
 /** The platform locale of an app process unless a test names another. */
 export const ENGLISH = "en_US.UTF-8";
+export const CHINESE = "zh_CN.UTF-8";
+/** Both languages of the texts, for tests that look at a screen in each. */
+export const LOCALES = [ENGLISH, CHINESE] as const;
 
 /** Debian's chromium: CHROMIUM_PATH, else the one on PATH. A browser is never downloaded. */
 export function chromiumPath(): string {
@@ -60,18 +63,9 @@ export function startAppFor(service: RunningService, dataDir: string, locale = E
   return startAppProcess(appSettingsFor(service, dataDir), { env: { LANG: locale }, log: () => undefined });
 }
 
-/**
- * Saves a phone-size screenshot as test-output/screenshots/<name>.png once fades and colour
- * transitions have ended (endless ones, like a spinner, aside), so it shows the settled screen.
- */
+/** Saves the settled screen at both phone sizes (e2e/screenshots.ts). */
 export async function screenshot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity),
-  );
-  await mkdir(SCREENSHOT_DIR, { recursive: true });
-  await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
+  await phoneScreenshots(page, name);
 }
 
 /** Things to end, ended last first; a failing one does not keep the others from ending. */
@@ -126,7 +120,7 @@ export interface Phone {
   readonly page: Page;
   /** Opens the UI's printed address in the page. */
   open(): Promise<void>;
-  /** Saves a phone-size screenshot as test-output/screenshots/<name>.png. */
+  /** Saves screenshots of the settled screen at both phone sizes, named by its language. */
   screenshot(name: string): Promise<void>;
   close(): Promise<void>;
 }

@@ -1,5 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
+import { expectNoAxeViolations } from "./axe";
 import { startSession, type Phone, type Session } from "./harness";
 import { backgroundAndReturn, serviceClient, startSecondPhone, type ServiceClient } from "./second-phone-kit";
 
@@ -76,6 +77,7 @@ async function signInOnSecondPhone({ second, number }: AtLimit, screenshot = fal
   const signIn = page.getByRole("button", { name: "Sign in" });
   expect(await signIn.isEnabled()).toBe(true);
   if (screenshot) {
+    await expectNoAxeViolations(page, "the sign-in screen");
     await page.mouse.move(0, 0); // no hover highlight in the picture
     await second.screenshot("second-phone-sign-in");
   }
@@ -91,6 +93,7 @@ describe("a second phone signing in to an account at its device limit", () => {
   it("lists the account's devices, and cancelling shows the limit's text and signs nothing in", async () => {
     const limit = await accountAtLimit();
     const dialog = await signInOnSecondPhone(limit, true);
+    await expectNoAxeViolations(limit.second.page, "the device-limit dialog");
     await limit.second.page.mouse.move(0, 0); // no hover highlight in the picture
     await limit.second.screenshot("second-phone-device-dialog");
 
@@ -115,6 +118,7 @@ describe("a second phone signing in to an account at its device limit", () => {
     await dialog.waitFor({ state: "hidden" });
     const page = limit.second.page;
     await page.getByText("Device limit reached", { exact: true }).waitFor();
+    await expectNoAxeViolations(page, "the sign-in screen with the device-limit error");
     expect(await page.getByLabel("16-digit account number").inputValue()).toBe(grouped(limit.number));
     expect(limit.second.app.app.store.token).toBeNull();
     for (const { token } of limit.extras) expect((await limit.api.get("/v1/me", token)).status).toBe(200);

@@ -1,6 +1,7 @@
 import type { Locator } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import type { AppProcess } from "../src/main/app-process";
+import { expectNoAxeViolations } from "./axe";
 import { startSession, type Session } from "./harness";
 import { signUpOnScreen, startRig, type Rig } from "./update-and-restore-kit";
 
@@ -70,6 +71,7 @@ describe("update published by the operator", () => {
       expect(await page.getByRole("button", { name: other, exact: true }).count()).toBe(0);
     }
     expect(await page.getByText("Exposed", { exact: true }).count()).toBe(0);
+    await expectNoAxeViolations(page, "the blocking update screen");
     if (signedIn) await target.screenshot("update-required");
 
     // There is no way back: a reload opens on the same screen.
@@ -113,6 +115,7 @@ describe("update published by the operator", () => {
     await page.getByText("Exposed", { exact: true }).waitFor();
     await page.getByRole("button", { name: "Connect", exact: true }).waitFor();
     expect(await page.getByText(`Please update to ${NEWER}`).count()).toBe(0);
+    await expectNoAxeViolations(page, "the home tab with the update banner");
     await target.screenshot("home-update-banner");
   });
 });
@@ -146,6 +149,7 @@ describe("a new app process on the same data folder", () => {
     await page.getByText("Protected", { exact: true }).waitFor();
     expect(app.status.state).toBe("running");
     await page.getByRole("button", { name: "Disconnect", exact: true }).waitFor();
+    await expectNoAxeViolations(page, "the home tab after the tunnel was restored");
     await target.screenshot("home-restored");
   });
 });
@@ -186,5 +190,7 @@ describe("texts in the platform language", () => {
     await page.getByRole("button", { name: texts.connect, exact: true }).waitFor();
     for (const tab of texts.tabs) await page.getByRole("button", { name: tab, exact: true }).waitFor();
     for (const text of texts.foreign) expect(await page.getByText(text, { exact: true }).count()).toBe(0);
+    await expectNoAxeViolations(page, `the home tab (${texts.locale})`);
+    await session.screenshot("home-exposed");
   });
 });

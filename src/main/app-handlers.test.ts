@@ -19,8 +19,7 @@ describe("clearing the message", () => {
       app,
       api: handlersWith({}) as unknown as HandlerDeps["api"],
       host: handlersWith({}) as unknown as HandlerDeps["host"],
-      currentMessageId: () =>
-        state.message === null ? null : messageIdOf(state, context),
+      currentMessageId: () => (state.message === null ? null : messageIdOf(state, context)),
     };
     return { state, handlers: appHandlers(deps) };
   }

@@ -111,13 +111,17 @@ describe("the root screen and its texts", () => {
   });
 
   it.each([
-    [0, false],
-    [1, true],
-    [12, true],
-  ])("the help badge with %d unread replies is shown: %s", (chatUnread, visible) => {
-    const html = renderToString(<VpnApp app={new FakeApp({ ...scenes["home-off"], chatUnread })} />);
-    const badge = /<span [^>]*class="([^"]*MuiBadge-badge[^"]*)"[^>]*>([^<]*)</.exec(html);
-    expect(badge?.[1]?.includes("MuiBadge-invisible")).toBe(!visible);
-    if (visible) expect(badge?.[2]).toBe(String(chatUnread));
-  });
+    [0, null, "Help &amp; support"],
+    [1, "1", "Help &amp; support (1 unread)"],
+    [12, "12", "Help &amp; support (12 unread)"],
+    [150, "99+", "Help &amp; support (99+ unread)"],
+  ])(
+    "the help button with %d unread replies shows the badge %s and is named %s",
+    (chatUnread, shown, name) => {
+      const html = renderToString(<VpnApp app={new FakeApp({ ...scenes["home-off"], chatUnread })} />);
+      const badge = /<span [^>]*class="[^"]*MuiBadge-badge[^"]*"[^>]*>([^<]*)</.exec(html);
+      expect(badge?.[1] ?? null).toBe(shown);
+      expect(html).toContain(`aria-label="${name}"`);
+    },
+  );
 });

@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useMemo,
@@ -41,7 +42,30 @@ const CoveredContext = createContext(false);
 type FocusMove = { readonly into: number } | { readonly back: unknown } | null;
 
 function focusable(target: unknown): target is HTMLElement {
-  return target instanceof HTMLElement && target.isConnected && target.closest("[inert]") === null;
+  return (
+    target instanceof HTMLElement &&
+    target !== document.body &&
+    target.isConnected &&
+    target.closest("[inert]") === null &&
+    !target.matches(":disabled")
+  );
+}
+
+/** What had the focus last, also when it has since fallen to the body (a control that was
+ * disabled while it ran an operation loses it: its page's opener is still that control). */
+function useLastFocused(): () => Element | null {
+  const last = useRef<Element | null>(null);
+  useEffect(() => {
+    const note = (event: FocusEvent) => {
+      if (event.target instanceof Element) last.current = event.target;
+    };
+    document.addEventListener("focusin", note);
+    return () => document.removeEventListener("focusin", note);
+  }, []);
+  return useCallback(() => {
+    const active = document.activeElement;
+    return active !== null && active !== document.body ? active : last.current;
+  }, []);
 }
 
 /** A layer's first shown heading takes the focus (so a screen reader says where it is), else the
@@ -81,15 +105,17 @@ export function NavigatorProvider({
   const layers = useRef(new Map<number, HTMLElement>());
   const rootLayer = useRef<HTMLElement>(null);
   const focusMove = useRef<FocusMove>(null);
+  const lastFocused = useLastFocused();
 
   const nav = useMemo(() => {
     // One handle per entry, so a page's context stays the same while it is shown.
     const handles = new Map<number, PageHandle>();
-    const closeEntries = (closed: readonly StackEntry[]) => {
+    // `inHistory`: the history still holds the closed pages' entries (the app closed them itself).
+    const closeEntries = (closed: readonly StackEntry[], inHistory: boolean) => {
       if (closed.length === 0) return;
       for (const entry of closed) handles.delete(entry.key);
       focusMove.current = { back: closed.at(-1)?.opener };
-      pages.back(closed.length);
+      if (inHistory) pages.back(closed.length);
     };
     const close = (key: number, result: unknown) => {
       const top = stack.entries.at(-1)?.key === key;
@@ -100,7 +126,7 @@ export function NavigatorProvider({
     };
     const navigator: Navigator = {
       push: <N extends RouteName>(route: RouteOf<N>) => {
-        const opened = stack.push(route, document.activeElement);
+        const opened = stack.push(route, lastFocused());
         pages.push(stack.depth);
         focusMove.current = { into: stack.entries.at(-1)?.key ?? 0 };
         return opened as Promise<RouteResult<N> | null>;
@@ -109,7 +135,7 @@ export function NavigatorProvider({
         const top = stack.entries.at(-1);
         if (top !== undefined) close(top.key, null);
       },
-      popToRoot: () => closeEntries(stack.closeAbove(0)),
+      popToRoot: () => closeEntries(stack.closeAbove(0), true),
     };
     const handle = (key: number): PageHandle => {
       const known = handles.get(key);
@@ -130,10 +156,13 @@ export function NavigatorProvider({
       return made;
     };
     return { navigator, handle, closeEntries };
-  }, [stack, pages]);
+  }, [stack, pages, lastFocused]);
 
   // The browser's Back: the pages above the depth it went back to close.
-  useEffect(() => pages.listen((depth) => nav.closeEntries(stack.closeAbove(depth))), [pages, stack, nav]);
+  useEffect(
+    () => pages.listen((depth) => nav.closeEntries(stack.closeAbove(depth), false)),
+    [pages, stack, nav],
+  );
 
   const firstRoot = useRef(rootKey);
   useEffect(() => {

@@ -41,6 +41,21 @@ export function brandTheme(roles: CssRoles = cssRoles(brandRoles())): Theme {
     typography: typeScale,
     transitions: { duration: { standard: 200 } },
     components: {
+      // The variants are looks, not levels: a text is a heading only where a screen says so.
+      MuiTypography: {
+        defaultProps: {
+          variantMapping: {
+            h1: "p",
+            h2: "p",
+            h3: "p",
+            h4: "p",
+            h5: "p",
+            h6: "p",
+            subtitle1: "p",
+            subtitle2: "p",
+          },
+        },
+      },
       MuiCssBaseline: {
         styleOverrides: { body: { backgroundColor: roles.surface, transition: "background-color 200ms" } },
       },

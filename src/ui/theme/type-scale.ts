@@ -26,7 +26,7 @@ export const typeScale: TypographyVariantsOptions = {
   body1: { fontSize: 15, lineHeight: 1.5 },
   body2: { fontSize: 14, lineHeight: 1.45 },
   /** Subtitles and notes. */
-  caption: { fontSize: 13, lineHeight: 1.4 },
+  caption: { fontSize: 13, lineHeight: 1.4, letterSpacing: "0.00938em" },
   /** Small labels, such as the navigation bar's. */
   overline: { fontSize: 12, fontWeight: 500, lineHeight: 1.3, letterSpacing: 0, textTransform: "none" },
   button: { fontSize: 15, fontWeight: 600, textTransform: "none" },

@@ -7,25 +7,24 @@ import { start } from "../app/app-context";
 import { useNavigator } from "../frame/Navigator";
 import { openHelp } from "../pages/open-pages";
 
-/** The header's way to help; with `unread`, a badge counts the unread support replies. */
-export function HelpButton({ unread }: { unread?: number }) {
+const MAX_SHOWN = 99;
+
+/** The header's way to help; with `unread` from 1 on, a badge counts the unread support replies,
+ * and the button's name says the count too. */
+export function HelpButton({ unread = 0 }: { unread?: number }) {
   const nav = useNavigator();
   const label = tr("帮助与客服", "Help & support");
-  const icon = <SupportAgent />;
+  const count = unread > MAX_SHOWN ? `${MAX_SHOWN}+` : String(unread);
+  // Without unread replies there is no badge at all: a hidden "0" would still be text in the button.
+  const name = unread < 1 ? label : tr(`${label}（${count} 条未读）`, `${label} (${count} unread)`);
   return (
     <Tooltip title={label}>
-      <IconButton aria-label={label} onClick={() => start(openHelp(nav))}>
-        {unread === undefined ? (
-          icon
+      <IconButton aria-label={name} onClick={() => start(openHelp(nav))}>
+        {unread < 1 ? (
+          <SupportAgent />
         ) : (
-          // The count is part of the button's look only: a hidden "0" must not join its name.
-          <Badge
-            badgeContent={unread}
-            invisible={unread < 1}
-            max={99}
-            slotProps={{ badge: { "aria-hidden": true } }}
-          >
-            {icon}
+          <Badge badgeContent={count}>
+            <SupportAgent />
           </Badge>
         )}
       </IconButton>

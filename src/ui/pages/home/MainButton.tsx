@@ -49,7 +49,11 @@ export function MainButton({ shown }: { shown: () => boolean }) {
       sx={(t) => ({ ...sx, "&.Mui-disabled": { bgcolor: t.roles.surfaceContainerHigh } })}
       onClick={() => start(connect())}
     >
-      {waiting ? <CircularProgress size={22} thickness={(2.4 / 22) * 44} /> : tr("连接", "Connect")}
+      {waiting ? (
+        <CircularProgress size={22} thickness={(2.4 / 22) * 44} aria-label={tr("请稍候", "Please wait")} />
+      ) : (
+        tr("连接", "Connect")
+      )}
     </Button>
   );
 }
