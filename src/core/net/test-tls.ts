@@ -3,7 +3,7 @@ import * as x509 from "@peculiar/x509";
 import { webcrypto } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer, type Server } from "node:https";
-import type { AddressInfo } from "node:net";
+import { isIP, type AddressInfo } from "node:net";
 
 // Test support: a throwaway certificate authority and loopback HTTPS servers that play one case each.
 
@@ -30,7 +30,14 @@ async function keyPem(key: CryptoKey): Promise<string> {
   return `-----BEGIN PRIVATE KEY-----\n${der.toString("base64").replace(/(.{64})/g, "$1\n")}\n-----END PRIVATE KEY-----\n`;
 }
 
-export async function makePki(): Promise<TestPki> {
+export interface TestAuthority {
+  readonly caPem: string;
+  /** A server certificate for these host names and IP addresses. */
+  issue(names: readonly string[]): Promise<KeyPair>;
+}
+
+/** A throwaway authority, valid for a day either side of now, that issues server certificates. */
+export async function makeAuthority(): Promise<TestAuthority> {
   const now = Date.now();
   const caKeys = await webcrypto.subtle.generateKey(ALGORITHM, true, ["sign", "verify"]);
   const ca = await x509.X509CertificateGenerator.createSelfSigned({
@@ -45,32 +52,40 @@ export async function makePki(): Promise<TestPki> {
       new x509.KeyUsagesExtension(x509.KeyUsageFlags.keyCertSign | x509.KeyUsageFlags.cRLSign, true),
     ],
   });
-  const leaf = async (serial: string, names: x509.JsonGeneralName[]): Promise<KeyPair> => {
-    const keys = await webcrypto.subtle.generateKey(ALGORITHM, true, ["sign", "verify"]);
-    const cert = await x509.X509CertificateGenerator.create({
-      serialNumber: serial,
-      subject: "CN=test server",
-      issuer: ca.subject,
-      notBefore: new Date(now - DAY_MS),
-      notAfter: new Date(now + DAY_MS),
-      publicKey: keys.publicKey,
-      signingKey: caKeys.privateKey,
-      signingAlgorithm: ALGORITHM,
-      extensions: [
-        new x509.BasicConstraintsExtension(false, undefined, true),
-        new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
-        new x509.SubjectAlternativeNameExtension(names),
-      ],
-    });
-    return { cert: cert.toString("pem"), key: await keyPem(keys.privateKey) };
-  };
+  let serial = 1;
   return {
     caPem: ca.toString("pem"),
-    local: await leaf("02", [
-      { type: "dns", value: "localhost" },
-      { type: "ip", value: "127.0.0.1" },
-    ]),
-    other: await leaf("03", [{ type: "dns", value: "other.invalid" }]),
+    async issue(names) {
+      serial += 1;
+      const keys = await webcrypto.subtle.generateKey(ALGORITHM, true, ["sign", "verify"]);
+      const cert = await x509.X509CertificateGenerator.create({
+        serialNumber: serial.toString(16).padStart(2, "0"),
+        subject: "CN=test server",
+        issuer: ca.subject,
+        notBefore: new Date(now - DAY_MS),
+        notAfter: new Date(now + DAY_MS),
+        publicKey: keys.publicKey,
+        signingKey: caKeys.privateKey,
+        signingAlgorithm: ALGORITHM,
+        extensions: [
+          new x509.BasicConstraintsExtension(false, undefined, true),
+          new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
+          new x509.SubjectAlternativeNameExtension(
+            names.map((value): x509.JsonGeneralName => ({ type: isIP(value) === 0 ? "dns" : "ip", value })),
+          ),
+        ],
+      });
+      return { cert: cert.toString("pem"), key: await keyPem(keys.privateKey) };
+    },
+  };
+}
+
+export async function makePki(): Promise<TestPki> {
+  const authority = await makeAuthority();
+  return {
+    caPem: authority.caPem,
+    local: await authority.issue(["localhost", "127.0.0.1"]),
+    other: await authority.issue(["other.invalid"]),
   };
 }
 

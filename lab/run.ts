@@ -1,0 +1,92 @@
+// `npm run lab`: every scenario in namespaces of its own, then the app's crash trials and the
+// reference service's, and the tables written to docs/lab.md from this run.
+//   npm run lab [-- --seed TEXT] [--trials N] [--only ID,ID]
+import { writeFile } from "node:fs/promises";
+import { cpus } from "node:os";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { messageOf } from "../src/common/message-of";
+import { appBundleIsStale, buildAppBundle } from "../src/main/app-bundle";
+import { seededRandom } from "./crash/random";
+import { runCrashTrials } from "./crash/trials";
+import { playInNamespace, whyNoNamespaces } from "./namespace";
+import { judge } from "./outcome";
+import { labDocument, scenarioTable, type ScenarioRow } from "./report";
+import { SCENARIOS } from "./scenarios";
+import { serviceCrashTrials } from "./service-crash-hook";
+
+const ROOT = resolve(fileURLToPath(new URL("..", import.meta.url)));
+const DOCUMENT = join(ROOT, "docs", "lab.md");
+const DEFAULT_TRIALS = 1_000;
+
+function option(name: string): string | undefined {
+  const args = process.argv.slice(2);
+  const at = args.indexOf(name);
+  return at >= 0 ? args[at + 1] : undefined;
+}
+
+async function main(): Promise<number> {
+  const why = await whyNoNamespaces();
+  if (why !== null) {
+    console.error(
+      `The lab cannot run: ${why}. It changes nothing on this machine's network; nothing was run.`,
+    );
+    return 2;
+  }
+  const only = option("--only")?.split(",");
+  const trials = Number(option("--trials") ?? DEFAULT_TRIALS);
+  const seed = option("--seed") ?? new Date().toISOString();
+  if (await appBundleIsStale(ROOT)) await buildAppBundle(ROOT);
+
+  const rows: ScenarioRow[] = [];
+  for (const scenario of SCENARIOS.filter((entry) => only === undefined || only.includes(entry.id))) {
+    process.stdout.write(`scenario ${scenario.id}… `);
+    const { outcome, log } = await playInNamespace(scenario.id, ROOT);
+    const verdict = judge(scenario, outcome);
+    rows.push({ scenario, outcome, verdict });
+    console.log(
+      `${(outcome.doneMs / 1000).toFixed(2)} s, ${verdict.pass ? "pass" : `FAIL: ${verdict.faults.join("; ")}`}`,
+    );
+    if (!verdict.pass)
+      console.log(
+        log
+          .trim()
+          .split("\n")
+          .slice(-10)
+          .map((line) => `    ${line}`)
+          .join("\n"),
+      );
+  }
+  console.log(`\n${scenarioTable(rows)}\n`);
+
+  console.log(`crash trials: ${trials}, seed "${seed}"`);
+  const crash = await runCrashTrials({
+    trials,
+    lanes: Math.max(1, Math.min(8, cpus().length - 1)),
+    seed,
+    random: seededRandom(seed),
+    root: ROOT,
+    onTrial: (done) => {
+      if (done % 100 === 0) console.log(`  ${done} trials`);
+    },
+  });
+  console.log(
+    `crash trials: ${crash.unreadable} unreadable, ${crash.lost} acknowledged writes lost, ${crash.inClear} sealed values in clear`,
+  );
+  const serviceCrash = await serviceCrashTrials();
+  if (serviceCrash === null)
+    console.log("service crash trials: not available yet (lab/service-crash/trials.ts)");
+
+  await writeFile(DOCUMENT, labDocument({ now: new Date(), rows, crash, serviceCrash }));
+  console.log(`written: ${DOCUMENT}`);
+  const failed = rows.some((row) => !row.verdict.pass) || crash.unreadable + crash.lost + crash.inClear > 0;
+  return failed ? 1 : 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(`the lab failed: ${messageOf(error)}`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,151 @@
+// Every network the lab plays, with what the client's schedule allows in it. A bound is the sum of
+// the waits the schedule imposes in that world (each named, so the table shows its derivation);
+// the call then has WORK_MARGIN_MS on top for its own work.
+import {
+  RESOLVER_ANSWER_MS,
+  RESOLVER_CONNECT_MS,
+  STAGGER_MS,
+  SYSTEM_LOOKUP_MS,
+  TCP_MS,
+  type Wait,
+} from "./schedule";
+import { ADDRESSES, BOGUS_ANSWER, DOWN, HONEST, type World } from "./world/world";
+
+/** Reached through base `base` at its genuine address, or the network error. */
+export type Expected = { readonly reached: true; readonly base: number } | { readonly reached: false };
+
+export interface Scenario {
+  readonly id: string;
+  readonly title: string;
+  readonly world: World;
+  readonly expected: Expected;
+  readonly waits: readonly Wait[];
+  /** Why the schedule gives this outcome and bound, in one sentence. */
+  readonly why: string;
+}
+
+const clean: World = {
+  system: { kind: "honest" },
+  pairs: [HONEST, HONEST, HONEST],
+  bases: ["answers", "answers"],
+  preferred: null,
+};
+const silent: World = { ...clean, system: { kind: "silent" } };
+
+const systemLookup: Wait = { what: "system lookup limit", ms: SYSTEM_LOOKUP_MS };
+const resolverConnect: Wait = { what: "resolver connect limit", ms: RESOLVER_CONNECT_MS };
+
+export const SCENARIOS: readonly Scenario[] = [
+  {
+    id: "clean",
+    title: "Clean network",
+    world: clean,
+    expected: { reached: true, base: 0 },
+    waits: [],
+    why: "the system resolver's address for the first base connects at once",
+  },
+  {
+    id: "system-forges-bogus",
+    title: "System resolver forges an address of the bogus list (it drops packets)",
+    world: { ...clean, system: { kind: "forged", address: ADDRESSES.bogus } },
+    expected: { reached: true, base: 0 },
+    waits: [{ what: "stagger", ms: STAGGER_MS }],
+    why: "the forged address neither answers nor fails, so the resolvers' address starts after one stagger",
+  },
+  {
+    id: "system-forges-block-page",
+    title: "System resolver forges an impostor serving a block page without the marker",
+    world: { ...clean, system: { kind: "forged", address: ADDRESSES.blockPage } },
+    expected: { reached: false },
+    waits: [],
+    why:
+      "the impostor's connection is ready first and wins each base's race; its answer lacks the marker, " +
+      "so each base fails at once and the call ends with the network error",
+  },
+  {
+    id: "system-forges-other-name",
+    title: "System resolver forges an impostor with a certificate of another name",
+    world: { ...clean, system: { kind: "forged", address: ADDRESSES.otherName } },
+    expected: { reached: true, base: 0 },
+    waits: [],
+    why: "the impostor fails verification at once, which starts the resolvers' address at once",
+  },
+  {
+    id: "system-silent",
+    title: "System resolver silent",
+    world: silent,
+    expected: { reached: true, base: 0 },
+    waits: [systemLookup],
+    why: "the resolvers answer at once, but their addresses follow the system lookup, which is given up at its limit",
+  },
+  {
+    id: "pair1-down",
+    title: "System resolver silent, first resolver pair down (packets dropped)",
+    world: { ...silent, pairs: [DOWN, HONEST, HONEST] },
+    expected: { reached: true, base: 0 },
+    waits: [resolverConnect],
+    why: "the first pair fails at its connect limit, which ends with the system lookup's; the second pair answers",
+  },
+  {
+    id: "pair1-poisoned",
+    title: "System resolver silent, first resolver pair poisoned (bogus-list addresses)",
+    world: { ...silent, pairs: [{ kind: "forged", addresses: BOGUS_ANSWER }, HONEST, HONEST] },
+    expected: { reached: true, base: 0 },
+    waits: [systemLookup],
+    why: "the poisoned answer is filtered to nothing, the second pair answers at once; the system lookup's limit is the wait",
+  },
+  {
+    id: "pair1-poisoned-public",
+    title: "System resolver silent, first resolver pair poisoned with an impostor's public address",
+    world: { ...silent, pairs: [{ kind: "forged", addresses: [ADDRESSES.otherName] }, HONEST, HONEST] },
+    expected: { reached: false },
+    waits: [{ ...systemLookup, what: "system lookup limit (one per base)", times: 2 }],
+    why:
+      "the first non-empty pair wins, so the honest pairs are never asked; for each base the only " +
+      "candidate fails verification after the system lookup's limit",
+  },
+  {
+    id: "pair1-stalling",
+    title: "System resolver silent, first resolver pair accepts queries and never answers",
+    world: { ...silent, pairs: [{ kind: "stalling" }, HONEST, HONEST] },
+    expected: { reached: true, base: 0 },
+    waits: [{ what: "resolver answer limit", ms: RESOLVER_ANSWER_MS }],
+    why: "the first pair is given up at its answer limit, then the second pair answers at once",
+  },
+  {
+    id: "preferred-drops",
+    title: "Preferred base drops connection attempts, the other answers",
+    world: { ...clean, bases: ["answers", "drops"], preferred: 1 },
+    expected: { reached: true, base: 0 },
+    waits: [{ what: "TCP limit", ms: TCP_MS }],
+    why: "the preferred base's one address is given up at the TCP limit; the other base connects at once",
+  },
+  {
+    id: "captive-portal",
+    title: "Captive portal answers 200 to everything (system resolver and resolvers' addresses)",
+    world: {
+      ...clean,
+      system: { kind: "forged", address: ADDRESSES.portal },
+      pairs: [{ kind: "portal" }, { kind: "portal" }, { kind: "portal" }],
+    },
+    expected: { reached: false },
+    waits: [],
+    why: "every answer lacks the marker (the resolvers' are not even JSON), so both bases fail at once",
+  },
+  {
+    id: "all-closed",
+    title: "Every path closed: system resolver silent, every resolver down",
+    world: { ...silent, pairs: [DOWN, DOWN, DOWN] },
+    expected: { reached: false },
+    waits: [{ what: "resolver connect limit (3 pairs, 2 bases)", ms: RESOLVER_CONNECT_MS, times: 6 }],
+    why:
+      "for each base the three pairs fail one after another at their connect limit (the system lookup's " +
+      "limit ends inside the first), then the base has no address",
+  },
+];
+
+export function scenarioById(id: string): Scenario {
+  const found = SCENARIOS.find((scenario) => scenario.id === id);
+  if (found === undefined) throw new Error(`no scenario "${id}"`);
+  return found;
+}

@@ -1,0 +1,43 @@
+// The client's schedule as its design states it, in milliseconds. The lab judges the app against
+// these figures, not against the client's own constants: a wrong constant there must show here.
+
+/** The system resolver's answer is waited for this long. */
+export const SYSTEM_LOOKUP_MS = 4_000;
+/** A resolver's connection time-out. */
+export const RESOLVER_CONNECT_MS = 4_000;
+/** A resolver that took the query is waited for this long for its answer. */
+export const RESOLVER_ANSWER_MS = 5_000;
+/** A new candidate address is tried at the latest this long after the previous one. */
+export const STAGGER_MS = 1_500;
+/** One connection attempt's TCP set-up. */
+export const TCP_MS = 6_000;
+
+/**
+ * What the call itself may take on top of the schedule's waits: TLS handshakes on loopback, the
+ * service creating the account, the app writing its state and the answer crossing the UI channel.
+ */
+export const WORK_MARGIN_MS = 1_000;
+
+/** One wait of the schedule, named as the table shows it. */
+export interface Wait {
+  readonly what: string;
+  readonly ms: number;
+  /** How many times the schedule waits it in a row; default once. */
+  readonly times?: number;
+}
+
+export function totalMs(waits: readonly Wait[]): number {
+  return waits.reduce((sum, wait) => sum + wait.ms * (wait.times ?? 1), 0);
+}
+
+/** "2 × system lookup limit 4 s + stagger 1.5 s", or "none" when the schedule waits for nothing. */
+export function describeWaits(waits: readonly Wait[]): string {
+  if (waits.length === 0) return "none";
+  return waits
+    .map((wait) => `${wait.times === undefined ? "" : `${wait.times} × `}${wait.what} ${seconds(wait.ms)}`)
+    .join(" + ");
+}
+
+export function seconds(ms: number): string {
+  return `${(ms / 1000).toFixed(ms % 1000 === 0 ? 0 : 1)} s`;
+}

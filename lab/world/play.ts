@@ -1,0 +1,159 @@
+// Plays one scenario inside its own namespaces: builds the network, starts the reference service
+// and the servers of the world, then the real app process on a fresh data folder, and asks it over
+// the UI channel to create an account, as the welcome screen does. The world's servers note which
+// base and address answered; the clock is this process's, for the call and the servers alike.
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { startService, type RunningService } from "../../service";
+import { ApiException } from "../../src/common/api-exception";
+import { setLanguageSource } from "../../src/common/i18n";
+import { messageOf } from "../../src/common/message-of";
+import { STATE_FILE_NAME } from "../../src/core/store/state-file";
+import { startAppChild, type AppChild } from "../../bench/app-child";
+import { makeAuthority, type TestAuthority } from "../../src/core/net/test-tls";
+import type { Outcome } from "../outcome";
+import type { Scenario } from "../scenarios";
+import { buildNetwork, ensureIsolated, mountSystemResolver } from "./network";
+import { dohResolver, HitLog, pageForEverything, serviceFront, stalling, type WorldServer } from "./servers";
+import {
+  ADDRESSES,
+  BASE_HOSTS,
+  BASES,
+  holePrefixes,
+  localAddresses,
+  pairOf,
+  RESOLVER_ADDRESSES,
+  systemResolverFiles,
+  trueAddress,
+  type World,
+} from "./world";
+
+/** A call still without a result then has failed the lab outright. */
+const CALL_LIMIT_MS = 120_000;
+
+function honestAnswer(world: World): (name: string) => readonly string[] | null {
+  return (name) => {
+    const index = BASE_HOSTS.indexOf(name.replace(/\.$/, ""));
+    return index < 0 ? null : [trueAddress(world, index)];
+  };
+}
+
+async function startWorld(
+  world: World,
+  authority: TestAuthority,
+  service: RunningService,
+  log: HitLog,
+): Promise<WorldServer[]> {
+  const upstream = { port: Number(new URL(service.bases[0]).port), caPem: service.caCertPem };
+  const started: Promise<WorldServer>[] = [];
+  world.bases.forEach((play, index) => {
+    const address = ADDRESSES.genuine[index] ?? "";
+    const host = BASE_HOSTS[index] ?? "";
+    if (play === "answers")
+      started.push(authority.issue([host]).then((pair) => serviceFront(address, pair, upstream, log)));
+  });
+  const blockPage = await authority.issue(BASE_HOSTS);
+  started.push(pageForEverything("block page", ADDRESSES.blockPage, blockPage, log));
+  const otherName = await authority.issue(["block.example.net"]);
+  started.push(pageForEverything("impostor", ADDRESSES.otherName, otherName, log));
+  // The portal proves every name it is asked for: the bases' and the resolvers' addresses.
+  const portal = await authority.issue([...BASE_HOSTS, ...RESOLVER_ADDRESSES, ADDRESSES.portal]);
+  started.push(pageForEverything("captive portal", ADDRESSES.portal, portal, log));
+  for (const [index, address] of RESOLVER_ADDRESSES.entries()) {
+    const play = pairOf(world, index);
+    if (play.kind === "down") continue;
+    if (play.kind === "portal") {
+      started.push(pageForEverything("captive portal", address, portal, log));
+      continue;
+    }
+    const pair = await authority.issue([address]);
+    if (play.kind === "stalling") started.push(stalling(address, pair, log));
+    else {
+      const answer = play.kind === "forged" ? () => play.addresses : honestAnswer(world);
+      started.push(dohResolver(address, pair, answer, log));
+    }
+  }
+  return Promise.all(started);
+}
+
+async function seedPreferred(dataDir: string, preferred: number | null): Promise<void> {
+  if (preferred === null) return;
+  const filesDir = join(dataDir, "app");
+  await mkdir(filesDir, { recursive: true, mode: 0o700 });
+  await writeFile(join(filesDir, STATE_FILE_NAME), JSON.stringify({ preferred_base: BASES[preferred] }), {
+    mode: 0o600,
+  });
+}
+
+async function callCreateAccount(app: AppChild): Promise<{ started: number; done: number; error: unknown }> {
+  const started = performance.now();
+  let limit: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    limit = setTimeout(() => reject(new Error(`no result within ${CALL_LIMIT_MS} ms`)), CALL_LIMIT_MS);
+  });
+  let error: unknown = null;
+  try {
+    await Promise.race([app.remote.call("createAccount"), late]);
+  } catch (caught) {
+    error = caught;
+  } finally {
+    clearTimeout(limit);
+  }
+  return { started, done: performance.now(), error };
+}
+
+/** `outerNamespaces`: the lab's own namespace ids, which this run must not be in. */
+export async function playScenario(
+  scenario: Scenario,
+  outerNamespaces: string | undefined,
+): Promise<Outcome> {
+  await ensureIsolated(outerNamespaces);
+  setLanguageSource(() => "en");
+  const world = scenario.world;
+  const folder = await mkdtemp(join(tmpdir(), `lab-${scenario.id}-`));
+  const servers: WorldServer[] = [];
+  let service: RunningService | null = null;
+  let app: AppChild | null = null;
+  try {
+    await buildNetwork({ local: localAddresses(world), holes: holePrefixes(world) });
+    await mountSystemResolver(folder, systemResolverFiles(world));
+    // The one extra authority the app trusts: every server of the world gets its names from it.
+    const authority = await makeAuthority();
+    const caFile = join(folder, "lab-ca.pem");
+    await writeFile(caFile, authority.caPem);
+    service = await startService({
+      dataDir: join(folder, "service"),
+      basePorts: [0, 0],
+      adminPort: 0,
+      log: (line) => console.error(`service: ${line}`),
+    });
+    const log = new HitLog();
+    servers.push(...(await startWorld(world, authority, service, log)));
+    const dataDir = join(folder, "app-data");
+    await seedPreferred(dataDir, world.preferred);
+    app = await startAppChild(["--data-dir", dataDir, "--ca-file", caFile]);
+    const { started, done, error } = await callCreateAccount(app);
+    const during = log.hits.filter(
+      (hit) => hit.at >= started && hit.method === "POST" && hit.path === "/v1/account",
+    );
+    const answer = during.find((hit) => hit.server === "base" && hit.marked);
+    return {
+      id: scenario.id,
+      reached: error === null,
+      answerMs: answer === undefined ? null : answer.at - started,
+      doneMs: done - started,
+      base: answer === undefined ? null : `https://${answer.host}`,
+      address: answer?.address ?? null,
+      errorCode: error === null ? null : error instanceof ApiException ? error.code : "failure",
+      errorText: error === null ? null : error instanceof ApiException ? error.text : messageOf(error),
+      unmarked: [...new Set(during.filter((hit) => !hit.marked).map((hit) => hit.address))],
+    };
+  } finally {
+    await app?.stop();
+    await Promise.all(servers.map((server) => server.close()));
+    await service?.close();
+    await rm(folder, { recursive: true, force: true });
+  }
+}
