@@ -1,4 +1,4 @@
-import { stat, writeFile } from "node:fs/promises";
+import { mkdir, readdir, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { Vpn } from "../core/vpn/vpn";
@@ -79,6 +79,30 @@ describe("seal and unseal", () => {
     await expect(again.host.invoke("seal", { text: "x" })).rejects.toMatchObject({ code: "key_store" });
     expect(await new Vpn(again.host).seal("x")).toBeNull();
     await again.host.close();
+  });
+
+  it("makes one key when two hosts on a fresh folder seal at once, and leaves no draft behind", async () => {
+    const fixture = await host();
+    const other = fixture.restart();
+    const [mine, theirs] = (await Promise.all([
+      fixture.host.invoke("seal", { text: "mine" }),
+      other.host.invoke("seal", { text: "theirs" }),
+    ])) as [string, string];
+    expect(await fixture.host.invoke("unseal", { text: theirs })).toBe("theirs");
+    expect(await other.host.invoke("unseal", { text: mine })).toBe("mine");
+    expect((await readdir(fixture.hostFolder)).filter((name) => name.startsWith(KEY_FILE_NAME))).toEqual([
+      KEY_FILE_NAME,
+    ]);
+    await other.host.close();
+  });
+
+  it("is not kept from making its key by a draft an interrupted start left", async () => {
+    const fixture = await host();
+    await mkdir(fixture.hostFolder, { recursive: true, mode: 0o700 });
+    await writeFile(join(fixture.hostFolder, `${KEY_FILE_NAME}.0123456789ab.tmp`), "half");
+    const sealed = (await fixture.host.invoke("seal", { text: "secret" })) as string;
+    expect((await stat(join(fixture.hostFolder, KEY_FILE_NAME))).size).toBe(32);
+    expect(await fixture.host.invoke("unseal", { text: sealed })).toBe("secret");
   });
 
   it("needs a text argument", async () => {

@@ -66,35 +66,51 @@ export class KeyStore {
   private async readOrCreate(): Promise<Buffer> {
     await this.folder.ensure();
     const path = this.folder.file(KEY_FILE_NAME);
-    try {
-      return await this.create(path);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw keyStoreError(error);
-    }
-    let key: Buffer;
-    try {
-      key = await fs.readFile(path);
-    } catch (error) {
-      throw keyStoreError(error);
+    let key = await existingKey(path);
+    if (key === null) {
+      try {
+        return await this.create(path);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw keyStoreError(error);
+      }
+      key = await existingKey(path);
     }
     // Never replace a damaged key: values sealed with it would be lost for good.
-    if (key.length !== KEY_BYTES) throw new PlatformError("key_store", "the device key file is damaged");
+    if (key === null || key.length !== KEY_BYTES) {
+      throw new PlatformError("key_store", "the device key file is damaged");
+    }
     return key;
   }
 
+  /**
+   * The key appears under its name only whole: it is written and flushed under a name of its own,
+   * then linked into place. A process killed half-way leaves no short key behind (which would
+   * refuse every later seal), and a key another process made meanwhile wins (EEXIST).
+   */
   private async create(path: string): Promise<Buffer> {
     const key = Buffer.from(this.randomBytes(KEY_BYTES));
-    const handle = await fs.open(path, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o600);
+    const draft = `${path}.${Buffer.from(this.randomBytes(6)).toString("hex")}.tmp`;
+    const handle = await fs.open(draft, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o600);
     try {
       await handle.writeFile(key);
       await handle.sync();
-    } catch (error) {
       await handle.close();
-      await fs.unlink(path); // a half-written key would read as damaged forever
-      throw error;
+      await fs.link(draft, path);
+    } finally {
+      await handle.close().catch(() => undefined);
+      await fs.unlink(draft).catch(() => undefined);
     }
-    await handle.close();
     return key;
+  }
+}
+
+/** The key file's bytes; none when there is no key yet. */
+async function existingKey(path: string): Promise<Buffer | null> {
+  try {
+    return await fs.readFile(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+    throw keyStoreError(error);
   }
 }
 
