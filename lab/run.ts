@@ -5,6 +5,7 @@ import { writeFile } from "node:fs/promises";
 import { cpus } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { format, resolveConfig } from "prettier";
 import { messageOf } from "../src/common/message-of";
 import { appBundleIsStale, buildAppBundle } from "../src/main/app-bundle";
 import { seededRandom } from "./crash/random";
@@ -77,7 +78,12 @@ async function main(): Promise<number> {
   if (serviceCrash === null)
     console.log("service crash trials: not available yet (lab/service-crash/trials.ts)");
 
-  await writeFile(DOCUMENT, labDocument({ now: new Date(), rows, crash, serviceCrash }));
+  // Laid out by the repository's formatter, so the written tables pass its check as they stand.
+  const document = labDocument({ now: new Date(), rows, crash, serviceCrash });
+  await writeFile(
+    DOCUMENT,
+    await format(document, { ...(await resolveConfig(DOCUMENT)), filepath: DOCUMENT }),
+  );
   console.log(`written: ${DOCUMENT}`);
   const failed = rows.some((row) => !row.verdict.pass) || crash.unreadable + crash.lost + crash.inClear > 0;
   return failed ? 1 : 0;
