@@ -97,8 +97,8 @@ export interface LabReport {
   readonly now: Date;
   readonly rows: readonly ScenarioRow[];
   readonly crash: CrashSummary;
-  /** The reference service's crash trials, as their own module renders them; none when absent. */
-  readonly serviceCrash: string | null;
+  /** The reference service's crash trials in one sentence. */
+  readonly serviceCrash: string;
 }
 
 export function labDocument(report: LabReport): string {

@@ -1,9 +1,10 @@
 // `npm run lab`: every scenario in namespaces of its own, then the app's crash trials and the
-// reference service's, and the tables written to docs/lab.md from this run.
+// reference service's (lab/service-crash, which writes its own table), and the tables written to
+// docs/lab.md from this run.
 //   npm run lab [-- --seed TEXT] [--trials N] [--only ID,ID]
 import { writeFile } from "node:fs/promises";
 import { cpus } from "node:os";
-import { join, resolve } from "node:path";
+import { basename, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { format, resolveConfig } from "prettier";
 import { messageOf } from "../src/common/message-of";
@@ -14,7 +15,8 @@ import { playInNamespace, whyNoNamespaces } from "./namespace";
 import { judge } from "./outcome";
 import { labDocument, scenarioTable, type ScenarioRow } from "./report";
 import { SCENARIOS } from "./scenarios";
-import { serviceCrashTrials } from "./service-crash-hook";
+import { writeCrashReport } from "./service-crash/report";
+import { runServiceCrashTrials } from "./service-crash/trials";
 
 const ROOT = resolve(fileURLToPath(new URL("..", import.meta.url)));
 const DOCUMENT = join(ROOT, "docs", "lab.md");
@@ -74,9 +76,19 @@ async function main(): Promise<number> {
   console.log(
     `crash trials: ${crash.unreadable} unreadable, ${crash.lost} acknowledged writes lost, ${crash.inClear} sealed values in clear`,
   );
-  const serviceCrash = await serviceCrashTrials();
-  if (serviceCrash === null)
-    console.log("service crash trials: not available yet (lab/service-crash/trials.ts)");
+  console.log("service crash trials: 50");
+  const service = await runServiceCrashTrials({
+    random: seededRandom(`${seed}/service`),
+    onTrial: (trial, of) => {
+      if (trial.index % 10 === 0) console.log(`  ${trial.index}/${of} trials`);
+    },
+  });
+  const serviceDocument = await writeCrashReport(service);
+  const serviceCrash =
+    `${service.trials.length} trials: ${service.corrupt} databases failing a check, ${service.lost} ` +
+    `acknowledged writes lost; ${service.passed ? "pass" : "**FAIL**"}. ` +
+    `The table of each trial: [crash-trials-service.md](${basename(serviceDocument)}).`;
+  console.log(`service crash trials: ${serviceCrash}`);
 
   // Laid out by the repository's formatter, so the written tables pass its check as they stand.
   const document = labDocument({ now: new Date(), rows, crash, serviceCrash });
@@ -85,7 +97,10 @@ async function main(): Promise<number> {
     await format(document, { ...(await resolveConfig(DOCUMENT)), filepath: DOCUMENT }),
   );
   console.log(`written: ${DOCUMENT}`);
-  const failed = rows.some((row) => !row.verdict.pass) || crash.unreadable + crash.lost + crash.inClear > 0;
+  const failed =
+    rows.some((row) => !row.verdict.pass) ||
+    crash.unreadable + crash.lost + crash.inClear > 0 ||
+    !service.passed;
   return failed ? 1 : 0;
 }
 
