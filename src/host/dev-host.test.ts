@@ -25,7 +25,7 @@ describe("info", () => {
       app_version: expect.stringMatching(/^\d+\.\d+\.\d+/) as string,
       files_dir: join(fixture.hostFolder, "files"),
     });
-    expect((await stat(info.files_dir)).mode & 0o777).toBe(0o700);
+    expect((await stat(info.files_dir ?? "")).mode & 0o777).toBe(0o700);
   });
 });
 

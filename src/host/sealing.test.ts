@@ -1,4 +1,4 @@
-import { mkdir, readdir, stat, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { Vpn } from "../core/vpn/vpn";
@@ -49,7 +49,7 @@ describe("seal and unseal", () => {
     await expect(mine.host.invoke("unseal", { text: sealed })).rejects.toMatchObject({
       code: "unseal_failed",
     });
-    expect(await new Vpn(mine.host).unseal(sealed)).toBeNull();
+    await expect(new Vpn(mine.host).unseal(sealed)).rejects.toMatchObject({ code: "unseal_failed" });
   });
 
   it("fails cleanly for a sealed text with one changed character", async () => {
@@ -70,14 +70,18 @@ describe("seal and unseal", () => {
     },
   );
 
-  it("refuses a damaged key file instead of replacing it", async () => {
+  it.each([
+    ["too short", "short"],
+    ["empty", ""],
+  ])("refuses a key file that is %s instead of replacing it", async (_case, content) => {
     const fixture = await host();
     await fixture.host.invoke("seal", { text: "warm-up" });
-    await writeFile(join(fixture.hostFolder, KEY_FILE_NAME), "short");
+    await writeFile(join(fixture.hostFolder, KEY_FILE_NAME), content);
     await fixture.host.close();
     const again = fixture.restart();
     await expect(again.host.invoke("seal", { text: "x" })).rejects.toMatchObject({ code: "key_store" });
-    expect(await new Vpn(again.host).seal("x")).toBeNull();
+    await expect(new Vpn(again.host).seal("x")).rejects.toMatchObject({ code: "key_store" });
+    expect(await readFile(join(fixture.hostFolder, KEY_FILE_NAME), "utf8")).toBe(content);
     await again.host.close();
   });
 

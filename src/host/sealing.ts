@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv } from "node:crypto";
 import { constants } from "node:fs";
 import * as fs from "node:fs/promises";
+import { syncFolder } from "../core/store/file-system";
 import { PlatformError } from "../core/vpn/channel";
 import type { HostFolder } from "./host-folder";
 
@@ -100,6 +101,9 @@ export class KeyStore {
       await handle.close().catch(() => undefined);
       await fs.unlink(draft).catch(() => undefined);
     }
+    // The key's folder entry must reach the device too, or a power cut could lose the key while
+    // values sealed with it are already on disk.
+    await syncFolder(this.folder.path);
     return key;
   }
 }

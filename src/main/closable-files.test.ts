@@ -17,6 +17,7 @@ function slowFiles() {
       }),
     rename: (from, to) => (done.push(`rename ${from} ${to}`), Promise.resolve()),
     makeDir: (path) => (done.push(`mkdir ${path}`), Promise.resolve()),
+    chmod: (path) => (done.push(`chmod ${path}`), Promise.resolve()),
   };
   return { files, done, finish: () => finish() };
 }

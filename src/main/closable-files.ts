@@ -30,6 +30,7 @@ export function closableFiles(base: StoreFileSystem): ClosableFiles {
       writeFlushed: (path, chunks, mode) => change(() => base.writeFlushed(path, chunks, mode)),
       rename: (from, to) => change(() => base.rename(from, to)),
       makeDir: (path, mode) => change(() => base.makeDir(path, mode)),
+      chmod: (path, mode) => change(() => base.chmod(path, mode)),
     },
     async close() {
       closed = true;

@@ -10,7 +10,8 @@ export function memoryFileSystem(): StoreFileSystem {
   return {
     readText(path) {
       const text = files.get(path);
-      return text === undefined ? Promise.reject(new Error(`no file ${path}`)) : Promise.resolve(text);
+      if (text !== undefined) return Promise.resolve(text);
+      return Promise.reject(Object.assign(new Error(`no file ${path}`), { code: "ENOENT" }));
     },
     writeFlushed(path, chunks) {
       files.set(
@@ -27,5 +28,6 @@ export function memoryFileSystem(): StoreFileSystem {
       return Promise.resolve();
     },
     makeDir: () => Promise.resolve(),
+    chmod: () => Promise.resolve(),
   };
 }

@@ -27,8 +27,8 @@ export interface HostPort {
   requestVia(request: RequestViaArgs): Promise<ViaResponse>;
   verifyConfig(signed: string, sig: string): Promise<boolean>;
   leakProtection(): Promise<boolean>;
-  seal(text: string): Promise<string | null>;
-  unseal(text: string): Promise<string | null>;
+  seal(text: string): Promise<string>;
+  unseal(text: string): Promise<string>;
 }
 
 /** The service client: the hooks the application state installs and the endpoints it calls. */

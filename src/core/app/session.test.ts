@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../common/api-exception";
+import type { EngineState } from "../../common/choices";
 import { setLanguageSource } from "../../common/i18n";
 import { VpnStatus } from "../vpn/status";
 import { makeSupportKey, ymdShort } from "./session";
@@ -309,7 +310,7 @@ describe("configuration fetch", () => {
     ).toBe(before);
   });
 
-  it.each([
+  it.each<[string, string, EngineState, string | null]>([
     ["connected", "en_US", "running", "Server list updated — reconnect to use it"],
     ["connected", "zh_CN", "running", "服务器列表已更新，重新连接后生效"],
     ["disconnected", "en_US", "stopped", null],

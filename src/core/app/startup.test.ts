@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { EngineState } from "../../common/choices";
 import { VpnStatus } from "../vpn/status";
 import { AppState, HOST_TIME_LIMIT_MS } from "./app-state";
 import type { HostInfo } from "../vpn/vpn";
@@ -254,7 +255,7 @@ describe("status handler", () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
+  it.each<[EngineState, string, string | null]>([
     ["starting", "boom", "Connection failed: boom"],
     ["stopping", "boom", "Connection failed: boom"],
     ["running", "boom", null],

@@ -2,6 +2,7 @@
 // over the real store kept in memory. Timers are the process's, so vi.useFakeTimers drives them.
 import { vi, type Mock } from "vitest";
 import { ApiException } from "../../common/api-exception";
+import type { EngineState } from "../../common/choices";
 import { setLanguageSource } from "../../common/i18n";
 import type { AppVersionInfo, ChatMessage, ConfigResult, IpInfo, Me, Node } from "../../common/records";
 import { EXAMPLE_NODES, exampleConfig } from "../../common/selection/fixtures";
@@ -100,12 +101,13 @@ export class FakeHost implements HostPort {
     return () => (this.listener = null);
   }
 
-  emit(state: string, error: string | null = null): void {
-    this.current = new VpnStatus(state, error);
+  emit(state: EngineState, error: string | null = null): void {
+    // Read as the bridge reads the host's events.
+    this.current = VpnStatus.from({ state, error });
     this.listener?.(this.current);
   }
 
-  private emitLater(states: string[]): void {
+  private emitLater(states: EngineState[]): void {
     void Promise.resolve().then(() => {
       for (const state of states) this.emit(state);
     });

@@ -1,13 +1,26 @@
 import { constants } from "node:fs";
 import * as fs from "node:fs/promises";
+import { dirname } from "node:path";
 
 /** The file operations the state file needs; tests replace single steps to make them fail. */
 export interface StoreFileSystem {
   readText(path: string): Promise<string>;
   /** Writes the chunks as the whole file and flushes it to the device before resolving. */
   writeFlushed(path: string, chunks: readonly Uint8Array[], mode: number): Promise<void>;
+  /** Replaces `to` and makes the rename itself durable: the folder is flushed after it. */
   rename(from: string, to: string): Promise<void>;
   makeDir(path: string, mode: number): Promise<void>;
+  chmod(path: string, mode: number): Promise<void>;
+}
+
+/** Flushes a folder's entries to the device, so a rename or a new file in it survives a power cut. */
+export async function syncFolder(path: string): Promise<void> {
+  const handle = await fs.open(path, constants.O_RDONLY | constants.O_DIRECTORY);
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }
 
 export const nodeFileSystem: StoreFileSystem = {
@@ -31,7 +44,11 @@ export const nodeFileSystem: StoreFileSystem = {
     // O_CREAT's mode only applies to a new file; a leftover .tmp keeps whatever it had.
     await fs.chmod(path, mode);
   },
-  rename: (from, to) => fs.rename(from, to),
+  async rename(from, to) {
+    await fs.rename(from, to);
+    await syncFolder(dirname(to));
+  },
+  chmod: (path, mode) => fs.chmod(path, mode),
   async makeDir(path, mode) {
     await fs.mkdir(path, { recursive: true, mode });
     await fs.chmod(path, mode);

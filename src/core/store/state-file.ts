@@ -1,9 +1,12 @@
+import { tr } from "../../common/i18n";
+import { messageOf } from "../../common/message-of";
+import { PlatformError } from "../../common/platform-error";
 import { isJsonObject } from "../../common/records";
 import type { StoreFileSystem } from "./file-system";
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
-/** Seals and unseals one text through the host; none when the host cannot. Never throws. */
+/** Seals and unseals one text through the host; none, or a thrown error, when the host cannot. */
 export interface Sealer {
   seal(text: string): Promise<string | null>;
   unseal(text: string): Promise<string | null>;
@@ -12,18 +15,36 @@ export interface Sealer {
 export const SEALED_KEYS = ["token", "number", "support_key"] as const;
 export const SEALED_PREFIX = "enc1:";
 export const STATE_FILE_NAME = "vpn_state.json";
+/** Beside the state file, an unreadable one is kept under this name with its time. */
+export const UNREADABLE_SUFFIX = ".unreadable-";
 
 const FILE_MODE = 0o600;
 const DIR_MODE = 0o700;
-const LARGE_TEXT = 64 * 1024;
+const LARGE_JSON = 64 * 1024;
 
-async function quietly(sealer: Sealer, method: "seal" | "unseal", text: string): Promise<string | null> {
-  try {
-    const result = await sealer[method](text);
-    return typeof result === "string" ? result : null;
-  } catch {
-    return null;
+const isSealedKey = (key: string): boolean => (SEALED_KEYS as readonly string[]).includes(key);
+
+/** A value the host's key store would not seal; nothing of that change was written. */
+export class SealError extends PlatformError {
+  constructor(reason: string) {
+    super("key_store", tr("无法安全保存登录信息：", "The sign-in could not be stored securely: ") + reason);
   }
+}
+
+async function sealerCall(sealer: Sealer, method: "seal" | "unseal", text: string): Promise<string> {
+  let result: string | null;
+  try {
+    result = await sealer[method](text);
+  } catch (error) {
+    throw new Error(messageOf(error));
+  }
+  if (typeof result !== "string") throw new Error(tr("设备密钥库没有回答", "the device key store gave no answer"));
+  return result;
+}
+
+/** A time as it can stand in a file name: 2025-03-07T10-15-00Z. */
+function fileTime(ms: number): string {
+  return new Date(ms).toISOString().replace(/\.\d+Z$/, "Z").replace(/:/g, "-");
 }
 
 /**
@@ -32,11 +53,17 @@ async function quietly(sealer: Sealer, method: "seal" | "unseal", text: string):
  */
 export class StateFile {
   private readonly data: Map<string, JsonValue>;
-  /** Sealed values the host could not unseal at open, written back exactly as read. */
-  readonly sealedKept = new Map<string, string>();
+  /** Values of sealed keys written back exactly as read: the host could not unseal (or seal) them. */
+  private readonly sealedKept = new Map<string, string>();
+  /** The sealed form of each sealed key's value, so a write seals only what changed. */
+  private readonly sealedForms = new Map<string, { plain: string; sealed: string }>();
+  /** What could not be read at open, as texts for the user. */
+  readonly problems: string[] = [];
   private writeChain: Promise<void> = Promise.resolve();
-  // The configuration text is by far the largest value and rarely changes: keep its encoded form.
-  private largeText: { plain: string; bytes: Uint8Array } | null = null;
+  // The configuration text and the server list are by far the largest values and rarely change:
+  // keep their encoded form, by key, for as long as the value is the same.
+  private readonly encoded = new Map<string, { value: JsonValue; bytes: Uint8Array }>();
+  private readonly encoder = new TextEncoder();
 
   protected constructor(
     readonly file: string,
@@ -47,31 +74,57 @@ export class StateFile {
     this.data = data;
   }
 
+  /**
+   * Reads the state file. One that exists but cannot be read is kept aside before anything is
+   * written over it, and the user is told; opening itself never fails.
+   */
   protected static async load(
     dir: string,
     fs: StoreFileSystem,
-  ): Promise<{ file: string; data: Map<string, JsonValue> }> {
+    now: () => number,
+  ): Promise<{ file: string; data: Map<string, JsonValue>; problems: string[] }> {
     const file = `${dir}/${STATE_FILE_NAME}`;
     const data = new Map<string, JsonValue>();
+    const problems: string[] = [];
     try {
       await fs.makeDir(dir, DIR_MODE);
     } catch {
-      // The first write reports a folder that cannot be made; opening never fails.
+      // The first write reports a folder that cannot be made.
     }
+    let text: string | null;
     try {
-      const parsed: unknown = JSON.parse(await fs.readText(file));
-      if (isJsonObject(parsed)) {
-        for (const [key, value] of Object.entries(parsed as Record<string, JsonValue>)) data.set(key, value);
-      }
-    } catch {
-      // Missing, unreadable or malformed: start empty.
+      text = await fs.readText(file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return { file, data, problems };
+      text = null;
     }
-    return { file, data };
+    let parsed: unknown = undefined;
+    try {
+      if (text !== null) parsed = JSON.parse(text);
+    } catch {
+      // Kept aside below.
+    }
+    if (isJsonObject(parsed)) {
+      for (const [key, value] of Object.entries(parsed as Record<string, JsonValue>)) data.set(key, value);
+      return { file, data, problems };
+    }
+    const aside = `${file}${UNREADABLE_SUFFIX}${fileTime(now())}`;
+    let kept: string;
+    try {
+      await fs.rename(file, aside);
+      await fs.chmod(aside, FILE_MODE);
+      kept = tr(`，原文件保存为 ${aside}`, `; the file was kept as ${aside}`);
+    } catch (error) {
+      kept = tr(`，原文件无法保留：`, `; the file could not be kept: `) + messageOf(error);
+    }
+    problems.push(tr("保存的状态无法读取，已从空白开始", "The saved state could not be read and starts empty") + kept);
+    return { file, data, problems };
   }
 
   /** Unseals the sealed keys; a plain value among them is sealed on disk at once. */
   protected async unsealAll(): Promise<void> {
     let plainFound = false;
+    const failures: string[] = [];
     for (const key of SEALED_KEYS) {
       const value = this.data.get(key);
       if (typeof value !== "string") continue;
@@ -79,15 +132,33 @@ export class StateFile {
         plainFound = true;
         continue;
       }
-      const plain = await quietly(this.sealer, "unseal", value.slice(SEALED_PREFIX.length));
-      if (plain === null) {
+      try {
+        const plain = await sealerCall(this.sealer, "unseal", value.slice(SEALED_PREFIX.length));
+        this.data.set(key, plain);
+        this.sealedForms.set(key, { plain, sealed: value });
+      } catch (error) {
+        // Kept on disk untouched: a repaired key store may still read it.
         this.sealedKept.set(key, value);
         this.data.delete(key);
-      } else {
-        this.data.set(key, plain);
+        failures.push(messageOf(error));
       }
     }
+    if (failures.length > 0) {
+      this.problems.push(
+        tr("保存的登录信息无法读取：", "The saved session could not be read: ") + [...new Set(failures)].join("; "),
+      );
+    }
     if (plainFound) {
+      for (const key of SEALED_KEYS) {
+        const value = this.data.get(key);
+        if (typeof value !== "string" || value.startsWith(SEALED_PREFIX)) continue;
+        try {
+          await this.sealedForm(key, value);
+        } catch {
+          // Left on disk as it was found until the key store seals it or the value changes.
+          this.sealedKept.set(key, value);
+        }
+      }
       try {
         await this.save();
       } catch {
@@ -100,14 +171,34 @@ export class StateFile {
     return this.data.get(key);
   }
 
-  /** Applies all changes at once (none removes a key), then writes the whole state. */
+  /**
+   * Applies all changes at once (none removes a key), then writes the whole state. When a value
+   * cannot be sealed nothing of the change is written and, unless changed again since, it is
+   * undone in memory too: nothing reads as stored that is not.
+   */
   async set(changes: Readonly<Record<string, JsonValue | undefined>>): Promise<void> {
+    const before = new Map<string, { value: JsonValue | undefined; kept: string | undefined }>();
     for (const [key, value] of Object.entries(changes)) {
-      if (value === undefined || value === null) this.data.delete(key);
-      else this.data.set(key, value);
+      before.set(key, { value: this.data.get(key), kept: this.sealedKept.get(key) });
+      if (value === undefined || value === null) {
+        this.data.delete(key);
+        this.encoded.delete(key);
+      } else this.data.set(key, value);
       this.sealedKept.delete(key);
     }
-    await this.save();
+    try {
+      await this.save();
+    } catch (error) {
+      if (error instanceof SealError) {
+        for (const [key, { value, kept }] of before) {
+          if (this.data.get(key) !== (changes[key] ?? undefined)) continue;
+          if (value === undefined) this.data.delete(key);
+          else this.data.set(key, value);
+          if (kept !== undefined) this.sealedKept.set(key, kept);
+        }
+      }
+      throw error;
+    }
   }
 
   /** Queues one write after every earlier one; the caller gets this write's own outcome. */
@@ -123,13 +214,14 @@ export class StateFile {
     // leave its plain value in the copy.
     const snapshot = new Map(this.data);
     const copy = new Map(snapshot);
-    for (const [key, sealed] of this.sealedKept) copy.set(key, sealed);
     for (const key of SEALED_KEYS) {
+      const kept = this.sealedKept.get(key);
+      if (kept !== undefined) {
+        copy.set(key, kept);
+        continue;
+      }
       const value = snapshot.get(key);
-      if (typeof value !== "string") continue;
-      const sealed = await quietly(this.sealer, "seal", value);
-      if (sealed === null) copy.delete(key);
-      else copy.set(key, SEALED_PREFIX + sealed);
+      if (typeof value === "string") copy.set(key, await this.sealedForm(key, value));
     }
     const chunks = this.encodeChunks(copy);
     const tmp = `${this.file}.tmp`;
@@ -137,30 +229,45 @@ export class StateFile {
     await this.fs.rename(tmp, this.file);
   }
 
+  private async sealedForm(key: string, plain: string): Promise<string> {
+    const known = this.sealedForms.get(key);
+    if (known?.plain === plain) return known.sealed;
+    let sealed: string;
+    try {
+      sealed = SEALED_PREFIX + (await sealerCall(this.sealer, "seal", plain));
+    } catch (error) {
+      throw new SealError(messageOf(error));
+    }
+    this.sealedForms.set(key, { plain, sealed });
+    return sealed;
+  }
+
   /** Compact JSON of the map, in insertion order, as byte chunks for one vectored write. */
   private encodeChunks(copy: ReadonlyMap<string, JsonValue>): Uint8Array[] {
-    const encoder = new TextEncoder();
     const chunks: Uint8Array[] = [];
     let pending = "{";
     let first = true;
     for (const [key, value] of copy) {
       pending += `${first ? "" : ","}${JSON.stringify(key)}:`;
       first = false;
-      if (typeof value === "string" && value.length >= LARGE_TEXT) {
-        chunks.push(encoder.encode(pending), this.largeBytes(value, encoder));
+      const cached = this.encoded.get(key);
+      if (cached !== undefined && cached.value === value) {
+        chunks.push(this.encoder.encode(pending), cached.bytes);
+        pending = "";
+        continue;
+      }
+      const json = JSON.stringify(value);
+      if (json.length >= LARGE_JSON && !isSealedKey(key)) {
+        const bytes = this.encoder.encode(json);
+        this.encoded.set(key, { value, bytes });
+        chunks.push(this.encoder.encode(pending), bytes);
         pending = "";
       } else {
-        pending += JSON.stringify(value);
+        this.encoded.delete(key);
+        pending += json;
       }
     }
-    chunks.push(encoder.encode(`${pending}}`));
+    chunks.push(this.encoder.encode(`${pending}}`));
     return chunks;
-  }
-
-  private largeBytes(value: string, encoder: TextEncoder): Uint8Array {
-    if (this.largeText?.plain !== value) {
-      this.largeText = { plain: value, bytes: encoder.encode(JSON.stringify(value)) };
-    }
-    return this.largeText.bytes;
   }
 }

@@ -2,6 +2,7 @@ import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setLanguageSource } from "../../common/i18n";
 import { nodeFileSystem, type StoreFileSystem } from "./file-system";
 import type { Sealer } from "./state-file";
 import { Store, migrateSelection } from "./store";
@@ -104,24 +105,28 @@ describe("opening", () => {
 });
 
 describe("sealing", () => {
-  it("never puts a plain secret on disk while the host cannot seal", async () => {
+  it("a sign-in the host cannot seal is refused, nothing reads as stored and the disk is untouched", async () => {
     sealer.canSeal = false;
-    await writeFile(file(), JSON.stringify({ support_key: "plain-key" }));
+    const before = JSON.stringify({ support_key: "plain-key", mode: "cn" });
+    await writeFile(file(), before);
     const store = await Store.open(dir, sealer);
-    await store.setSession("tok", "1111222233334444", 3, false);
-    const disk = await onDisk();
-    expect(disk).not.toHaveProperty("token");
-    expect(disk).not.toHaveProperty("number");
-    expect(disk).not.toHaveProperty("support_key");
-    expect(JSON.stringify(disk)).not.toMatch(/tok|1111|plain-key/);
-    expect(store.token).toBe("tok");
+    expect(store.supportKey).toBe("plain-key");
+    await expect(store.setSession("tok", "1111222233334444", 3, false)).rejects.toMatchObject({
+      code: "key_store",
+      message: expect.stringMatching(/^The sign-in could not be stored securely: /) as string,
+    });
+    expect([store.token, store.number, store.deviceId, store.numberSaved]).toEqual([null, null, null, false]);
+    expect(await readFile(file(), "utf8")).toBe(before);
 
-    const reopened = await Store.open(dir, sealer);
-    expect(reopened.token).toBeNull();
+    // Other settings are still written, the unsealable value exactly as it was found.
+    await store.setChatUsed();
+    expect(await onDisk()).toEqual({ support_key: "plain-key", mode: "cn", chat_used: true });
 
     sealer.canSeal = true;
-    await store.setChatUsed();
-    expect((await onDisk()).token).toBe(sealed("tok"));
+    await store.setSession("tok", "1111222233334444", 3, false);
+    const disk = await onDisk();
+    expect([disk.token, disk.number]).toEqual([sealed("tok"), sealed("1111222233334444")]);
+    expect((await Store.open(dir, sealer)).token).toBe("tok");
   });
 
   it("a secret removed while an earlier write is sealing never reaches the disk in plain", async () => {
@@ -157,16 +162,62 @@ describe("sealing", () => {
     expect(await onDisk()).toEqual({});
   });
 
-  it("a sealer that throws counts as one that cannot seal", async () => {
-    const throwing: Sealer = {
-      seal: () => Promise.reject(new Error("keystore gone")),
-      unseal: () => Promise.reject(new Error("keystore gone")),
-    };
-    await writeFile(file(), JSON.stringify({ token: "enc1:x" }));
-    const store = await Store.open(dir, throwing);
-    expect(store.token).toBeNull();
-    await store.setSupportKey("k");
-    expect(await onDisk()).toEqual({ token: "enc1:x" });
+  it.each<[string, Sealer["unseal"], RegExp]>([
+    ["answers nothing", () => Promise.resolve(null), /gave no answer/],
+    ["throws", () => Promise.reject(new Error("keystore gone")), /keystore gone/],
+  ])(
+    "sealed values a host that %s cannot unseal stay on disk untouched and the user is told why",
+    async (_case, unseal, reason) => {
+      const stored = { token: "enc1:x", number: "enc1:y", mode: "cn" };
+      await writeFile(file(), JSON.stringify(stored));
+      const store = await Store.open(dir, { seal: () => Promise.reject(new Error("keystore gone")), unseal });
+      expect([store.token, store.number]).toEqual([null, null]);
+      expect(store.problems).toHaveLength(1);
+      expect(store.problems[0]).toMatch(/^The saved session could not be read: /);
+      expect(store.problems[0]).toMatch(reason);
+      await store.setProtocol("HY2");
+      await expect(store.setSupportKey("k")).rejects.toMatchObject({ code: "key_store" });
+      expect(store.supportKey).toBeNull();
+      expect(await onDisk()).toEqual({ ...stored, protocol: "HY2" });
+    },
+  );
+
+  it("a session that cannot be read is told in Chinese too", async () => {
+    setLanguageSource(() => "zh_CN.UTF-8");
+    try {
+      await writeFile(file(), JSON.stringify({ token: "enc1:x" }));
+      const store = await Store.open(dir, sealer);
+      expect(store.problems[0]).toMatch(/^保存的登录信息无法读取：/);
+    } finally {
+      setLanguageSource(() => "en");
+    }
+  });
+});
+
+describe("an unreadable state file", () => {
+  const at = Date.UTC(2025, 2, 7, 10, 15, 0);
+  const aside = () => join(dir, "vpn_state.json.unreadable-2025-03-07T10-15-00Z");
+
+  it.each([
+    ["truncated", '{"mode":"cn","tok'],
+    ["empty", ""],
+    ["garbage", "\u0000\u00ff not json"],
+    ["not an object", "[1,2]"],
+  ])("%s is kept beside it (0600) before anything is written, and the user is told", async (_case, content) => {
+    await writeFile(file(), content);
+    const store = await Store.open(dir, sealer, nodeFileSystem, () => at);
+    expect(store.problems).toEqual([
+      `The saved state could not be read and starts empty; the file was kept as ${aside()}`,
+    ]);
+    await store.setMode("global");
+    expect(await readFile(aside(), "utf8")).toBe(content);
+    expect((await stat(aside())).mode & 0o777).toBe(0o600);
+    expect(await onDisk()).toEqual({ mode: "global" });
+  });
+
+  it("a missing file is no problem", async () => {
+    const store = await Store.open(dir, sealer);
+    expect(store.problems).toEqual([]);
   });
 });
 

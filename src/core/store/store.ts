@@ -48,9 +48,16 @@ function nodeOf(value: JsonValue): StoredNode | null {
 
 /** The app's persistent state: typed keys over the sealed state file. */
 export class Store extends StateFile {
-  static async open(filesDir: string, sealer: Sealer, fs: StoreFileSystem = nodeFileSystem): Promise<Store> {
-    const { file, data } = await StateFile.load(filesDir, fs);
+  /** `now` names the copy of an unreadable file. */
+  static async open(
+    filesDir: string,
+    sealer: Sealer,
+    fs: StoreFileSystem = nodeFileSystem,
+    now: () => number = Date.now,
+  ): Promise<Store> {
+    const { file, data, problems } = await StateFile.load(filesDir, fs, now);
     const store = new Store(file, data, sealer, fs);
+    store.problems.push(...problems);
     await store.unsealAll();
     return store;
   }

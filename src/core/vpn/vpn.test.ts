@@ -35,6 +35,9 @@ describe("VpnStatus", () => {
     [null, "stopped", false, false, null],
     ["running", "stopped", false, false, null],
     [{ state: 3, error: 4 }, "stopped", false, false, null],
+    [{ state: "paused" }, "stopped", false, false, null],
+    // An empty error is no error: an ordinary stop must not read as a failed connection.
+    [{ state: "stopped", error: "" }, "stopped", false, false, null],
   ])("%j reads as %s", (event, state, running, busy, error) => {
     const status = VpnStatus.from(event);
     expect([status.state, status.running, status.busy, status.error]).toEqual([state, running, busy, error]);
@@ -64,7 +67,6 @@ describe("defaults for absent answers", () => {
     ["groups", (v: Vpn) => v.groups(), []],
     ["urltest", (v: Vpn) => v.urltest("auto"), {}],
     ["pickImage", (v: Vpn) => v.pickImage(), null],
-    ["seal", (v: Vpn) => v.seal("x"), null],
   ])("%s with no answer", async (_method, call, expected) => {
     const { vpn } = scripted({});
     expect(await call(vpn)).toEqual(expected);
@@ -109,17 +111,20 @@ describe("results read at the edge", () => {
     await expect(call).rejects.toMatchObject({ code: "bad_result" });
   });
 
-  it("info requires a files folder", async () => {
-    const ok = scripted({
-      info: { version: "1.2", device_name: "Pixel", app_version: "0.1.0", files_dir: "/f" },
-    });
-    expect(await ok.vpn.info()).toEqual({
+  it.each<[string, ChannelValue, string | null]>([
+    ["with a files folder", { version: "1.2", device_name: "Pixel", app_version: "0.1.0", files_dir: "/f" }, "/f"],
+    ["without a files folder", { version: "1.2", device_name: "Pixel", app_version: "0.1.0" }, null],
+    ["with an empty files folder", { version: "1.2", device_name: "Pixel", app_version: "0.1.0", files_dir: "" }, null],
+  ])("info %s keeps the version, device name and app version", async (_case, answer, filesDir) => {
+    expect(await scripted({ info: answer }).vpn.info()).toEqual({
       version: "1.2",
       device_name: "Pixel",
       app_version: "0.1.0",
-      files_dir: "/f",
+      files_dir: filesDir,
     });
-    await expect(scripted({ info: { version: "1" } }).vpn.info()).rejects.toBeInstanceOf(PlatformError);
+  });
+
+  it("info that is not a map fails", async () => {
     await expect(scripted({}).vpn.info()).rejects.toBeInstanceOf(PlatformError);
   });
 
@@ -173,9 +178,12 @@ describe("failures", () => {
     expect(new PlatformError("busy").text).toBe("busy");
   });
 
-  it("seal and unseal never throw", async () => {
-    const { vpn } = scripted({ seal: new Error("x"), unseal: new PlatformError("bad_key") });
-    expect(await vpn.seal("a")).toBeNull();
-    expect(await vpn.unseal("b")).toBeNull();
+  it("a failed seal or unseal carries the host's reason, so the user can be told it", async () => {
+    const { vpn } = scripted({
+      seal: new PlatformError("key_store", "the device key file is damaged"),
+      unseal: 5,
+    });
+    await expect(vpn.seal("a")).rejects.toMatchObject({ code: "key_store", text: "the device key file is damaged" });
+    await expect(vpn.unseal("b")).rejects.toMatchObject({ code: "bad_result" });
   });
 });

@@ -6,7 +6,8 @@ export interface HostInfo {
   readonly version: string;
   readonly device_name: string;
   readonly app_version: string;
-  readonly files_dir: string;
+  /** None when the host names no folder; the app then keeps nothing on disk. */
+  readonly files_dir: string | null;
 }
 
 export interface GroupState {
@@ -67,12 +68,11 @@ export class Vpn {
       throw badResult("info", "not a map");
     }
     const filesDir = text(result.files_dir);
-    if (filesDir === "") throw badResult("info", "no files_dir");
     return {
       version: text(result.version),
       device_name: text(result.device_name),
       app_version: text(result.app_version),
-      files_dir: filesDir,
+      files_dir: filesDir === "" ? null : filesDir,
     };
   }
 
@@ -205,23 +205,20 @@ export class Vpn {
     await this.call("requestIgnoreBatteryOptimizations");
   }
 
-  /** Sealed text, or none when the host cannot seal. Never throws. */
-  async seal(plain: string): Promise<string | null> {
+  /** Sealed text; a host that cannot seal fails with its code and reason. */
+  async seal(plain: string): Promise<string> {
     return this.sealerCall("seal", plain);
   }
 
-  /** Plain text, or none when the host cannot unseal. Never throws. */
-  async unseal(sealed: string): Promise<string | null> {
+  /** Plain text; a host that cannot unseal fails with its code and reason. */
+  async unseal(sealed: string): Promise<string> {
     return this.sealerCall("unseal", sealed);
   }
 
-  private async sealerCall(method: "seal" | "unseal", value: string): Promise<string | null> {
-    try {
-      const result = await this.channel.invoke(method, { text: value });
-      return typeof result === "string" ? result : null;
-    } catch {
-      return null;
-    }
+  private async sealerCall(method: "seal" | "unseal", value: string): Promise<string> {
+    const result = await this.call(method, { text: value });
+    if (typeof result !== "string") throw badResult(method, "not a text");
+    return result;
   }
 
   /** Image bytes, or none when the user cancelled. */
