@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../common/api-exception";
 import { setLanguageSource } from "../../common/i18n";
-import { settle } from "../net/manual-clock";
+import { ManualClock, settle } from "../net/manual-clock";
+import { Net } from "../net/net";
+import { Api } from "./api";
 import { startHttps, type Handler } from "../net/test-tls";
 import { afterStall, answer, startBench, testPki, type Bench } from "./test-service";
 
@@ -183,6 +185,33 @@ describe("Api.send network failures", () => {
     bench.servers[1].handler = answer(200, { whole: true });
     const { json } = await afterStall(bench, 25_000, () => bench.api.send("GET", "/v1/me"));
     expect(json).toEqual({ whole: true });
+  });
+
+  it("counts the head limit from sending: a connection won after 25 s is used, not thrown away", async () => {
+    const clock = new ManualClock();
+    const { local, caPem } = await testPki();
+    const net = new Net({
+      clock,
+      resolvers: [],
+      trustedCa: caPem,
+      limits: { systemLookupMs: 60_000 },
+      // The name takes 30 s to resolve: racing, not the head limit, bounds the set-up.
+      systemLookup: () => new Promise((resolve) => clock.setTimeout(() => resolve(["127.0.0.1"]), 30_000)),
+    });
+    const server = await startHttps(local);
+    server.handler = answer(200, { from: "slow to reach" });
+    const api = new Api({ builtInBases: [`https://localhost:${server.port}`], net, clock });
+    try {
+      const result = api.send("GET", "/v1/me");
+      await settle();
+      await clock.advance(30_000);
+      await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+      await clock.advance(0);
+      expect((await result).json).toEqual({ from: "slow to reach" });
+    } finally {
+      api.client.destroy();
+      await server.close();
+    }
   });
 
   it("moves on from a body cut short", async () => {

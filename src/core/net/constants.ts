@@ -16,7 +16,9 @@ export interface NetLimits {
   readonly systemLookupMs: number;
   readonly dohConnectMs: number;
   readonly dohIdleMs: number;
-  /** Opening and sending a query, then waiting for its answer. */
+  /** Opening a query's connection and sending it. */
+  readonly dohOpenMs: number;
+  /** Waiting for the answer's head once the query is sent. */
   readonly dohHeadMs: number;
   readonly dohBodyMs: number;
   readonly staggerMs: number;
@@ -29,7 +31,8 @@ export const NET_LIMITS: NetLimits = {
   systemLookupMs: 4_000,
   dohConnectMs: 4_000,
   dohIdleMs: 10_000,
-  dohHeadMs: 10_000,
+  dohOpenMs: 5_000,
+  dohHeadMs: 5_000,
   dohBodyMs: 5_000,
   staggerMs: 1_500,
   tcpMs: 6_000,

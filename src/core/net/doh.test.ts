@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ManualClock, settle } from "./manual-clock";
 import { bogus } from "./bogus";
 import { addressesOf } from "./doh";
 import { Net } from "./net";
@@ -154,6 +155,37 @@ describe("DNS-over-HTTPS against loopback resolvers", () => {
     play["/p3a/resolve"] = found("5.5.5.5");
     expect(await withNet((net) => net.resolveDoh("h"))).toEqual(["4.4.4.4"]);
     expect(server.requests.some((r) => r.url.startsWith("/p3a"))).toBe(false);
+  });
+
+  it.each<[string, (res: import("node:http").ServerResponse) => void, number]>([
+    ["never answers", () => undefined, 5_000],
+    [
+      "sends a head and then nothing",
+      (res) => {
+        res.writeHead(200, { "content-type": "application/dns-json" });
+        res.write("{");
+      },
+      5_000,
+    ],
+  ])("a query to a resolver that %s ends after its own limit", async (_case, stall, ms) => {
+    play["/p1a/resolve"] = stall;
+    const clock = new ManualClock();
+    const net = new Net({ resolvers: resolvers(), trustedCa: ca, clock });
+    try {
+      let outcome: unknown = "pending";
+      void net.query(resolvers()[0] ?? "", "h").then(
+        () => (outcome = "answered"),
+        (error: unknown) => (outcome = error),
+      );
+      await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+      await settle();
+      await clock.advance(ms - 1);
+      expect(outcome).toBe("pending");
+      await clock.advance(1);
+      await vi.waitFor(() => expect(outcome).toBeInstanceOf(Error));
+    } finally {
+      await net.close();
+    }
   });
 
   it("gives an empty list when every resolver fails", async () => {

@@ -35,6 +35,7 @@ export async function query(
     path: url.pathname + url.search,
     method: "GET",
     headers: { accept: "application/dns-json" },
+    openMs: limits.dohOpenMs,
     headMs: limits.dohHeadMs,
   });
   if (response.status !== 200) {

@@ -10,12 +10,19 @@ export interface RequestShape {
   readonly method: "GET" | "POST" | "DELETE";
   readonly headers: Readonly<Record<string, string>>;
   readonly body?: Uint8Array | undefined;
-  /** How long the response head may take. */
+  /** How long the response head may take, counted from sending the request. */
   readonly headMs: number;
+  /**
+   * How long connecting and sending may take; without it only the connection factory bounds the
+   * set-up (the API's racing has its own limits).
+   */
+  readonly openMs?: number | undefined;
 }
 
 export interface OpenResponse {
   readonly status: number;
+  /** The clock's time when the request went out on its connection. */
+  readonly sentAt: number;
   /** The value of a header given exactly once, else none. */
   single(name: string): string | null;
   /** The whole body as UTF-8 text, within `ms`. */
@@ -33,13 +40,23 @@ export async function openRequest(
 ): Promise<OpenResponse> {
   const controller = new AbortController();
   const abort = (reason: unknown): void => controller.abort(reason);
-  const headTimer = clock.setTimeout(
-    () => abort(new TimeoutError(`no response head within ${shape.headMs} ms`)),
-    shape.headMs,
-  );
+  const openMs = shape.openMs;
+  let timer: unknown =
+    openMs === undefined
+      ? null
+      : clock.setTimeout(() => abort(new TimeoutError(`could not send the request within ${openMs} ms`)), openMs);
+  let sentAt = clock.now();
+  const sent = (): void => {
+    if (timer !== null) clock.clearTimeout(timer);
+    sentAt = clock.now();
+    timer = clock.setTimeout(
+      () => abort(new TimeoutError(`no response head within ${shape.headMs} ms`)),
+      shape.headMs,
+    );
+  };
   let data: Dispatcher.ResponseData;
   try {
-    data = await dispatcher.request({
+    data = await dispatcher.compose(signalSent(sent)).request({
       origin: shape.origin,
       path: shape.path,
       method: shape.method,
@@ -50,11 +67,12 @@ export async function openRequest(
       bodyTimeout: 0,
     });
   } finally {
-    clock.clearTimeout(headTimer);
+    if (timer !== null) clock.clearTimeout(timer);
   }
   const { statusCode, headers, body } = data;
   return {
     status: statusCode,
+    sentAt,
     single(name) {
       const value = headers[name.toLowerCase()];
       return typeof value === "string" ? value : null;
@@ -99,4 +117,22 @@ export async function openRequest(
       body.destroy();
     },
   };
+}
+
+/** Calls `sent` each time the request goes out on a connection (again when undici retries it). */
+function signalSent(sent: () => void): Dispatcher.DispatcherComposeInterceptor {
+  return (dispatch) => (options, handler) =>
+    dispatch(options, {
+      onRequestStart(controller, context) {
+        sent();
+        handler.onRequestStart?.(controller, context);
+      },
+      onRequestUpgrade: (controller, statusCode, headers, socket) =>
+        handler.onRequestUpgrade?.(controller, statusCode, headers, socket),
+      onResponseStart: (controller, statusCode, headers, statusMessage) =>
+        handler.onResponseStart?.(controller, statusCode, headers, statusMessage),
+      onResponseData: (controller, chunk) => handler.onResponseData?.(controller, chunk),
+      onResponseEnd: (controller, trailers) => handler.onResponseEnd?.(controller, trailers),
+      onResponseError: (controller, error) => handler.onResponseError?.(controller, error),
+    });
 }
