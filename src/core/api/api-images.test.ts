@@ -96,11 +96,19 @@ describe("uploading a chat image", () => {
     expect(bench.api.preferred).toBeNull();
   });
 
-  it("fails with the decoding error when the service's answer is not JSON", async () => {
-    bench.servers[0].handler = answer(200, "<html>");
-    await expect(bench.api.sendChatImage(bytes, "", "c")).rejects.toThrow(SyntaxError);
-    expect(bench.servers[1].requests).toHaveLength(0);
-  });
+  it.each([
+    ["200", 200, "http_200"],
+    ["502", 502, "http_502"],
+  ])(
+    "a marked %s answer that is not JSON ends in the service error, not a decoding error",
+    async (_c, status, code) => {
+      bench.servers[0].handler = answer(status, "<html>");
+      const error = await bench.api.sendChatImage(bytes, "", "c").catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ApiException);
+      expect(error).toMatchObject({ statusCode: status, code });
+      expect(bench.servers[1].requests).toHaveLength(0);
+    },
+  );
 
   it("skips a base without the marker", async () => {
     bench.servers[0].handler = answer(200, message, {});
@@ -154,6 +162,25 @@ describe("downloading a chat image", () => {
     };
     bench.servers[1].handler = answer(200, Buffer.from(picture));
     expect(await afterStall(bench, 60_000, () => bench.api.chatImage("img1"))).toEqual(picture);
+  });
+
+  it.each<[string, (b: Bench) => void]>([
+    ["through the tunnel", (b) => (b.api.via = via({ status: 200, body: new Uint8Array(9) }))],
+    ["directly", (b) => (b.servers[0].handler = answer(200, Buffer.alloc(9)))],
+  ])("an image over the size cap is refused %s, the same on both paths", async (_case, arrange) => {
+    await bench.close();
+    bench = await startBench({ limits: { imageMaxBytes: 8 } });
+    arrange(bench);
+    bench.servers[1].handler = answer(200, Buffer.alloc(4));
+    await expect(bench.api.chatImage("img1")).rejects.toMatchObject({ code: "image_too_large" });
+    expect(bench.servers[1].requests).toHaveLength(0);
+  });
+
+  it("an image of exactly the cap is taken", async () => {
+    await bench.close();
+    bench = await startBench({ limits: { imageMaxBytes: 5 } });
+    bench.servers[0].handler = answer(200, Buffer.from(picture));
+    expect(await bench.api.chatImage("img1")).toEqual(picture);
   });
 
   it.each(["", ".", ".."])("refuses the image id %j, which would name another path", async (id) => {

@@ -23,6 +23,8 @@ export interface ApiLimits {
   readonly ruleSetMaxBytes: number;
   readonly uploadHeadMs: number;
   readonly imageIdleMs: number;
+  /** The largest chat image taken on either path; the page's channel carries no more. */
+  readonly imageMaxBytes: number;
   readonly viaUploadMs: number;
   readonly viaDownloadMs: number;
 }
@@ -36,6 +38,7 @@ export const API_LIMITS: ApiLimits = {
   ruleSetMaxBytes: 33_554_432,
   uploadHeadMs: 180_000,
   imageIdleMs: 60_000,
+  imageMaxBytes: 16_777_216,
   viaUploadMs: 60_000,
   viaDownloadMs: 45_000,
 };

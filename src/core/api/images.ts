@@ -1,7 +1,8 @@
 import { ApiException } from "../../common/api-exception";
 import { readChatMessage, type ChatMessage } from "../../common/records";
 import { isJsonObject, type JsonObject } from "../../common/records/read";
-import type { Api } from "./api";
+import { HttpError } from "../net/errors";
+import { parseObject, type Api } from "./api";
 import { fromService, overBases } from "./send";
 
 // The chat-image calls: through the running tunnel first (the host's request), then directly over
@@ -39,8 +40,8 @@ export async function sendChatImage(api: Api, path: string, bytes: Uint8Array): 
       response.discard();
       return null;
     }
-    const json = objectOrNone(JSON.parse(await response.readText(api.limits.bodyMs)));
-    return readChatMessage(api.ok(response.status, json));
+    // A marked answer that is no JSON object is the service's error, as for every other call.
+    return readChatMessage(api.ok(response.status, parseObject(await response.readText(api.limits.bodyMs))));
   });
   return value;
 }
@@ -58,6 +59,7 @@ export async function chatImage(api: Api, path: string): Promise<Uint8Array> {
     }
     if (answer !== null) {
       if (answer.status !== 200) throw ApiException.http(answer.status);
+      if (answer.body.byteLength > api.limits.imageMaxBytes) throw tooLarge(api);
       return answer.body;
     }
   }
@@ -71,7 +73,18 @@ export async function chatImage(api: Api, path: string): Promise<Uint8Array> {
       response.discard();
       throw ApiException.http(response.status);
     }
-    return response.readBytes(api.limits.imageIdleMs);
+    const limit = tooLarge(api).message;
+    try {
+      return await response.readBytes(api.limits.imageIdleMs, api.limits.imageMaxBytes, limit);
+    } catch (error) {
+      // Another base would send the same image: the cap ends the call.
+      if (error instanceof HttpError && error.message === limit) throw tooLarge(api);
+      throw error;
+    }
   });
   return value;
+}
+
+function tooLarge(api: Api): ApiException {
+  return new ApiException(200, "image_too_large", `image larger than ${api.limits.imageMaxBytes} bytes`);
 }

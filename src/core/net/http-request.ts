@@ -44,7 +44,10 @@ export async function openRequest(
   let timer: unknown =
     openMs === undefined
       ? null
-      : clock.setTimeout(() => abort(new TimeoutError(`could not send the request within ${openMs} ms`)), openMs);
+      : clock.setTimeout(
+          () => abort(new TimeoutError(`could not send the request within ${openMs} ms`)),
+          openMs,
+        );
   let sentAt = clock.now();
   const sent = (): void => {
     if (timer !== null) clock.clearTimeout(timer);

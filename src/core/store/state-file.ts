@@ -38,13 +38,17 @@ async function sealerCall(sealer: Sealer, method: "seal" | "unseal", text: strin
   } catch (error) {
     throw new Error(messageOf(error));
   }
-  if (typeof result !== "string") throw new Error(tr("设备密钥库没有回答", "the device key store gave no answer"));
+  if (typeof result !== "string")
+    throw new Error(tr("设备密钥库没有回答", "the device key store gave no answer"));
   return result;
 }
 
 /** A time as it can stand in a file name: 2025-03-07T10-15-00Z. */
 function fileTime(ms: number): string {
-  return new Date(ms).toISOString().replace(/\.\d+Z$/, "Z").replace(/:/g, "-");
+  return new Date(ms)
+    .toISOString()
+    .replace(/\.\d+Z$/, "Z")
+    .replace(/:/g, "-");
 }
 
 /**
@@ -117,7 +121,9 @@ export class StateFile {
     } catch (error) {
       kept = tr(`，原文件无法保留：`, `; the file could not be kept: `) + messageOf(error);
     }
-    problems.push(tr("保存的状态无法读取，已从空白开始", "The saved state could not be read and starts empty") + kept);
+    problems.push(
+      tr("保存的状态无法读取，已从空白开始", "The saved state could not be read and starts empty") + kept,
+    );
     return { file, data, problems };
   }
 
@@ -145,7 +151,8 @@ export class StateFile {
     }
     if (failures.length > 0) {
       this.problems.push(
-        tr("保存的登录信息无法读取：", "The saved session could not be read: ") + [...new Set(failures)].join("; "),
+        tr("保存的登录信息无法读取：", "The saved session could not be read: ") +
+          [...new Set(failures)].join("; "),
       );
     }
     if (plainFound) {

@@ -203,17 +203,20 @@ describe("an unreadable state file", () => {
     ["empty", ""],
     ["garbage", "\u0000\u00ff not json"],
     ["not an object", "[1,2]"],
-  ])("%s is kept beside it (0600) before anything is written, and the user is told", async (_case, content) => {
-    await writeFile(file(), content);
-    const store = await Store.open(dir, sealer, nodeFileSystem, () => at);
-    expect(store.problems).toEqual([
-      `The saved state could not be read and starts empty; the file was kept as ${aside()}`,
-    ]);
-    await store.setMode("global");
-    expect(await readFile(aside(), "utf8")).toBe(content);
-    expect((await stat(aside())).mode & 0o777).toBe(0o600);
-    expect(await onDisk()).toEqual({ mode: "global" });
-  });
+  ])(
+    "%s is kept beside it (0600) before anything is written, and the user is told",
+    async (_case, content) => {
+      await writeFile(file(), content);
+      const store = await Store.open(dir, sealer, nodeFileSystem, () => at);
+      expect(store.problems).toEqual([
+        `The saved state could not be read and starts empty; the file was kept as ${aside()}`,
+      ]);
+      await store.setMode("global");
+      expect(await readFile(aside(), "utf8")).toBe(content);
+      expect((await stat(aside())).mode & 0o777).toBe(0o600);
+      expect(await onDisk()).toEqual({ mode: "global" });
+    },
+  );
 
   it("a missing file is no problem", async () => {
     const store = await Store.open(dir, sealer);

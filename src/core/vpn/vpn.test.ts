@@ -112,9 +112,17 @@ describe("results read at the edge", () => {
   });
 
   it.each<[string, ChannelValue, string | null]>([
-    ["with a files folder", { version: "1.2", device_name: "Pixel", app_version: "0.1.0", files_dir: "/f" }, "/f"],
+    [
+      "with a files folder",
+      { version: "1.2", device_name: "Pixel", app_version: "0.1.0", files_dir: "/f" },
+      "/f",
+    ],
     ["without a files folder", { version: "1.2", device_name: "Pixel", app_version: "0.1.0" }, null],
-    ["with an empty files folder", { version: "1.2", device_name: "Pixel", app_version: "0.1.0", files_dir: "" }, null],
+    [
+      "with an empty files folder",
+      { version: "1.2", device_name: "Pixel", app_version: "0.1.0", files_dir: "" },
+      null,
+    ],
   ])("info %s keeps the version, device name and app version", async (_case, answer, filesDir) => {
     expect(await scripted({ info: answer }).vpn.info()).toEqual({
       version: "1.2",
@@ -183,7 +191,10 @@ describe("failures", () => {
       seal: new PlatformError("key_store", "the device key file is damaged"),
       unseal: 5,
     });
-    await expect(vpn.seal("a")).rejects.toMatchObject({ code: "key_store", text: "the device key file is damaged" });
+    await expect(vpn.seal("a")).rejects.toMatchObject({
+      code: "key_store",
+      text: "the device key file is damaged",
+    });
     await expect(vpn.unseal("b")).rejects.toMatchObject({ code: "bad_result" });
   });
 });
