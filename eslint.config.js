@@ -4,6 +4,12 @@ import tseslint from "typescript-eslint";
 // An import of a folder itself ("../host") and of anything in it ("../host/x").
 const boundary = (...folders) => folders.flatMap((folder) => [`**/${folder}`, `**/${folder}/*`]);
 
+// The core reaches the host only through core/vpn, and nothing of main, ui or service.
+const coreBoundary = {
+  group: boundary("host", "main", "ui", "service"),
+  message: "core reaches the host only through core/vpn",
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -52,10 +58,26 @@ export default tseslint.config(
       "no-restricted-imports": [
         "error",
         {
+          patterns: [coreBoundary],
+        },
+      ],
+    },
+  },
+  {
+    // Each concern of the application state owns its state: it imports neither the composition
+    // (AppState, start-up, the engine's events) nor another concern; what it reads of the others
+    // it is given. This block repeats the core's boundary, since it replaces that rule here.
+    files: ["src/core/app/concerns/*.ts"],
+    ignores: ["src/core/app/concerns/*.test.ts", "src/core/app/concerns/index.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
           patterns: [
+            coreBoundary,
             {
-              group: boundary("host", "main", "ui", "service"),
-              message: "core reaches the host only through core/vpn",
+              regex: "^(\\./|\\.\\./(app-state|startup|engine-events|index|concerns)$)",
+              message: "a concern imports no other concern nor the composition: it is given what it reads",
             },
           ],
         },

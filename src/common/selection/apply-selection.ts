@@ -38,6 +38,20 @@ export function rewriteSelection(
   china: boolean,
 ): { readonly text: string; readonly tiered: Set<string> } {
   const root = parseConfigObject(config);
+  const tiered = rewriteSelectionIn(root, nodes, protocol, china);
+  return { text: JSON.stringify(root), tiered };
+}
+
+/**
+ * The rewrite of `applySelection` on a configuration already parsed, in place, so that a caller
+ * with more to change serialises once; answers the groups it split into tiers.
+ */
+export function rewriteSelectionIn(
+  root: MutableJsonObject,
+  nodes: readonly Node[],
+  protocol: string,
+  china: boolean,
+): Set<string> {
   const outbounds = outboundsOf(root);
   const allowed = allowedNodes(nodes, protocol, china);
   const allowedTags = new Set(allowed.map((node) => node.tag));
@@ -76,5 +90,5 @@ export function rewriteSelection(
   if (protocol === AUTO && !china) splitAutomatic(out, allowed);
 
   root["outbounds"] = out;
-  return { text: JSON.stringify(root), tiered: tieredOf(out) };
+  return tieredOf(out);
 }

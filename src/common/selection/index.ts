@@ -1,4 +1,4 @@
-export { applySelection, rewriteSelection } from "./apply-selection";
+export { applySelection, rewriteSelection, rewriteSelectionIn } from "./apply-selection";
 export { ConfigFormatError } from "./config-error";
 export { isMutableJsonObject, parseConfigObject } from "./config-json";
 export { leafOutbound } from "./leaf-outbound";

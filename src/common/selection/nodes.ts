@@ -6,7 +6,7 @@ export function nodeGroup(name: string): string {
 }
 
 /** The protocol choice to use: a fixed choice that no listed server offers falls back to "auto". */
-export function offeredProtocol(protocol: string, nodes: readonly Node[]): string {
+export function offeredProtocol<P extends string>(protocol: P, nodes: readonly Node[]): P | typeof AUTO {
   if (protocol === AUTO || nodes.length === 0) return protocol;
   return nodes.some((node) => node.protocol === protocol) ? protocol : AUTO;
 }

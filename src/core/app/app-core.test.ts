@@ -252,19 +252,20 @@ describe("the whole core", () => {
     await vi.waitFor(() => expect(app.noTraffic).toBe(true), settled);
     expect(app.ipInfo).toBeNull();
     expect(app.message).toBe("The server is not responding: try another server or reconnect");
-    expect(app.recheckTimer).not.toBeNull();
+    expect(app.recheckScheduled).toBe(true);
     app.clearMessage();
     await app.refreshIp();
     expect(app.noTraffic).toBe(true);
     expect(app.message).toBeNull();
-    const rechecks = app.recheckCount;
+    // From here on only the recheck looks up the exit address.
+    const lookups = vi.spyOn(app.host, "fetchVia");
     proxy.down = false;
     await vi.waitFor(() => {
       expect(app.noTraffic).toBe(false);
       expect(app.ipInfo).toEqual({ ip: "127.0.0.1", country: "US" });
     }, settled);
-    expect(app.recheckCount).toBeGreaterThan(rechecks);
-    expect(app.recheckTimer).toBeNull();
+    expect(lookups).toHaveBeenCalled();
+    expect(app.recheckScheduled).toBe(false);
     expect(app.message).toBeNull();
 
     await app.disconnect();

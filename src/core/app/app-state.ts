@@ -1,35 +1,24 @@
-// The one controller of the app: its fields, its listeners and the transient message. The
-// operations live in modules by concern (startup, session, connect, health, routing, update,
-// support); the methods here are their entry points, under the names the screens use.
-import type { ApiException } from "../../common/api-exception";
+// The one object the app process and the screens hold. It composes the concerns (session, routing,
+// tunnel, health, support, updates), each of which owns its state; here are the operations under
+// the names the screens use, and the read-only fields of the view.
+import { ApiException } from "../../common/api-exception";
+import { isOneOf, PROTOCOLS, ROUTINGS, type Mode, type Protocol, type Routing } from "../../common/choices";
 import type { IpInfo, Me, Node } from "../../common/records";
+import { RuleSets } from "../rules";
 import { nodeFileSystem, type StoreFileSystem } from "../store/file-system";
 import { Store } from "../store/store";
-import { RuleSets } from "../rules";
-import { VpnStatus } from "../vpn/status";
-import type {
-  ApiPort,
-  HostPort,
-  MakeRuleSets,
-  OpenStore,
-  Protocol,
-  RandomBytes,
-  Routing,
-  RuleSetsPort,
-  Sealer,
-  StorePort,
-} from "./ports";
+import type { VpnStatus } from "../vpn/status";
+import { makeConcerns, type Concerns } from "./concerns";
+import { modeFor } from "./concerns/routing";
+import type { AppUpdate } from "./concerns/updates";
+import { AppContext, type Listener } from "./context";
+import { EngineEvents } from "./engine-events";
+import { isApiException } from "./errors";
 import { memoryFileSystem } from "./memory-files";
-import { realTimers, type TimerHandle, type Timers } from "./timers";
-import * as startup from "./startup";
-import * as session from "./session";
-import * as connecting from "./connect";
-import * as health from "./health";
-import * as routing from "./routing";
-import * as update from "./update";
-import * as support from "./support";
+import type { ApiPort, HostPort, MakeRuleSets, OpenStore, RandomBytes, Sealer, StorePort } from "./ports";
 import { rootScreen, type RootScreen } from "./root";
-import type { AppUpdate } from "./update";
+import * as startup from "./startup";
+import { realTimers, type Timers } from "./timers";
 
 export interface AppStateDeps {
   readonly host: HostPort;
@@ -43,6 +32,7 @@ export interface AppStateDeps {
 }
 
 export { HOST_TIME_LIMIT_MS } from "./startup";
+export type { Listener };
 
 /** Opens the state file through `fs`; without a files folder, a store that lives in memory only. */
 export function storeOpener(
@@ -58,170 +48,157 @@ const defaultRuleSets: MakeRuleSets = (dir, api) => new RuleSets(dir, (tag) => a
 
 const secureRandom: RandomBytes = (length) => globalThis.crypto.getRandomValues(new Uint8Array(length));
 
-export type Listener = () => void;
-
 export class AppState {
-  // Fields, in the order the screens and operations know them.
-  private storeValue: StorePort | null = null;
-  readonly api: ApiPort;
-  private deviceNameValue: string | null = null;
-  private appVersionValue: string | null = null;
-  coreVersion = "";
-  update: AppUpdate | null = null;
-  me: Me | null = null;
-  nodes: Node[] = [];
-  status: VpnStatus = VpnStatus.stopped;
-  delays: Map<string, number> = new Map();
-  ipInfo: IpInfo | null = null;
-  connected = false;
-  ipLoading = false;
-  refreshing = false;
-  connecting = false;
-  private rulesValue: RuleSetsPort | null = null;
-  testing = false;
-  private messageValue: string | null = null;
-  noTraffic = false;
-  recheckTimer: TimerHandle | null = null;
-  recheckCount = 0;
-  ipGeneration = 0;
-  rechecking = false;
-  mode: "cn" | "global" = "global";
-  chatUnread = 0;
-  refreshRetries = 0;
-  tieredGroupTags: Set<string> = new Set();
-  activeProtocol: string | null = null;
-  startedConfigVersion: string | null = null;
-  leakHintVisible = false;
-
-  /** Bumped with every new message, so a view can show each one exactly once. */
-  messageId = 0;
-
   readonly host: HostPort;
-  readonly timers: Timers;
-  readonly randomBytes: RandomBytes;
-  readonly openStore: OpenStore;
-  readonly makeRuleSets: MakeRuleSets;
-  private readonly onError: (error: unknown) => void;
-  private readonly listeners = new Set<Listener>();
+  readonly api: ApiPort;
+  private readonly ctx: AppContext;
+  private readonly c: Concerns;
+  private readonly events: EngineEvents;
+  private readonly openStore: OpenStore;
+  private readonly makeRuleSets: MakeRuleSets;
   private initCalled = false;
 
   constructor(deps: AppStateDeps) {
     this.host = deps.host;
     this.api = deps.api;
-    this.timers = deps.timers ?? realTimers;
-    this.randomBytes = deps.randomBytes ?? secureRandom;
+    this.ctx = new AppContext({
+      host: deps.host,
+      api: deps.api,
+      timers: deps.timers ?? realTimers,
+      randomBytes: deps.randomBytes ?? secureRandom,
+      onError: deps.onError ?? ((error) => console.error("tovek: background operation failed:", error)),
+    });
+    this.c = makeConcerns(this.ctx);
+    this.events = new EngineEvents(this.ctx, this.c);
     this.openStore = deps.openStore ?? defaultOpenStore;
     this.makeRuleSets = deps.makeRuleSets ?? defaultRuleSets;
-    this.onError = deps.onError ?? ((error) => console.error("tovek: background operation failed:", error));
   }
 
-  // ---- fields written once by init ----
+  // ---- what start-up set ----
 
   get store(): StorePort {
-    return once(this.storeValue, "store");
+    return this.ctx.store;
   }
-  set store(value: StorePort) {
-    this.storeValue = setOnce(this.storeValue, value, "store");
-  }
-  get deviceName(): string {
-    return once(this.deviceNameValue, "deviceName");
-  }
-  set deviceName(value: string) {
-    this.deviceNameValue = setOnce(this.deviceNameValue, value, "deviceName");
+  get timers(): Timers {
+    return this.ctx.timers;
   }
   get appVersion(): string {
-    return once(this.appVersionValue, "appVersion");
+    return this.ctx.device.appVersion;
   }
-  set appVersion(value: string) {
-    this.appVersionValue = setOnce(this.appVersionValue, value, "appVersion");
+  get coreVersion(): string {
+    return this.ctx.device.coreVersion;
   }
-  get rules(): RuleSetsPort {
-    return once(this.rulesValue, "rules");
+  get deviceName(): string {
+    return this.ctx.device.deviceName;
   }
-  set rules(value: RuleSetsPort) {
-    this.rulesValue = setOnce(this.rulesValue, value, "rules");
+
+  // ---- the view, read-only ----
+
+  get status(): VpnStatus {
+    return this.ctx.status;
+  }
+  get connected(): boolean {
+    return this.events.connected;
+  }
+  get me(): Me | null {
+    return this.c.session.me;
+  }
+  get nodes(): readonly Node[] {
+    return this.c.session.nodes;
+  }
+  get refreshing(): boolean {
+    return this.c.session.refreshing;
+  }
+  get loggedIn(): boolean {
+    return this.ctx.opened && this.c.session.loggedIn;
+  }
+  get mustConfirmNumber(): boolean {
+    return this.ctx.opened && this.c.session.mustConfirmNumber;
+  }
+  get active(): boolean {
+    return this.c.session.active;
+  }
+  get resetDate(): string {
+    return this.c.session.resetDate;
+  }
+  get mode(): Mode {
+    return this.c.routing.mode;
+  }
+  get inChina(): boolean {
+    return this.c.routing.inChina;
+  }
+  get connecting(): boolean {
+    return this.c.tunnel.connecting;
+  }
+  get leakHintVisible(): boolean {
+    return this.c.tunnel.leakHintVisible;
+  }
+  get tieredGroupTags(): ReadonlySet<string> {
+    return this.c.tunnel.tieredGroupTags;
+  }
+  /** The protocol offered to the user: the stored choice when the servers offer it, else "auto". */
+  get offeredProtocol(): Protocol {
+    return this.c.tunnel.offeredProtocol;
+  }
+  get ipInfo(): IpInfo | null {
+    return this.c.health.ipInfo;
+  }
+  get ipLoading(): boolean {
+    return this.c.health.ipLoading;
+  }
+  get noTraffic(): boolean {
+    return this.c.health.noTraffic;
+  }
+  get delays(): ReadonlyMap<string, number> {
+    return this.c.health.delays;
+  }
+  get testing(): boolean {
+    return this.c.health.testing;
+  }
+  get activeProtocol(): string | null {
+    return this.c.health.activeProtocol;
+  }
+  /** Whether the 20-second recheck of a tunnel without traffic is scheduled. */
+  get recheckScheduled(): boolean {
+    return this.c.health.rechecks;
+  }
+  get usableNodes(): Node[] {
+    return this.c.health.usableNodes;
+  }
+  get regions(): string[] {
+    return this.c.health.regions;
+  }
+  get chatUnread(): number {
+    return this.c.support.chatUnread;
+  }
+  get update(): AppUpdate | null {
+    return this.c.updates.update;
+  }
+  get root(): RootScreen {
+    return rootScreen(this);
+  }
+  selectionLabel(selection: string): string {
+    return this.c.health.selectionLabel(selection);
   }
 
   // ---- listeners and the transient message ----
 
   /** Subscribes to changes; returns the function that unsubscribes. */
   addListener(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.ctx.addListener(listener);
   }
-
-  notify(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-
   get message(): string | null {
-    return this.messageValue;
+    return this.ctx.message;
   }
-  /** Sets the message without notifying; the operation that sets it notifies later. */
-  set message(text: string | null) {
-    if (text !== null) this.messageId += 1;
-    this.messageValue = text;
+  /** Bumped with every new message, so a view can show each one exactly once. */
+  get messageId(): number {
+    return this.ctx.messageId;
   }
-
   flash(text: string): void {
-    this.message = text;
-    this.notify();
+    this.ctx.flash(text);
   }
-
   clearMessage(): void {
-    this.messageValue = null;
-  }
-
-  /** Starts an operation without waiting for it; whatever it does not handle itself is reported. */
-  background(operation: Promise<unknown>): void {
-    void operation.catch((error: unknown) => this.onError(error));
-  }
-
-  /** Runs an operation after a delay, without waiting for it. */
-  later(ms: number, operation: () => Promise<unknown>): void {
-    this.timers.setTimeout(() => this.background(operation()), ms);
-  }
-
-  // ---- derived values ----
-
-  get loggedIn(): boolean {
-    return this.storeValue?.token != null;
-  }
-
-  get mustConfirmNumber(): boolean {
-    return this.loggedIn && !this.store.numberSaved && this.store.number !== null;
-  }
-
-  get root(): RootScreen {
-    return rootScreen(this);
-  }
-
-  get protocol(): string {
-    return connecting.protocol(this);
-  }
-
-  get inChina(): boolean {
-    return routing.inChina(this);
-  }
-
-  get active(): boolean {
-    return this.me?.account.active ?? false;
-  }
-
-  get usableNodes(): Node[] {
-    return health.usableNodes(this);
-  }
-
-  get regions(): string[] {
-    return health.regions(this);
-  }
-
-  get resetDate(): string {
-    return session.resetDate(this);
-  }
-
-  selectionLabel(selection: string): string {
-    return health.selectionLabel(this, selection);
+    this.ctx.clearMessage();
   }
 
   // ---- start-up and engine status ----
@@ -229,167 +206,179 @@ export class AppState {
   async init(): Promise<void> {
     if (this.initCalled) throw new Error("AppState.init runs once");
     this.initCalled = true;
-    await startup.init(this);
+    await startup.start(this.ctx, this.c, {
+      openStore: this.openStore,
+      makeRuleSets: this.makeRuleSets,
+      events: this.events,
+    });
   }
-
   onStatus(status: VpnStatus): void {
-    startup.handleStatus(this, status);
+    this.events.onStatus(status);
   }
-
   useTunnelForImages(): void {
-    startup.useTunnelForImages(this);
+    this.events.useTunnelForImages();
   }
-
   attachToRunningTunnel(): Promise<void> {
-    return startup.attachToRunningTunnel(this);
+    return startup.attachToRunningTunnel(this.ctx, this.c);
   }
-
   restoreTunnel(): Promise<void> {
-    return startup.restoreTunnel(this);
-  }
-
-  // ---- connecting ----
-
-  connect(): Promise<boolean> {
-    return connecting.connect(this);
-  }
-  disconnect(): Promise<void> {
-    return connecting.disconnect(this);
-  }
-  hideLeakHint(forever = false): Promise<void> {
-    return connecting.hideLeakHint(this, forever);
+    return startup.restoreTunnel(this.ctx, this.c);
   }
   afterConnected(): Promise<void> {
-    return connecting.afterConnected(this);
+    return this.events.afterConnected();
+  }
+
+  // ---- the tunnel ----
+
+  connect(): Promise<boolean> {
+    return this.c.tunnel.connect();
+  }
+  disconnect(): Promise<void> {
+    return this.c.tunnel.disconnect();
+  }
+  hideLeakHint(forever = false): Promise<void> {
+    return this.c.tunnel.hideLeakHint(forever);
   }
   refreshAfterConnect(): Promise<void> {
-    return connecting.refreshAfterConnect(this);
+    return this.c.tunnel.refreshAfterConnect();
   }
   checkLeakProtection(): Promise<void> {
-    return connecting.checkLeakProtection(this);
+    return this.c.tunnel.checkLeakProtection();
   }
   reconnect(): Promise<void> {
-    return connecting.reconnect(this);
+    return this.c.tunnel.reconnect();
   }
   waitStopped(): Promise<void> {
-    return connecting.waitStopped(this);
+    return this.c.tunnel.waitStopped();
+  }
+  selectNode(selection: string): Promise<void> {
+    return this.c.tunnel.selectNode(selection);
   }
 
-  // ---- account session ----
+  // ---- the account session ----
 
   login(number: string, replaceDeviceId: number | null = null): Promise<void> {
-    return session.login(this, number, replaceDeviceId);
+    return this.c.session.login(number, replaceDeviceId);
   }
   createAccount(): Promise<void> {
-    return session.createAccount(this);
+    return this.c.session.createAccount();
   }
   logout(): Promise<void> {
-    return session.logout(this);
+    return this.c.session.logout();
   }
   rotateNumber(): Promise<string> {
-    return session.rotateNumber(this);
+    return this.c.session.rotateNumber();
   }
   confirmNumberSaved(): Promise<void> {
-    return session.confirmNumberSaved(this);
+    return this.c.session.confirmNumberSaved();
   }
   refresh(): Promise<void> {
-    return session.refresh(this);
+    return this.c.session.refresh();
   }
   handle(error: ApiException, quietOffline = false): Promise<void> {
-    return session.handle(this, error, quietOffline);
+    return this.c.session.handle(error, quietOffline);
   }
   signedOut(): Promise<void> {
-    return session.signedOut(this);
+    return this.c.session.signedOut();
   }
   fetchConfig(): Promise<string> {
-    return session.fetchConfig(this);
+    return this.c.session.fetchConfig();
   }
   refreshEndpoints(): Promise<void> {
-    return session.refreshEndpoints(this);
+    return this.c.session.refreshEndpoints();
   }
   refreshSupport(): Promise<void> {
-    return session.refreshSupport(this);
+    return this.c.session.refreshSupport();
   }
   ensureSupportKey(): Promise<void> {
-    return session.ensureSupportKey(this);
+    return this.c.session.ensureSupportKey();
   }
   setPendingOrder(orderNo: string | null): Promise<void> {
-    return session.setPendingOrder(this, orderNo);
+    return this.c.session.setPendingOrder(orderNo);
   }
   orderPaid(): Promise<void> {
-    return session.orderPaid(this);
+    return this.c.session.orderPaid();
   }
 
   // ---- tunnel health ----
 
   refreshIp(): Promise<void> {
-    return health.refreshIp(this);
+    return this.c.health.refreshIp();
   }
   test(): Promise<void> {
-    return health.test(this);
-  }
-  selectNode(selection: string): Promise<void> {
-    return health.selectNode(this, selection);
+    return this.c.health.test();
   }
   syncTunnelRecheck(): void {
-    health.syncTunnelRecheck(this);
+    this.c.health.syncTunnelRecheck();
   }
   recheckTunnel(): Promise<void> {
-    return health.recheckTunnel(this);
+    return this.c.health.recheckTunnel();
   }
   tunnelAlive(): Promise<boolean> {
-    return health.tunnelAlive(this);
+    return this.c.health.tunnelAlive();
   }
   exitIp(attempt: number): Promise<IpInfo> {
-    return health.exitIp(this, attempt);
+    return this.c.health.exitIp(attempt);
   }
   speedTest(group: string): Promise<Record<string, number>> {
-    return health.speedTest(this, group);
+    return this.c.health.speedTest(group);
   }
   refreshActiveProtocol(): Promise<void> {
-    return health.refreshActiveProtocol(this);
+    return this.c.health.refreshActiveProtocol();
   }
 
-  // ---- routing and protocol ----
+  // ---- routing and protocol, which reach across concerns ----
 
-  setRouting(choice: Routing): Promise<void> {
-    return routing.setRouting(this, choice);
+  async setRouting(choice: Routing): Promise<void> {
+    if (!isOneOf(ROUTINGS, choice)) throw new RangeError(`unknown routing choice ${JSON.stringify(choice)}`);
+    const { session, tunnel } = this.c;
+    const change = await this.c.routing.choose(choice);
+    if (change === null) return;
+    this.ctx.notify();
+    if (!session.active) return;
+    try {
+      await session.fetchConfig();
+      // The screens show the new server list before any reconnect begins.
+      this.ctx.notify();
+      if (change.modeChanged) await tunnel.reconnect();
+    } catch (error) {
+      if (!isApiException(error)) throw error;
+      await session.handle(error);
+      this.ctx.notify();
+    }
   }
-  setProtocol(choice: Protocol): Promise<void> {
-    return routing.setProtocol(this, choice);
+
+  async setProtocol(choice: Protocol): Promise<void> {
+    if (!isOneOf(PROTOCOLS, choice))
+      throw new RangeError(`unknown protocol choice ${JSON.stringify(choice)}`);
+    if (!(await this.c.tunnel.setProtocol(choice))) return;
+    this.c.health.forgetDelays();
+    this.ctx.notify();
+    await this.c.tunnel.reconnect();
   }
+
   updateMode(): Promise<void> {
-    return routing.updateMode(this);
+    return this.c.routing.updateMode();
   }
-  modeFor(country: string | null): "cn" | "global" {
-    return routing.modeFor(country);
+  modeFor(country: string | null): Mode {
+    return modeFor(country);
   }
 
-  // ---- update and support chat ----
+  // ---- updates and the support chat ----
 
   checkUpdate(): Promise<void> {
-    return update.checkUpdate(this);
+    return this.c.updates.checkUpdate();
   }
   checkChat(): Promise<void> {
-    return support.checkChat(this);
+    return this.c.support.checkChat();
   }
   chatSeen(id: number): Promise<void> {
-    return support.chatSeen(this, id);
+    return this.c.support.chatSeen(id);
   }
   chatUsed(): Promise<void> {
-    return support.chatUsed(this);
+    return this.c.support.chatUsed();
   }
   chatContext(orderNo: string | null = null): string {
-    return support.chatContext(this, orderNo);
+    return this.c.support.chatContext(orderNo);
   }
-}
-
-function once<T>(value: T | null, name: string): T {
-  if (value === null) throw new Error(`AppState.${name} is read before init set it`);
-  return value;
-}
-
-function setOnce<T>(current: T | null, value: T, name: string): T {
-  if (current !== null) throw new Error(`AppState.${name} is written once, by init`);
-  return value;
 }

@@ -9,6 +9,6 @@ export type {
   RandomBytes,
 } from "./ports";
 export type { RootScreen } from "./root";
-export { compareVersions, type AppUpdate } from "./update";
-export { ymdShort } from "./session";
+export { compareVersions, type AppUpdate } from "./concerns/updates";
+export { ymdShort } from "./concerns/session";
 export { realTimers, type Timers } from "./timers";

@@ -4,7 +4,8 @@ import type { AppVersionInfo, ChatMessage, ConfigResult, IpInfo, Me, Node } from
 import type { GroupState, HostInfo, RequestViaArgs, ViaResponse } from "../vpn/vpn";
 import type { VpnStatus } from "../vpn/status";
 import type { Sealer } from "../store/state-file";
-import type { Protocol, Routing, StoredConfig } from "../store/store";
+import type { Protocol, Routing } from "../../common/choices";
+import type { StoredConfig } from "../store/store";
 
 export type { Protocol, Routing };
 export type { Sealer } from "../store/state-file";
@@ -62,6 +63,8 @@ export interface ApiPort {
 
 /** The persistent state: synchronous getters answered from memory, one write per setter. */
 export interface StorePort {
+  /** What could not be read when the state file was opened, as texts for the user. */
+  readonly problems: readonly string[];
   readonly token: string | null;
   readonly number: string | null;
   readonly deviceId: number | null;
@@ -108,7 +111,8 @@ export interface StorePort {
 
 /** The rule-set cache. */
 export interface RuleSetsPort {
-  localize(config: string): Promise<string>;
+  /** The local file of each remote rule set that has one; the others stay for the engine to fetch. */
+  localFiles(tags: readonly string[]): Promise<ReadonlyMap<string, string>>;
 }
 
 /** Opens the state file in the host's files folder; none when the host could not name one. */

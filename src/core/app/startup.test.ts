@@ -3,7 +3,7 @@ import type { EngineState } from "../../common/choices";
 import { VpnStatus } from "../vpn/status";
 import { AppState, HOST_TIME_LIMIT_MS } from "./app-state";
 import type { HostInfo } from "../vpn/vpn";
-import { CONFIG, FakeApi, FakeHost, configResult, hostError, signedIn, startApp } from "./test-kit";
+import { FakeApi, FakeHost, configResult, hostError, signedIn, startApp } from "./test-kit";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -194,13 +194,13 @@ describe("a host that cannot answer at start-up", () => {
           }),
       });
       await vi.advanceTimersByTimeAsync(HOST_TIME_LIMIT_MS);
-      const { app, filesDir } = await started;
+      const { app, filesDir, makeRuleSets } = await started;
       expect(filesDir).toBeNull();
       expect(app.root).toBe("welcome");
       expect(app.appVersion).toBe("");
       expect(app.message).toMatch(/^The device information could not be read, settings will not be saved: /);
       expect(app.message).toContain(shown);
-      await expect(app.rules.localize(CONFIG)).resolves.toBe(CONFIG);
+      expect(makeRuleSets).not.toHaveBeenCalled();
     },
   );
 
@@ -232,10 +232,11 @@ describe("status handler", () => {
       stored: (s) => signedIn(s),
       host: (h) => (h.initial = new VpnStatus("running")),
     });
-    app.ipInfo = { ip: "x", country: "JP" };
+    expect(app.ipInfo).not.toBeNull();
     api.ip.mockClear();
     host.emit("stopped");
     expect(app.connected).toBe(false);
+    expect(app.ipInfo).toBeNull();
     expect(api.resetConnections).toHaveBeenCalledTimes(1);
     expect(api.via).toBeNull();
     expect(app.ipInfo).toBeNull();
@@ -259,19 +260,18 @@ describe("status handler", () => {
     ["starting", "boom", "Connection failed: boom"],
     ["stopping", "boom", "Connection failed: boom"],
     ["running", "boom", null],
-  ])("stopped with an error after %s: message %s", async (previous, error, message) => {
+    // An empty error text is no error: an ordinary stop, no message and no refresh.
+    ["stopping", "", null],
+    ["starting", "", null],
+  ])("stopped after %s with error %j: message %s", async (previous, error, message) => {
     const { app, host, api } = await startApp({ stored: (s) => signedIn(s) });
     host.emit(previous);
     app.clearMessage();
-    app.startedConfigVersion = "v1";
     api.me.mockClear();
     host.emit("stopped", error);
     expect(app.message).toBe(message);
-    expect(app.status.error).toBe(error);
-    if (message !== null) {
-      expect(app.startedConfigVersion).toBeNull();
-      expect(api.me).toHaveBeenCalled();
-    }
+    expect(app.status.error).toBe(error === "" ? null : error);
+    expect(api.me.mock.calls.length > 0).toBe(message !== null);
   });
 
   it("shows the connection-failed message in Chinese", async () => {
@@ -343,10 +343,87 @@ describe("restoring a dropped tunnel", () => {
 describe("fields written once", () => {
   it("reading the store before start-up or starting twice is refused", async () => {
     const early = new AppState({ host: new FakeHost(), api: new FakeApi() });
-    expect(() => early.store).toThrow(/before init/);
+    expect(() => early.store).toThrow(/before start-up/);
     expect(early.loggedIn).toBe(false);
     const { app } = await startApp();
     await expect(app.init()).rejects.toThrow(/once/);
-    expect(() => (app.appVersion = "9.9")).toThrow(/written once/);
+  });
+});
+
+describe("a state file that cannot be read or written", () => {
+  const damaged = hostError("key_store", "the device key file is damaged");
+
+  it.each([
+    ["en_US", "The saved session could not be read: the device key file is damaged"],
+    ["zh_CN", "保存的登录信息无法读取：the device key file is damaged"],
+  ])(
+    "sealed values the host cannot unseal: signed out, told why (%s), the values kept",
+    async (language, text) => {
+      const started = await startApp({
+        language,
+        stored: (s) => signedIn(s),
+        files: (base) => base,
+        host: (h) => h.unseal.mockImplementation(() => Promise.reject(damaged)),
+      });
+      const { app, host } = started;
+      expect(app.loggedIn).toBe(false);
+      expect(app.message).toContain(text);
+      host.unseal.mockImplementation((sealed) => Promise.resolve(sealed.replace(/^sealed:/, "")));
+      const repaired = await started.reopen();
+      expect([repaired.token, repaired.number]).toEqual(["tok", "1111222233334444"]);
+    },
+  );
+
+  it("a sign-in the host cannot seal fails with its reason and nothing pretends it was stored", async () => {
+    const started = await startApp({ host: (h) => h.seal.mockImplementation(() => Promise.reject(damaged)) });
+    const { app, api } = started;
+    await expect(app.login("1111222233334444")).rejects.toMatchObject({
+      code: "key_store",
+      message: "The sign-in could not be stored securely: the device key file is damaged",
+    });
+    expect(app.loggedIn).toBe(false);
+    expect(api.token).toBeNull();
+    expect((await started.reopen()).token).toBeNull();
+  });
+
+  it.each([
+    [
+      "en_US",
+      "The saved state could not be read and starts empty; the file was kept as /files/vpn_state.json.unreadable-2025-03-07T10-15-00Z",
+    ],
+    [
+      "zh_CN",
+      "保存的状态无法读取，已从空白开始，原文件保存为 /files/vpn_state.json.unreadable-2025-03-07T10-15-00Z",
+    ],
+  ])("an unreadable state file is kept aside and the user told (%s)", async (language, text) => {
+    const { app } = await startApp({ language, stateText: '{"token": "enc1:' });
+    expect(app.root).toBe("welcome");
+    expect(app.message).toBe(text);
+  });
+
+  it.each([
+    ["en_US", "Settings cannot be saved: ENOSPC"],
+    ["zh_CN", "设置无法保存：ENOSPC"],
+  ])(
+    "writes failing at start-up (full disk): the app opens and says so once (%s)",
+    async (language, text) => {
+      const { app } = await startApp({
+        language,
+        stored: (s) => signedIn(s),
+        files: (base) => ({ ...base, writeFlushed: () => Promise.reject(new Error("ENOSPC")) }),
+      });
+      expect(app.root).toBe("shell");
+      expect(app.message).toBe(text);
+    },
+  );
+
+  it("a host that names no files folder keeps its version, device and app version", async () => {
+    const { app, filesDir } = await startApp({
+      host: (h) =>
+        (h.hostInfo = { version: "1.9.0", device_name: "Pixel", app_version: "1.4.2", files_dir: null }),
+    });
+    expect(filesDir).toBeNull();
+    expect([app.coreVersion, app.deviceName, app.appVersion]).toEqual(["1.9.0", "Pixel", "1.4.2"]);
+    expect(app.message).toBe("The device named no folder for the app, settings will not be saved");
   });
 });

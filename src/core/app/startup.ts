@@ -1,32 +1,41 @@
-// Start-up, the engine status handler, the periodic timers and re-attaching to a running tunnel.
+// Start-up, the periodic timers and re-attaching to a running tunnel: the composition's own steps,
+// which call on every concern. Nothing here keeps state of its own.
 import { tr } from "../../common/i18n";
+import { messageOf } from "../../common/message-of";
 import { validBases } from "../api/bases";
 import { migrateSelection } from "../store/store";
 import { VpnStatus } from "../vpn/status";
 import type { HostInfo } from "../vpn/vpn";
-import type { AppState } from "./app-state";
-import { engineConfigFor } from "./connect";
+import type { AppContext } from "./context";
+import type { Concerns } from "./concerns";
+import { FOLLOW_UP_MS, type EngineEvents } from "./engine-events";
 import { errorText } from "./errors";
-import type { RuleSetsPort } from "./ports";
+import type { MakeRuleSets, OpenStore, RuleSetsPort } from "./ports";
 import { withTimeLimit } from "./timers";
 
 export const ACTIVE_PROTOCOL_TICK_MS = 15_000;
 export const REFRESH_TICK_MS = 180_000;
-/** The second look at the exit address and the active protocol after a change. */
-export const FOLLOW_UP_MS = 5_000;
 /** How long start-up waits for the host's info and engine state. */
 export const HOST_TIME_LIMIT_MS = 10_000;
 
 /** Without a files folder the rule sets cannot be kept; the engine then fetches them itself. */
-const remoteRuleSets: RuleSetsPort = { localize: (config) => Promise.resolve(config) };
+const remoteRuleSets: RuleSetsPort = { localFiles: () => Promise.resolve(new Map()) };
 
-export async function init(app: AppState): Promise<void> {
+export interface StartDeps {
+  readonly openStore: OpenStore;
+  readonly makeRuleSets: MakeRuleSets;
+  readonly events: EngineEvents;
+}
+
+const unsaved = (reason: string): string => tr("设置无法保存：", "Settings cannot be saved: ") + reason;
+
+export async function start(ctx: AppContext, c: Concerns, deps: StartDeps): Promise<void> {
   const problems: string[] = [];
 
   // A host that cannot answer does not keep the app from coming up; the user is told why.
   let info: HostInfo | null = null;
   try {
-    info = await withTimeLimit(app.timers, app.host.info(), HOST_TIME_LIMIT_MS);
+    info = await withTimeLimit(ctx.timers, ctx.host.info(), HOST_TIME_LIMIT_MS);
   } catch (error) {
     problems.push(
       tr(
@@ -35,124 +44,105 @@ export async function init(app: AppState): Promise<void> {
       ) + errorText(error),
     );
   }
-  app.coreVersion = info?.version ?? "";
-  app.deviceName = info?.device_name ?? "";
-  app.appVersion = info?.app_version ?? "";
-
   const filesDir = info?.files_dir ?? null;
-  app.store = await app.openStore(filesDir, app.host);
-  app.rules = filesDir === null ? remoteRuleSets : app.makeRuleSets(`${filesDir}/rules`, app.api);
+  if (info !== null && filesDir === null) {
+    problems.push(
+      tr(
+        "设备没有提供文件夹，设置不会被保存",
+        "The device named no folder for the app, settings will not be saved",
+      ),
+    );
+  }
+  const store = await deps.openStore(filesDir, ctx.host);
+  problems.push(...store.problems);
+  const rules = filesDir === null ? remoteRuleSets : deps.makeRuleSets(`${filesDir}/rules`, ctx.api);
+  ctx.started(
+    {
+      coreVersion: info?.version ?? "",
+      deviceName: info?.device_name ?? "",
+      appVersion: info?.app_version ?? "",
+    },
+    store,
+    rules,
+  );
 
-  await app.ensureSupportKey();
-  const store = app.store;
-  const api = app.api;
+  // Start-up goes on when the state file cannot be written; the user is told once.
+  let writeFailure: string | null = null;
+  const written = async (write: Promise<void>): Promise<void> => {
+    try {
+      await write;
+    } catch (error) {
+      writeFailure ??= messageOf(error);
+    }
+  };
+
+  await written(c.session.ensureSupportKey());
+  const api = ctx.api;
   api.token = store.token;
-  api.appVersion = app.appVersion;
-  api.verifier = (signed, sig) => app.host.verifyConfig(signed, sig);
+  api.appVersion = ctx.device.appVersion;
+  api.verifier = (signed, sig) => ctx.host.verifyConfig(signed, sig);
   api.setBases(validBases(store.endpoints), store.preferredBase);
-  api.onPreferred = (base) => app.background(store.setPreferredBase(base));
+  api.onPreferred = (base) => ctx.background(store.setPreferredBase(base));
 
-  app.nodes = store.nodes;
-  await store.migrateRouting();
-  app.mode = store.routing === "auto" ? app.modeFor(store.lastCountry) : store.routing;
+  c.session.start();
+  await written(store.migrateRouting());
+  c.routing.start();
   const stored = store.selectedNode;
-  const migrated = migrateSelection(stored, app.nodes);
-  if (migrated !== stored) await store.setSelectedNode(migrated);
+  const migrated = migrateSelection(stored, c.session.nodes);
+  if (migrated !== stored) await written(store.setSelectedNode(migrated));
+  if (writeFailure !== null) problems.push(unsaved(writeFailure));
 
   // A tunnel found running is attached to below, without the transition effects.
   let status = VpnStatus.stopped;
   try {
-    status = await withTimeLimit(app.timers, app.host.state(), HOST_TIME_LIMIT_MS);
+    status = await withTimeLimit(ctx.timers, ctx.host.state(), HOST_TIME_LIMIT_MS);
   } catch (error) {
     problems.push(tr("无法读取 VPN 状态：", "The VPN state could not be read: ") + errorText(error));
   }
-  app.status = status;
-  app.connected = status.running;
+  ctx.status = status;
+  deps.events.found(status);
 
-  app.useTunnelForImages();
-  if (status.running) app.background(app.attachToRunningTunnel());
+  deps.events.useTunnelForImages();
+  if (status.running) ctx.background(attachToRunningTunnel(ctx, c));
   // Without the host's version any published version would look newer, even required.
-  if (info !== null) app.background(app.checkUpdate());
-  app.background(app.refreshIp());
-  app.background(app.refreshSupport());
-  app.timers.setInterval(() => activeProtocolTick(app), ACTIVE_PROTOCOL_TICK_MS);
-  app.timers.setInterval(() => refreshTick(app), REFRESH_TICK_MS);
-  app.background(app.checkChat());
-  app.host.states((next) => app.onStatus(next));
-  app.background(app.restoreTunnel());
+  if (info !== null) ctx.background(c.updates.checkUpdate());
+  ctx.background(c.health.refreshIp());
+  ctx.background(c.session.refreshSupport());
+  ctx.timers.setInterval(() => activeProtocolTick(ctx, c), ACTIVE_PROTOCOL_TICK_MS);
+  ctx.timers.setInterval(() => refreshTick(ctx, c), REFRESH_TICK_MS);
+  ctx.background(c.support.checkChat());
+  ctx.host.states((next) => deps.events.onStatus(next));
+  ctx.background(restoreTunnel(ctx, c));
 
-  if (problems.length > 0) app.flash(problems.join("\n"));
+  if (problems.length > 0) ctx.flash(problems.join("\n"));
 }
 
-function activeProtocolTick(app: AppState): void {
-  if (app.status.running && app.protocol === "auto") {
-    app.background(app.refreshActiveProtocol());
+function activeProtocolTick(ctx: AppContext, c: Concerns): void {
+  if (ctx.status.running && c.tunnel.offeredProtocol === "auto") {
+    ctx.background(c.health.refreshActiveProtocol());
   }
 }
 
-function refreshTick(app: AppState): void {
-  if (app.status.running) {
-    app.background(app.refresh());
-    app.background(app.refreshIp());
-    app.background(app.refreshActiveProtocol());
+function refreshTick(ctx: AppContext, c: Concerns): void {
+  if (ctx.status.running) {
+    ctx.background(c.session.refresh());
+    ctx.background(c.health.refreshIp());
+    ctx.background(c.health.refreshActiveProtocol());
   }
-  app.background(app.checkChat());
+  ctx.background(c.support.checkChat());
 }
 
-export function handleStatus(app: AppState, status: VpnStatus): void {
-  const previous = app.status.state;
-  app.status = status;
-  if (!status.busy) {
-    const running = status.running;
-    if (running !== app.connected) {
-      app.connected = running;
-      app.api.resetConnections();
-      app.useTunnelForImages();
-      app.ipInfo = null;
-      app.noTraffic = false;
-      app.activeProtocol = null;
-      app.background(app.refreshIp());
-      if (running) {
-        app.background(app.afterConnected());
-        app.later(FOLLOW_UP_MS, () => app.refreshIp());
-      }
-    }
-  }
-  if (
-    status.error !== null &&
-    status.state === "stopped" &&
-    (previous === "starting" || previous === "stopping")
-  ) {
-    app.message = tr("连接失败：", "Connection failed: ") + status.error;
-    app.startedConfigVersion = null;
-    app.background(app.refresh());
-  }
-  app.notify();
+export async function attachToRunningTunnel(ctx: AppContext, c: Concerns): Promise<void> {
+  // The engine already runs the stored text; only its tiers are wanted.
+  await c.tunnel.recallTiers();
+  await c.health.refreshActiveProtocol();
+  if (c.health.activeProtocol === null) ctx.later(FOLLOW_UP_MS, () => c.health.refreshActiveProtocol());
 }
 
-export function useTunnelForImages(app: AppState): void {
-  app.api.via = app.status.running ? (request) => app.host.requestVia(request) : null;
-}
-
-export async function attachToRunningTunnel(app: AppState): Promise<void> {
-  const store = app.store;
-  const config = store.config;
-  if (store.configMode === app.mode && config !== null) {
-    try {
-      // The engine already runs this text; only its tiers are wanted.
-      engineConfigFor(app, config);
-    } catch {
-      // Only a recomputation: the tags stay as they were.
-    }
-  }
-  await app.refreshActiveProtocol();
-  if (app.activeProtocol === null) app.later(FOLLOW_UP_MS, () => app.refreshActiveProtocol());
-}
-
-export async function restoreTunnel(app: AppState): Promise<void> {
-  if (!app.loggedIn || !(await app.host.shouldRestore())) return;
-  const handed = await app.connect();
-  if (handed && app.message === null) {
-    app.flash(tr("VPN 曾意外断开，正在重新连接", "The VPN dropped unexpectedly and is reconnecting"));
+export async function restoreTunnel(ctx: AppContext, c: Concerns): Promise<void> {
+  if (!c.session.loggedIn || !(await ctx.host.shouldRestore())) return;
+  const handed = await c.tunnel.connect();
+  if (handed && ctx.message === null) {
+    ctx.flash(tr("VPN 曾意外断开，正在重新连接", "The VPN dropped unexpectedly and is reconnecting"));
   }
 }

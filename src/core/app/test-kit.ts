@@ -7,6 +7,7 @@ import { setLanguageSource } from "../../common/i18n";
 import type { AppVersionInfo, ChatMessage, ConfigResult, IpInfo, Me, Node } from "../../common/records";
 import { EXAMPLE_NODES, exampleConfig } from "../../common/selection/fixtures";
 export { node } from "../../common/selection/fixtures";
+import type { StoreFileSystem } from "../store/file-system";
 import { Store } from "../store/store";
 import { PlatformError } from "../vpn/channel";
 import { VpnStatus } from "../vpn/status";
@@ -159,8 +160,9 @@ export class FakeApi implements ApiPort {
   readonly ruleSet = vi.fn((_tag: string) => Promise.reject<Uint8Array>(new Error("no rule sets here")));
 }
 
-export const passThroughRules = (): { readonly localize: Mock<RuleSetsPort["localize"]> } => ({
-  localize: vi.fn((config: string) => Promise.resolve(config)),
+/** A rule-set cache with no local files: the engine fetches every rule set itself. */
+export const passThroughRules = (): { readonly localFiles: Mock<RuleSetsPort["localFiles"]> } => ({
+  localFiles: vi.fn((_tags: readonly string[]) => Promise.resolve(new Map<string, string>())),
 });
 
 export interface Started {
@@ -169,8 +171,12 @@ export interface Started {
   readonly api: FakeApi;
   readonly store: Store;
   readonly rules: ReturnType<typeof passThroughRules>;
+  /** Called when start-up keeps rule sets in the files folder. */
+  readonly makeRuleSets: Mock<() => ReturnType<typeof passThroughRules>>;
   /** The files folder start-up opened the store in. */
   readonly filesDir: string | null;
+  /** The state file as the next start of the app would open it. */
+  reopen(): Promise<Store>;
 }
 
 export interface StartOptions {
@@ -181,6 +187,10 @@ export interface StartOptions {
   readonly language?: string;
   /** Lets the background work of start-up settle (the exit-address lookup takes 600 ms). */
   readonly settle?: boolean;
+  /** The state file's text as an earlier run left it; the app then opens the file itself. */
+  readonly stateText?: string;
+  /** Opens the state file at start-up, as a new process does, through these file operations. */
+  readonly files?: (base: StoreFileSystem) => StoreFileSystem;
 }
 
 /** A stored sign-in with a configuration for "global", as a returning user has. */
@@ -188,6 +198,12 @@ export async function signedIn(store: Store, mode = "global"): Promise<void> {
   await store.setSession("tok", "1111222233334444", 7, false);
   await store.setConfig(configResult(), mode);
   await store.setLastCountry("US");
+}
+
+/** Lets the app learn the account summary the way it does, through a refresh. */
+export async function knowAccount(started: Pick<Started, "app" | "api">, account: Me = me()): Promise<void> {
+  started.api.me.mockResolvedValueOnce(account);
+  await started.app.refresh();
 }
 
 /** Starts an app over fakes; call with fake timers installed. */
@@ -198,25 +214,42 @@ export async function startApp(options: StartOptions = {}): Promise<Started> {
   options.host?.(host);
   options.api?.(api);
   host.current = host.initial;
-  const store = await Store.open("/files", host, memoryFileSystem());
+  const files = memoryFileSystem();
+  let store = await Store.open("/files", host, files);
   await options.stored?.(store);
+  const fresh = options.stateText !== undefined || options.files !== undefined;
+  if (options.stateText !== undefined) {
+    await files.writeFlushed("/files/vpn_state.json", [new TextEncoder().encode(options.stateText)], 0o600);
+  }
+  const startFiles = options.files?.(files) ?? files;
   const rules = passThroughRules();
+  const makeRuleSets = vi.fn(() => rules);
   let filesDir: string | null = null;
   const app = new AppState({
     host,
     api,
-    openStore: (dir) => {
+    openStore: async (dir) => {
       filesDir = dir;
-      return Promise.resolve(store);
+      if (fresh) store = await Store.open("/files", host, startFiles, () => Date.UTC(2025, 2, 7, 10, 15));
+      return store;
     },
-    makeRuleSets: () => rules,
+    makeRuleSets,
     onError: (error) => {
       throw error;
     },
   });
   await app.init();
   if (options.settle !== false) await vi.advanceTimersByTimeAsync(1000);
-  return { app, host, api, store, rules, filesDir };
+  return {
+    app,
+    host,
+    api,
+    store,
+    rules,
+    makeRuleSets,
+    filesDir,
+    reopen: () => Store.open("/files", host, files),
+  };
 }
 
 export const hostError = (code: string, message?: string): PlatformError => new PlatformError(code, message);

@@ -1,4 +1,10 @@
-export { localEntry, remoteTags, withLocalRuleSets } from "./rule-set-config";
+export {
+  localEntry,
+  pointAtLocalFiles,
+  remoteTags,
+  remoteTagsIn,
+  withLocalRuleSets,
+} from "./rule-set-config";
 export { nodeRuleSetFileSystem, type RuleSetFileSystem } from "./rule-set-files";
 export {
   FIRST_DOWNLOAD_WAIT_MS,

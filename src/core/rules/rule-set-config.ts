@@ -23,7 +23,12 @@ function ruleSetEntries(
 
 /** The tags of the rule sets the engine would fetch itself, in order. */
 export function remoteTags(config: string): string[] {
-  const found = ruleSetEntries(parseConfigObject(config));
+  return remoteTagsIn(parseConfigObject(config));
+}
+
+/** `remoteTags` of a configuration already parsed. */
+export function remoteTagsIn(root: MutableJsonObject): string[] {
+  const found = ruleSetEntries(root);
   if (found === null) return [];
   const tags: string[] = [];
   for (const entry of found.entries) {
@@ -44,13 +49,18 @@ export function localEntry(remote: MutableJsonObject, tag: string, path: string)
 /** Points the remote rule sets that have a local file at that file; everything else stays. */
 export function withLocalRuleSets(config: string, paths: ReadonlyMap<string, string>): string {
   const root = parseConfigObject(config);
+  return pointAtLocalFiles(root, paths) ? JSON.stringify(root) : config;
+}
+
+/** `withLocalRuleSets` on a configuration already parsed, in place; false when it has no rule sets. */
+export function pointAtLocalFiles(root: MutableJsonObject, paths: ReadonlyMap<string, string>): boolean {
   const found = ruleSetEntries(root);
-  if (found === null) return config;
+  if (found === null) return false;
   found.route["rule_set"] = found.entries.map((entry) => {
     const tag = entry["tag"];
     if (entry["type"] !== "remote" || typeof tag !== "string") return entry;
     const path = paths.get(tag);
     return path === undefined ? entry : localEntry(entry, tag, path);
   });
-  return JSON.stringify(root);
+  return true;
 }

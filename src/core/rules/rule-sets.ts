@@ -77,7 +77,12 @@ export class RuleSets {
    * remote for the engine to fetch; only a malformed configuration fails.
    */
   async localize(config: string): Promise<string> {
-    const tags = new Set(remoteTags(config));
+    return withLocalRuleSets(config, await this.localFiles(remoteTags(config)));
+  }
+
+  /** The local file of each tag that has one now or gets one in time (see `localize`). */
+  async localFiles(remote: readonly string[]): Promise<ReadonlyMap<string, string>> {
+    const tags = new Set(remote);
     const paths = new Map<string, string>();
     await Promise.all(
       [...tags].map(async (tag) => {
@@ -89,7 +94,7 @@ export class RuleSets {
         }
       }),
     );
-    return withLocalRuleSets(config, paths);
+    return paths;
   }
 
   private async localFile(tag: string): Promise<string | null> {

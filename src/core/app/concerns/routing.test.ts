@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setLanguageSource } from "../../common/i18n";
-import type { IpInfo } from "../../common/records";
-import { VpnStatus } from "../vpn/status";
-import type { Protocol, Routing } from "./ports";
+import { setLanguageSource } from "../../../common/i18n";
+import type { IpInfo } from "../../../common/records";
+import { VpnStatus } from "../../vpn/status";
+import type { Protocol, Routing } from "../../../common/choices";
 import { modeFor } from "./routing";
-import { authError, me, signedIn, startApp } from "./test-kit";
+import { authError, configResult, knowAccount, me, NODES, signedIn, startApp } from "../test-kit";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -84,11 +84,12 @@ describe("routing mode update", () => {
 
 describe("routing choice", () => {
   it("from auto (resolved to global) to global fetches the configuration but does not reconnect", async () => {
-    const { app, api, host, store } = await startApp({
+    const started = await startApp({
       stored: (s) => signedIn(s),
       host: (h) => (h.initial = new VpnStatus("running")),
     });
-    app.me = me();
+    const { app, api, host, store } = started;
+    await knowAccount(started);
     api.config.mockClear();
     await app.setRouting("global");
     expect(store.routing).toBe("global");
@@ -97,11 +98,12 @@ describe("routing choice", () => {
   });
 
   it("to a different mode fetches its configuration and restarts the tunnel", async () => {
-    const { app, api, host, store } = await startApp({
+    const started = await startApp({
       stored: (s) => signedIn(s),
       host: (h) => (h.initial = new VpnStatus("running")),
     });
-    app.me = me();
+    const { app, api, host, store } = started;
+    await knowAccount(started);
     await app.setRouting("cn");
     expect(app.mode).toBe("cn");
     expect(api.config).toHaveBeenCalledWith(null, 7, "cn");
@@ -111,8 +113,9 @@ describe("routing choice", () => {
   });
 
   it("for an inactive account stores the choice and the mode but fetches nothing", async () => {
-    const { app, api } = await startApp({ stored: (s) => signedIn(s) });
-    app.me = me({ active: false });
+    const started = await startApp({ stored: (s) => signedIn(s) });
+    const { app, api } = started;
+    await knowAccount(started, me({ active: false }));
     api.config.mockClear();
     await app.setRouting("cn");
     expect(app.mode).toBe("cn");
@@ -120,8 +123,10 @@ describe("routing choice", () => {
   });
 
   it("the same choice again does nothing", async () => {
-    const { app, api } = await startApp({ stored: (s) => signedIn(s) });
-    app.me = me();
+    const started = await startApp({ stored: (s) => signedIn(s) });
+    const { app, api } = started;
+    await knowAccount(started);
+    api.config.mockClear();
     const notified = vi.fn();
     app.addListener(notified);
     await app.setRouting("auto");
@@ -129,12 +134,26 @@ describe("routing choice", () => {
     expect(api.config).not.toHaveBeenCalled();
   });
 
+  it("notifies after the new configuration and servers are in, so the screens show them", async () => {
+    const cnNodes = NODES.slice(0, 2);
+    const started = await startApp({ stored: (s) => signedIn(s) });
+    const { app, api } = started;
+    await knowAccount(started);
+    api.config.mockImplementation((_version, _device, mode) =>
+      Promise.resolve(mode === "cn" ? configResult("cn1", cnNodes) : null),
+    );
+    const seen: number[] = [];
+    app.addListener(() => seen.push(app.nodes.length));
+    await app.setRouting("cn");
+    expect(app.nodes).toEqual(cnNodes);
+    expect(seen.at(-1)).toBe(cnNodes.length);
+  });
+
   it("an unauthorised fetch signs out and leaves the tunnel alone", async () => {
-    const { app, host } = await startApp({
-      stored: (s) => signedIn(s),
-      api: (a) => a.config.mockRejectedValue(authError()),
-    });
-    app.me = me();
+    const started = await startApp({ stored: (s) => signedIn(s) });
+    const { app, host, api } = started;
+    await knowAccount(started);
+    api.config.mockRejectedValue(authError());
     await app.setRouting("cn");
     expect(app.loggedIn).toBe(false);
     expect(app.message).toBe("This device was signed out");
@@ -154,9 +173,11 @@ describe("protocol choice", () => {
       stored: (s) => signedIn(s),
       host: (h) => (h.initial = new VpnStatus("running")),
     });
-    app.delays = new Map([["jp1r", 50]]);
+    await app.test();
+    const measured = app.delays.size;
+    expect(measured).toBeGreaterThan(0);
     await app.setProtocol("auto");
-    expect(app.delays.size).toBe(1);
+    expect(app.delays.size).toBe(measured);
     expect(host.stop).not.toHaveBeenCalled();
     expect(store.protocol).toBe("auto");
   });
@@ -165,10 +186,17 @@ describe("protocol choice", () => {
     const { app, store } = await startApp({
       stored: async (s) => {
         await signedIn(s);
+        await s.setConfig(
+          configResult(
+            "v1",
+            NODES.filter((n) => n.protocol !== "HY2"),
+          ),
+          "global",
+        );
         await s.setProtocol("HY2");
       },
     });
-    app.nodes = app.nodes.filter((n) => n.protocol !== "HY2");
+    expect(app.offeredProtocol).toBe("auto");
     await app.setProtocol("auto");
     expect(store.protocol).toBe("HY2");
   });
@@ -178,7 +206,8 @@ describe("protocol choice", () => {
       stored: (s) => signedIn(s),
       host: (h) => (h.initial = new VpnStatus("running")),
     });
-    app.delays = new Map([["jp1r", 50]]);
+    await app.test();
+    expect(app.delays.size).toBeGreaterThan(0);
     await app.setProtocol("HY2");
     expect(store.protocol).toBe("HY2");
     expect(app.delays.size).toBe(0);

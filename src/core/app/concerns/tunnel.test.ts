@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiException } from "../../common/api-exception";
-import type { Me } from "../../common/records";
+import { ApiException } from "../../../common/api-exception";
+import type { Me } from "../../../common/records";
+import { exampleConfig } from "../../../common/selection/fixtures";
 import {
   authError,
   configResult,
@@ -11,7 +12,7 @@ import {
   startApp,
   type FakeApi,
   type FakeHost,
-} from "./test-kit";
+} from "../test-kit";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -103,6 +104,13 @@ const rows: Row[] = [
     started: true,
   },
   {
+    name: "a failing notification-permission request does not stop the connect",
+    host: (h) => h.requestNotificationPermission.mockRejectedValue(hostError("no_activity")),
+    result: true,
+    message: null,
+    started: true,
+  },
+  {
     name: "the host cannot ask for permission",
     host: (h) => h.prepare.mockRejectedValue(hostError("no_activity")),
     result: true,
@@ -131,7 +139,7 @@ describe("connect outcomes", () => {
       },
       host: row.host,
     });
-    if (row.account !== undefined) app.me = row.account;
+    if (row.account !== undefined) await app.refresh();
     const result = await app.connect();
     expect(result).toBe(row.result);
     expect(app.message).toBe(row.expected);
@@ -198,13 +206,32 @@ describe("connecting", () => {
   });
 
   it("shapes the stored configuration, notes the tiered groups and localises the rule sets", async () => {
-    const { app, host, rules, store } = await startApp({ stored: (s) => signedIn(s) });
+    const withRuleSet = {
+      ...exampleConfig(),
+      route: {
+        rule_set: [{ type: "remote", tag: "geosite-cn", format: "binary", url: "https://r.test/cn.srs" }],
+        final: "proxy",
+      },
+    };
+    const { app, host, rules, store } = await startApp({
+      stored: async (s) => {
+        await signedIn(s);
+        await s.setConfig(configResult("v1", undefined, JSON.stringify(withRuleSet)), "global");
+      },
+    });
+    rules.localFiles.mockResolvedValue(new Map([["geosite-cn", "/files/rules/geosite-cn.srs"]]));
     await app.connect();
     expect(store.engineVersion).toBe("v1");
     expect([...app.tieredGroupTags].sort()).toEqual(["auto", "auto-JP", "node-Tokyo"]);
-    expect(rules.localize).toHaveBeenCalledTimes(1);
-    const started = JSON.parse(host.start.mock.calls[0]?.[0] ?? "") as { outbounds: { tag: string }[] };
+    expect(rules.localFiles).toHaveBeenCalledExactlyOnceWith(["geosite-cn"]);
+    const started = JSON.parse(host.start.mock.calls[0]?.[0] ?? "") as {
+      outbounds: { tag: string }[];
+      route: { rule_set: unknown[] };
+    };
     expect(started.outbounds.map((o) => o.tag)).toContain("auto~rest");
+    expect(started.route.rule_set).toEqual([
+      { type: "local", tag: "geosite-cn", format: "binary", path: "/files/rules/geosite-cn.srs" },
+    ]);
   });
 
   it("does not use a stored configuration of the other mode", async () => {
@@ -214,7 +241,8 @@ describe("connecting", () => {
     expect(app.mode).toBe("cn");
     expect(api.config).toHaveBeenCalledWith(null, 7, "cn");
     expect(store.configMode).toBe("cn");
-    expect(app.startedConfigVersion).toBeNull();
+    // Fetched fresh for this connect: the refresh after it restarts nothing.
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(host.start).toHaveBeenCalledTimes(1);
   });
 
@@ -233,9 +261,10 @@ describe("connecting", () => {
 
   it("asks for the active protocol 0, 3, 8 and 15 s after the engine came up", async () => {
     // A fixed protocol keeps the 15-second timer quiet.
-    const { app, store } = await startApp({ stored: (s) => signedIn(s) });
+    const { app, host, store } = await startApp({ stored: (s) => signedIn(s) });
     await store.setProtocol("REALITY");
-    const asked = vi.spyOn(app, "refreshActiveProtocol");
+    // Each look at the active protocol asks the engine for its groups.
+    const asked = host.groups;
     await app.connect();
     await vi.advanceTimersByTimeAsync(0);
     // The 0-second run, plus the speed test's run before and after measuring.
@@ -302,6 +331,23 @@ describe("reconnect", () => {
     await done;
     expect(app.message).toBe(shown);
     expect(host.start).toHaveBeenCalledTimes(1);
+  });
+
+  it("a disconnect pressed while an automatic reconnect stops the tunnel is not undone", async () => {
+    const { app, host } = await startApp({ stored: (s) => signedIn(s) });
+    await app.connect();
+    await vi.advanceTimersByTimeAsync(1000);
+    host.autoEngine = false;
+    const reconnecting = app.setProtocol("HY2");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.stop).toHaveBeenCalledTimes(1);
+    host.emit("stopping");
+    await app.disconnect();
+    host.emit("stopped");
+    await vi.advanceTimersByTimeAsync(1000);
+    await reconnecting;
+    expect(host.start).toHaveBeenCalledTimes(1);
+    expect(app.status.state).toBe("stopped");
   });
 
   it("does nothing while the tunnel is down", async () => {

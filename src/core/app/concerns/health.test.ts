@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { VpnStatus } from "../vpn/status";
-import { hostError, node, signedIn, startApp, type FakeHost } from "./test-kit";
+import { VpnStatus } from "../../vpn/status";
+import { configResult, hostError, node, signedIn, startApp, type FakeHost } from "../test-kit";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -47,7 +47,7 @@ describe("exit address while connected", () => {
     expect(app.noTraffic).toBe(false);
     expect(app.ipLoading).toBe(false);
     expect(app.message).toBeNull();
-    expect(app.recheckTimer).toBeNull();
+    expect(app.recheckScheduled).toBe(false);
   });
 
   it("lookups failing while a probe passes: no address, traffic assumed, the recheck runs until a lookup works", async () => {
@@ -56,11 +56,11 @@ describe("exit address while connected", () => {
     expect(app.ipInfo).toBeNull();
     expect(app.noTraffic).toBe(false);
     expect(app.message).toBeNull();
-    expect(app.recheckTimer).not.toBeNull();
+    expect(app.recheckScheduled).toBe(true);
     host.fetchVia.mockResolvedValue(exitBody);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(app.ipInfo).toEqual(EXIT);
-    expect(app.recheckTimer).toBeNull();
+    expect(app.recheckScheduled).toBe(false);
     const calls = host.fetchVia.mock.calls.length;
     await vi.advanceTimersByTimeAsync(60_000);
     expect(host.fetchVia.mock.calls.length).toBe(calls);
@@ -80,7 +80,7 @@ describe("exit address while connected", () => {
       await vi.advanceTimersByTimeAsync(10_600);
       expect(app.noTraffic).toBe(true);
       expect(app.message).toBe(NO_TRAFFIC[language]);
-      expect(app.recheckTimer).not.toBeNull();
+      expect(app.recheckScheduled).toBe(true);
 
       app.clearMessage();
       const again = app.refreshIp();
@@ -93,7 +93,7 @@ describe("exit address while connected", () => {
       await vi.advanceTimersByTimeAsync(20_000);
       expect(app.noTraffic).toBe(false);
       expect(app.ipInfo).toEqual(EXIT);
-      expect(app.recheckTimer).toBeNull();
+      expect(app.recheckScheduled).toBe(false);
     },
   );
 
@@ -108,13 +108,14 @@ describe("exit address while connected", () => {
     await vi.advanceTimersByTimeAsync(20_000);
     expect(app.noTraffic).toBe(false);
     expect(app.ipInfo).toBeNull();
-    expect(app.recheckTimer).not.toBeNull();
+    expect(app.recheckScheduled).toBe(true);
   });
 
   it("probes the tier that carries traffic, not the whole split group", async () => {
     const { app, host } = await running();
     await vi.advanceTimersByTimeAsync(10_600);
-    app.tieredGroupTags = new Set(["auto"]);
+    // The stored configuration's mixed groups were split when the engine was started from it.
+    expect(app.tieredGroupTags.has("auto")).toBe(true);
     host.urltest.mockReset();
     const delays: Record<string, Record<string, number>> = {
       auto: { jp1r: 0, jp1h: 80 },
@@ -147,7 +148,7 @@ describe("exit address while connected", () => {
   it("a lookup that outlives the tunnel changes nothing but the loading flag", async () => {
     const { app, host } = await running((h) => h.fetchVia.mockRejectedValue(hostError("timeout")));
     await vi.advanceTimersByTimeAsync(600);
-    app.status = new VpnStatus("stopping");
+    host.emit("stopping");
     await vi.advanceTimersByTimeAsync(10_000);
     expect(app.ipLoading).toBe(false);
     expect(app.noTraffic).toBe(false);
@@ -160,7 +161,7 @@ describe("exit address while connected", () => {
     expect(api.ip).toHaveBeenCalled();
     expect(host.fetchVia).not.toHaveBeenCalled();
     expect(app.ipInfo).toEqual({ ip: "198.51.100.1", country: "US" });
-    expect(app.recheckTimer).toBeNull();
+    expect(app.recheckScheduled).toBe(false);
   });
 });
 
@@ -334,13 +335,13 @@ describe("choosing a server", () => {
 
 describe("server views", () => {
   it("regions come once each, in order of first appearance", async () => {
-    const { app } = await startApp();
-    app.nodes = [
+    const servers = [
       node("a", "A", "JP", "HY2"),
       node("b", "B", "US", "HY2"),
       node("c", "C", "JP", "HY2"),
       node("d", "D", "SG", "HY2"),
     ];
+    const { app } = await startApp({ stored: (s) => s.setConfig(configResult("v1", servers), "global") });
     expect(app.regions).toEqual(["JP", "US", "SG"]);
   });
 

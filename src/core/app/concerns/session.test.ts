@@ -1,19 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiException } from "../../common/api-exception";
-import type { EngineState } from "../../common/choices";
-import { setLanguageSource } from "../../common/i18n";
-import { VpnStatus } from "../vpn/status";
+import { ApiException } from "../../../common/api-exception";
+import type { EngineState } from "../../../common/choices";
+import { setLanguageSource } from "../../../common/i18n";
+import { VpnStatus } from "../../vpn/status";
+import type { Me } from "../../../common/records";
 import { makeSupportKey, ymdShort } from "./session";
 import {
   authError,
   configResult,
+  knowAccount,
   me,
   networkError,
   NODES,
   signedIn,
   startApp,
   type FakeApi,
-} from "./test-kit";
+} from "../test-kit";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -77,7 +79,7 @@ describe("signing in", () => {
 
 describe("signing out", () => {
   it("logout signs out locally when the service fails, stopping a running tunnel", async () => {
-    const { app, api, host, store } = await startApp({
+    const started = await startApp({
       stored: async (s) => {
         await signedIn(s);
         await s.setProtocol("HY2");
@@ -85,7 +87,8 @@ describe("signing out", () => {
       host: (h) => (h.initial = new VpnStatus("running")),
       api: (a) => a.logout.mockRejectedValue(networkError()),
     });
-    app.me = me();
+    const { app, api, host, store } = started;
+    await knowAccount(started);
     await app.logout();
     expect(host.stop).toHaveBeenCalled();
     expect(host.clearConfig).toHaveBeenCalled();
@@ -96,6 +99,32 @@ describe("signing out", () => {
     expect(app.me).toBeNull();
     expect(app.nodes).toEqual([]);
     expect(app.root).toBe("welcome");
+  });
+
+  it("closing the app during a sign-out never brings the session back at the next start", async () => {
+    const started = await startApp({
+      stored: (s) => signedIn(s),
+      host: (h) => (h.initial = new VpnStatus("running")),
+    });
+    const { app, api } = started;
+    // The service never answers, and then the tunnel never stops: the process is closed meanwhile.
+    api.logout.mockImplementation(() => new Promise(() => undefined));
+    void app.logout();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.logout).toHaveBeenCalled();
+    expect(api.token).toBe("tok");
+    const next = await started.reopen();
+    expect([next.token, next.number, next.config]).toEqual([null, null, null]);
+
+    const again = await startApp({
+      stored: (s) => signedIn(s),
+      host: (h) => (h.initial = new VpnStatus("running")),
+    });
+    again.host.stop.mockImplementation(() => new Promise(() => undefined));
+    void again.app.logout();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(again.host.stop).toHaveBeenCalled();
+    expect((await again.reopen()).token).toBeNull();
   });
 
   it("logout with the tunnel down does not ask the host to stop", async () => {
@@ -125,12 +154,35 @@ describe("signing out", () => {
 });
 
 describe("account refresh", () => {
-  it("a second call while one runs is dropped", async () => {
+  it("a second caller while one runs waits for the running refresh, and it is one request", async () => {
     const { app, api } = await startApp({ stored: (s) => signedIn(s) });
-    const first = app.refresh();
-    await app.refresh();
-    await first;
+    let answer: (value: Me) => void = () => undefined;
+    api.me.mockImplementationOnce(() => new Promise<Me>((resolve) => (answer = resolve)));
+    const order: string[] = [];
+    const first = app.refresh().then(() => order.push("first"));
+    const second = app.refresh().then(() => order.push(`second, active ${String(app.active)}`));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual([]);
+    expect(app.refreshing).toBe(true);
+    answer(me());
+    await Promise.all([first, second]);
+    expect(order).toEqual(["first", "second, active true"]);
     expect(api.me).toHaveBeenCalledTimes(1);
+    expect(app.refreshing).toBe(false);
+  });
+
+  it("a paid order finishes only once the account reads active, even with a refresh under way", async () => {
+    const { app, api } = await startApp({ stored: (s) => signedIn(s) });
+    let answer: (value: Me) => void = () => undefined;
+    api.me.mockImplementationOnce(() => new Promise<Me>((resolve) => (answer = resolve)));
+    const running = app.refresh();
+    let paid = false;
+    const order = app.orderPaid().then(() => (paid = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(paid).toBe(false);
+    answer(me());
+    await Promise.all([running, order]);
+    expect(app.active).toBe(true);
   });
 
   it("does nothing when signed out", async () => {
@@ -168,7 +220,9 @@ describe("account refresh", () => {
         [4, last],
         [4, last],
       ]);
-      expect(app.refreshRetries).toBe(3);
+      // Three retries only.
+      await vi.advanceTimersByTimeAsync(600_000);
+      expect(api.me).toHaveBeenCalledTimes(4);
     },
   );
 
@@ -182,17 +236,24 @@ describe("account refresh", () => {
     expect(app.message).toBeNull();
   });
 
-  it("a successful refresh resets the retry count", async () => {
+  it("a successful refresh resets the retries: the next offline start waits 3 s again", async () => {
     const { app, api } = await startApp({
       stored: (s) => s.setSession("tok", "1111222233334444", 7, false),
       api: (a) => a.me.mockRejectedValueOnce(networkError()),
     });
     await app.refresh();
-    expect(app.refreshRetries).toBe(1);
     await vi.advanceTimersByTimeAsync(3000);
     expect(app.me).not.toBeNull();
-    expect(app.refreshRetries).toBe(0);
     expect(api.me).toHaveBeenCalledTimes(2);
+
+    await app.logout();
+    api.me.mockRejectedValueOnce(networkError());
+    await app.login("1111222233334444");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.me).toHaveBeenCalledTimes(3);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(api.me).toHaveBeenCalledTimes(4);
+    expect(app.me).not.toBeNull();
   });
 
   it("another service error becomes the message", async () => {
@@ -388,11 +449,12 @@ describe("dates and keys", () => {
     ["zh_CN", "3 月 7 日", "下月 1 日"],
     ["en_US", "2025-03-07", "the 1st"],
   ])("resetDate in %s", async (language, dated, undated) => {
-    const { app } = await startApp({ language });
+    const started = await startApp({ language, stored: (s) => signedIn(s) });
+    const { app } = started;
     expect(app.resetDate).toBe(undated);
-    app.me = me({}, { traffic_resets_at: new Date(2025, 2, 7) });
+    await knowAccount(started, me({}, { traffic_resets_at: new Date(2025, 2, 7) }));
     expect(app.resetDate).toBe(dated);
-    app.me = me();
+    await knowAccount(started, me());
     expect(app.resetDate).toBe(undated);
   });
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AppVersionInfo, ChatMessage } from "../../common/records";
-import { VpnStatus } from "../vpn/status";
-import { compareVersions } from "./update";
-import { networkError, signedIn, startApp } from "./test-kit";
+import type { AppVersionInfo, ChatMessage } from "../../../common/records";
+import { VpnStatus } from "../../vpn/status";
+import { compareVersions } from "./updates";
+import { networkError, signedIn, startApp } from "../test-kit";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -119,7 +119,8 @@ describe("support replies", () => {
       api: (a) => a.chatMessages.mockResolvedValue([message(1, "agent")]),
     });
     await app.chatSeen(first);
-    app.chatUnread = 3;
+    await app.checkChat();
+    expect(app.chatUnread).toBe(1);
     await app.chatSeen(second);
     expect(store.chatSeen).toBe(kept);
     expect(app.chatUnread).toBe(0);
@@ -136,12 +137,16 @@ describe("context line", () => {
   it("matches the documented example", async () => {
     const { app, store } = await startApp({
       stored: (s) => s.setSession("tok", "1111222233334444", 1234, false),
-      host: (h) => (h.initial = new VpnStatus("running")),
+      host: (h) => {
+        h.initial = new VpnStatus("running");
+        h.fetchVia.mockRejectedValue(new Error("no traffic"));
+        h.urltest.mockResolvedValue({});
+      },
       language: "zh_CN",
     });
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(store.routing).toBe("auto");
-    app.mode = "cn";
-    app.noTraffic = true;
+    expect([app.mode, app.noTraffic]).toEqual(["cn", true]);
     expect(app.chatContext(null)).toBe(
       "app 1.4.2, device 1234, vpn running (no traffic), routing auto/cn, protocol auto, server auto",
     );
@@ -159,11 +164,11 @@ describe("context line", () => {
   });
 
   it("with an order, a fixed choice and an engine error", async () => {
-    const { app, store } = await startApp({ stored: (s) => signedIn(s) });
+    const { app, host, store } = await startApp({ stored: (s) => signedIn(s) });
     await store.setProtocol("HY2");
     await store.setMode("global");
     await store.setSelectedNode("node-Tokyo");
-    app.status = new VpnStatus("stopped", "tls handshake");
+    host.emit("stopped", "tls handshake");
     expect(app.chatContext("A-77")).toBe(
       "app 1.4.2, order A-77, device 7, vpn stopped, routing global/global, protocol HY2, server node-Tokyo, error tls handshake",
     );

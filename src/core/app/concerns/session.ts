@@ -1,0 +1,310 @@
+// The account session: signing in and out, the account summary and its refresh with retries, the
+// configuration fetch and the server list, the service's bases and support links, pending orders.
+import type { ApiException } from "../../../common/api-exception";
+import type { Mode } from "../../../common/choices";
+import { isZh, tr } from "../../../common/i18n";
+import type { Me, Node } from "../../../common/records";
+import { effectiveSelection } from "../../../common/selection";
+import { ymd } from "../../../common/ui-format";
+import type { Shared } from "../context";
+import { isApiException } from "../errors";
+
+/** Offline retries of the account refresh wait 3 s, 6 s and 12 s. */
+export const REFRESH_RETRY_BASE_MS = 3_000;
+export const MAX_REFRESH_RETRIES = 3;
+
+/** What the session needs of the routing concern. */
+export interface SessionNeeds {
+  readonly mode: () => Mode;
+}
+
+export interface SessionView {
+  readonly me: Me | null;
+  readonly nodes: readonly Node[];
+  readonly refreshing: boolean;
+  readonly loggedIn: boolean;
+  readonly mustConfirmNumber: boolean;
+  readonly active: boolean;
+  readonly resetDate: string;
+}
+
+export class Session {
+  private account: Me | null = null;
+  private servers: readonly Node[] = [];
+  private running: Promise<void> | null = null;
+  private retries = 0;
+
+  constructor(
+    private readonly shared: Shared,
+    private readonly needs: SessionNeeds,
+  ) {}
+
+  get me(): Me | null {
+    return this.account;
+  }
+  get nodes(): readonly Node[] {
+    return this.servers;
+  }
+  get refreshing(): boolean {
+    return this.running !== null;
+  }
+  get loggedIn(): boolean {
+    return this.shared.store.token != null;
+  }
+  get mustConfirmNumber(): boolean {
+    const store = this.shared.store;
+    return this.loggedIn && !store.numberSaved && store.number !== null;
+  }
+  get active(): boolean {
+    return this.account?.account.active ?? false;
+  }
+  /** The account reached its traffic limit for the month. */
+  get overLimit(): boolean {
+    return this.account?.account.over_limit === true;
+  }
+  /** The account exists but is neither active nor frozen (a frozen account may still connect). */
+  get needsSubscription(): boolean {
+    const account = this.account?.account;
+    return account !== undefined && !account.active && !account.frozen;
+  }
+  get resetDate(): string {
+    const date = this.account?.traffic_resets_at ?? null;
+    return date === null ? tr("下月 1 日", "the 1st") : ymdShort(date);
+  }
+
+  get view(): SessionView {
+    return {
+      me: this.me,
+      nodes: this.nodes,
+      refreshing: this.refreshing,
+      loggedIn: this.loggedIn,
+      mustConfirmNumber: this.mustConfirmNumber,
+      active: this.active,
+      resetDate: this.resetDate,
+    };
+  }
+
+  /** The server list kept from the last run. */
+  start(): void {
+    this.servers = this.shared.store.nodes;
+  }
+
+  async login(number: string, replaceDeviceId: number | null): Promise<void> {
+    const { api, store, device } = this.shared;
+    const cleaned = number.replace(/[\s-]/g, "");
+    const { token, deviceId } = await api.login(cleaned, device.deviceName, replaceDeviceId);
+    await store.setSession(token, cleaned, deviceId, false);
+    this.signedIn(token);
+  }
+
+  async createAccount(): Promise<void> {
+    const { api, store, device } = this.shared;
+    const { number, token, deviceId } = await api.createAccount(device.deviceName);
+    await store.setSession(token, number, deviceId, true);
+    this.signedIn(token);
+  }
+
+  private signedIn(token: string): void {
+    this.shared.api.token = token;
+    this.shared.notify();
+    this.shared.background(this.refresh());
+  }
+
+  async confirmNumberSaved(): Promise<void> {
+    await this.shared.store.setNumberSaved();
+    this.shared.notify();
+  }
+
+  async rotateNumber(): Promise<string> {
+    const number = await this.shared.api.rotateNumber();
+    await this.shared.store.setNumber(number);
+    this.shared.notify();
+    return number;
+  }
+
+  async logout(): Promise<void> {
+    // The session leaves the disk first: a process closed while the service is asked, or while
+    // the tunnel stops, must not sign the device back in at its next start.
+    const forgotten = this.forgetStored();
+    try {
+      await this.shared.api.logout();
+    } catch {
+      // The device is signed out locally whatever the service answers.
+    }
+    await this.finishSignOut(forgotten);
+  }
+
+  async signedOut(): Promise<void> {
+    await this.finishSignOut(this.forgetStored());
+  }
+
+  private async forgetStored(): Promise<Error | null> {
+    try {
+      await this.shared.store.clearSession();
+      return null;
+    } catch (error) {
+      return error instanceof Error ? error : new Error(String(error));
+    }
+  }
+
+  private async finishSignOut(forgotten: Promise<Error | null>): Promise<void> {
+    const { host, api, status } = this.shared;
+    const failure = await forgotten;
+    try {
+      if (status.running || status.busy) await host.stop();
+      await host.clearConfig();
+    } finally {
+      api.token = null;
+      this.account = null;
+      this.servers = [];
+      this.shared.notify();
+    }
+    if (failure !== null) throw failure;
+  }
+
+  private inactiveMessage(): string {
+    const account = this.account?.account;
+    if (account?.frozen === true)
+      return tr("账号已被暂停，VPN 已断开", "Account suspended, VPN disconnected");
+    if (account?.over_limit === true) {
+      const date = this.resetDate;
+      return tr(
+        `本月流量已用完，VPN 已断开，${date} 恢复`,
+        `This month's traffic is used up, VPN disconnected. It resets on ${date}`,
+      );
+    }
+    return tr(
+      "订阅已到期，VPN 已断开。续费后即可继续使用。",
+      "Subscription expired, VPN disconnected. Renew to continue.",
+    );
+  }
+
+  /** One refresh at a time: a caller that comes while one runs waits for that one. */
+  refresh(): Promise<void> {
+    if (!this.loggedIn) return Promise.resolve();
+    if (this.running === null) {
+      const run = this.refreshOnce().finally(() => {
+        this.running = null;
+        this.shared.notify();
+      });
+      this.running = run;
+      this.shared.notify();
+    }
+    return this.running;
+  }
+
+  private async refreshOnce(): Promise<void> {
+    const { api, host, store } = this.shared;
+    let retry = false;
+    try {
+      const me = await api.me();
+      this.account = me;
+      if (me.account.active) {
+        await this.fetchConfig();
+      } else {
+        const status = this.shared.status;
+        if (status.running || status.busy) {
+          await host.stop();
+          this.shared.say(this.inactiveMessage());
+        }
+        await store.dropConfig();
+      }
+      this.retries = 0;
+      this.shared.background(this.refreshEndpoints());
+      this.shared.background(this.refreshSupport());
+    } catch (error) {
+      if (!isApiException(error)) throw error;
+      retry = error.code === "network" && this.account === null && this.retries < MAX_REFRESH_RETRIES;
+      await this.handle(error, this.servers.length > 0 || retry);
+    }
+    if (retry) {
+      const n = this.retries;
+      this.retries = n + 1;
+      this.shared.later(REFRESH_RETRY_BASE_MS * 2 ** n, () => this.refresh());
+    }
+  }
+
+  async handle(error: ApiException, quietOffline = false): Promise<void> {
+    if (error.isAuth) await this.signedOut();
+    else if (quietOffline && error.code === "network") return;
+    this.shared.say(error.text);
+  }
+
+  async fetchConfig(): Promise<string> {
+    const { api, store } = this.shared;
+    const mode = this.needs.mode();
+    const current = store.configMode === mode ? store.configVersion : null;
+    const result = await api.config(current, store.deviceId, mode);
+    if (result !== null && current !== null && this.shared.status.running) {
+      this.shared.say(tr("服务器列表已更新，重新连接后生效", "Server list updated — reconnect to use it"));
+    }
+    if (result !== null) {
+      await store.setConfig(result, mode);
+      this.servers = [...result.nodes];
+      const selected = store.selectedNode;
+      const effective = effectiveSelection(selected, this.servers, "auto");
+      if (effective !== selected) await store.setSelectedNode(effective);
+    }
+    const config = store.config;
+    if (config === null)
+      throw new Error("the service reported an unchanged configuration that is not stored");
+    return config;
+  }
+
+  async refreshEndpoints(): Promise<void> {
+    const { api, store } = this.shared;
+    try {
+      const bases = await api.endpoints();
+      if (bases.length === 0) return;
+      await store.setEndpoints(bases);
+      api.setBases(bases);
+    } catch {
+      // The stored bases stay.
+    }
+  }
+
+  async refreshSupport(): Promise<void> {
+    const { api, store } = this.shared;
+    try {
+      const { chatUrl, communityUrl } = await api.support();
+      if (chatUrl === store.supportChat && communityUrl === store.supportCommunity) return;
+      await store.setSupport(chatUrl, communityUrl);
+      this.shared.notify();
+    } catch {
+      // The stored links stay.
+    }
+  }
+
+  /** The key is used from memory even when it could not be stored; the failure reaches the caller. */
+  async ensureSupportKey(): Promise<void> {
+    const { api, store, randomBytes } = this.shared;
+    const stored = store.supportKey;
+    if (stored !== null) {
+      api.supportKey = stored;
+      return;
+    }
+    const key = makeSupportKey(randomBytes(32));
+    api.supportKey = key;
+    await store.setSupportKey(key);
+  }
+
+  async setPendingOrder(orderNo: string | null): Promise<void> {
+    await this.shared.store.setPendingOrder(orderNo);
+    this.shared.notify();
+  }
+
+  async orderPaid(): Promise<void> {
+    await this.setPendingOrder(null);
+    await this.refresh();
+  }
+}
+
+/** 32 random bytes as URL-safe Base64 with its one "=" of padding: 44 characters. */
+export function makeSupportKey(bytes: Uint8Array): string {
+  return Buffer.from(bytes).toString("base64").replace(/\+/g, "-").replace(/\//g, "_");
+}
+
+/** A date in local time: "3 月 7 日" in Chinese, "2025-03-07" in English. */
+export function ymdShort(date: Date): string {
+  return isZh() ? `${date.getMonth() + 1} 月 ${date.getDate()} 日` : ymd(date);
+}

@@ -1,0 +1,132 @@
+// What every concern of the application state shares: the collaborators, the time seam, the
+// engine status, the transient message and the ways to notify and to run work in the background.
+// The concerns see it as `Shared`; only the composition (AppState, start-up and the engine's
+// events) writes the status, the store and the device's facts.
+import { VpnStatus } from "../vpn/status";
+import type { ApiPort, HostPort, RandomBytes, RuleSetsPort, StorePort } from "./ports";
+import type { Timers } from "./timers";
+
+/** What the host said of itself at start-up; empty texts when it could not say. */
+export interface DeviceInfo {
+  readonly coreVersion: string;
+  readonly deviceName: string;
+  readonly appVersion: string;
+}
+
+export interface Shared {
+  readonly host: HostPort;
+  readonly api: ApiPort;
+  readonly timers: Timers;
+  readonly randomBytes: RandomBytes;
+  /** Opened by start-up before any operation runs. */
+  readonly store: StorePort;
+  readonly rules: RuleSetsPort;
+  readonly device: DeviceInfo;
+  /** The engine status as last reported. */
+  readonly status: VpnStatus;
+  readonly message: string | null;
+  /** Sets the message without notifying; the operation that sets it notifies later. */
+  say(text: string): void;
+  flash(text: string): void;
+  clearMessage(): void;
+  notify(): void;
+  /** Starts an operation without waiting for it; whatever it does not handle itself is reported. */
+  background(operation: Promise<unknown>): void;
+  /** Runs an operation after a delay, without waiting for it. */
+  later(ms: number, operation: () => Promise<unknown>): void;
+}
+
+export interface ContextDeps {
+  readonly host: HostPort;
+  readonly api: ApiPort;
+  readonly timers: Timers;
+  readonly randomBytes: RandomBytes;
+  readonly onError: (error: unknown) => void;
+}
+
+export type Listener = () => void;
+
+export class AppContext implements Shared {
+  readonly host: HostPort;
+  readonly api: ApiPort;
+  readonly timers: Timers;
+  readonly randomBytes: RandomBytes;
+  status: VpnStatus = VpnStatus.stopped;
+  /** Bumped with every new message, so a view can show each one exactly once. */
+  messageId = 0;
+  private messageText: string | null = null;
+  private storeValue: StorePort | null = null;
+  private rulesValue: RuleSetsPort | null = null;
+  private deviceValue: DeviceInfo | null = null;
+  private readonly listeners = new Set<Listener>();
+  private readonly onError: (error: unknown) => void;
+
+  constructor(deps: ContextDeps) {
+    this.host = deps.host;
+    this.api = deps.api;
+    this.timers = deps.timers;
+    this.randomBytes = deps.randomBytes;
+    this.onError = deps.onError;
+  }
+
+  get store(): StorePort {
+    return once(this.storeValue, "store");
+  }
+  get rules(): RuleSetsPort {
+    return once(this.rulesValue, "rules");
+  }
+  get device(): DeviceInfo {
+    return once(this.deviceValue, "device");
+  }
+  get opened(): boolean {
+    return this.storeValue !== null;
+  }
+
+  /** Start-up's one write of what the host and the state file gave. */
+  started(device: DeviceInfo, store: StorePort, rules: RuleSetsPort): void {
+    if (this.storeValue !== null) throw new Error("the application state starts once");
+    this.deviceValue = device;
+    this.storeValue = store;
+    this.rulesValue = rules;
+  }
+
+  addListener(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  get message(): string | null {
+    return this.messageText;
+  }
+
+  say(text: string): void {
+    this.messageId += 1;
+    this.messageText = text;
+  }
+
+  flash(text: string): void {
+    this.say(text);
+    this.notify();
+  }
+
+  clearMessage(): void {
+    this.messageText = null;
+  }
+
+  background(operation: Promise<unknown>): void {
+    void operation.catch((error: unknown) => this.onError(error));
+  }
+
+  later(ms: number, operation: () => Promise<unknown>): void {
+    this.timers.setTimeout(() => this.background(operation()), ms);
+  }
+}
+
+function once<T>(value: T | null, name: string): T {
+  if (value === null) throw new Error(`the application state's ${name} is read before start-up set it`);
+  return value;
+}
