@@ -1,9 +1,15 @@
-// Rewriting the outbound groups of a 2,000-server configuration (the text and its tiers, as connecting
-// asks for them) against JSON.parse + JSON.stringify of the same text.
+// The whole way from the stored configuration text of 2,000 servers to the text handed to the host
+// (selection rewrite, tiers, rule sets pointed at their local files, as connecting does it) against
+// one JSON.parse + JSON.stringify of the same text; and the step-by-step way it replaced.
 // Run: npx tsx bench/selection.bench.ts
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import type { Node } from "../src/common/records";
 import { applySelection, rewriteSelection, tieredGroups } from "../src/common/selection";
+import { prepareEngineConfig } from "../src/core/app/engine-config";
+import { RuleSets } from "../src/core/rules";
 
 const SERVERS = 2000;
 const ROUNDS = 100;
@@ -90,33 +96,48 @@ function configFor(nodes: readonly Node[]): string {
 }
 
 /** Median times of the runs, taken in turn round by round so that machine noise hits all alike. */
-function medians(runs: readonly (() => unknown)[]): number[] {
-  for (let i = 0; i < 10; i++) for (const run of runs) run();
+async function medians(runs: readonly (() => unknown)[]): Promise<number[]> {
+  for (let i = 0; i < 10; i++) for (const run of runs) await run();
   const times = runs.map((): number[] => []);
   for (let i = 0; i < ROUNDS; i++) {
-    runs.forEach((run, j) => {
+    for (const [j, run] of runs.entries()) {
       const start = performance.now();
-      run();
+      await run();
       times[j]!.push(performance.now() - start);
-    });
+    }
   }
   return times.map((list) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)] ?? 0);
 }
 
 const nodes = fleet();
 const config = configFor(nodes);
+// The rule set is already kept locally, as on every connect after the first.
+const dir = await mkdtemp(join(tmpdir(), "bench-rules-"));
+await writeFile(join(dir, "geosite-cn.srs"), new Uint8Array(16));
+const rules = new RuleSets(dir, () => Promise.reject(new Error("no download in the bench")));
 let sink = 0;
-const [codec = 0, rewrite = 0, cold = 0] = medians([
+const [codec = 0, whole = 0, steps = 0, rewrite = 0, cold = 0] = await medians([
   () => (sink += JSON.stringify(JSON.parse(config)).length),
+  async () => (sink += (await prepareEngineConfig(config, nodes, "auto", false, rules)).text.length),
+  // The way it was: the rewrite serialised, then parsed and serialised again for the rule sets.
+  async () => {
+    const { text, tiered } = rewriteSelection(config, nodes, "auto", false);
+    sink += (await rules.localize(text)).length + tiered.size;
+  },
   () => (sink += rewriteSelection(config, nodes, "auto", false).tiered.size),
   // The tiers found by parsing the rewritten text again instead.
   () => (sink += tieredGroups(applySelection(config, nodes, "auto", false)).size),
 ]);
+await rm(dir, { recursive: true, force: true });
 console.log(
   `${nodes.length} servers, configuration ${(config.length / 1e6).toFixed(2)} MB (checksum ${sink % 7})`,
 );
-console.log(`JSON.parse + JSON.stringify: ${codec.toFixed(2)} ms`);
+console.log(`JSON.parse + JSON.stringify (the floor): ${codec.toFixed(2)} ms`);
 console.log(
-  `rewriteSelection (text and tiers): ${rewrite.toFixed(2)} ms, ratio ${(rewrite / codec).toFixed(2)} (budget 2)`,
+  `stored text to engine text, one pass: ${whole.toFixed(2)} ms, ratio ${(whole / codec).toFixed(2)} (budget 2)`,
+);
+console.log(`same, step by step as before: ${steps.toFixed(2)} ms, ratio ${(steps / codec).toFixed(2)}`);
+console.log(
+  `selection rewrite alone (text and tiers): ${rewrite.toFixed(2)} ms, ratio ${(rewrite / codec).toFixed(2)}`,
 );
 console.log(`same, tieredGroups parsing again: ${cold.toFixed(2)} ms, ratio ${(cold / codec).toFixed(2)}`);
