@@ -90,6 +90,9 @@ export class DevHost implements HostChannel {
       },
       testUrl: options.defaultTestUrl ?? DEFAULT_TEST_URL,
       testTimeoutMs: Math.min(this.requestTimeoutMs, DEFAULT_URLTEST_TIMEOUT_MS),
+      clock: this.clock,
+      timers: options.timers ?? globalTimers,
+      ...(options.probeLimit === undefined ? {} : { probeLimit: options.probeLimit }),
     });
     this.handlers = this.methodTable();
   }

@@ -1,6 +1,8 @@
 import { messageOf } from "../common/message-of";
 import { PlatformError } from "../core/vpn/channel";
 import { parseEngineConfig, isGroup, type EngineConfig, type GroupOutbound } from "./engine-config";
+import type { Clock, Timers } from "./options";
+import { ProbeGate } from "./probe-gate";
 import type { IncomingResponse, OutgoingRequest, Route, TrafficSender } from "./traffic";
 
 export type EngineState = "stopped" | "starting" | "running" | "stopping";
@@ -19,16 +21,30 @@ export interface EngineDeps {
   /** Runs on every user stop, also when already stopped. */
   readonly onUserStop: () => Promise<void>;
   readonly testUrl: string;
+  /** How long one group's test may take, its members' probes included. */
   readonly testTimeoutMs: number;
+  readonly clock: Clock;
+  readonly timers: Timers;
+  /** Probes in flight at most, over every group being tested. */
+  readonly probeLimit?: number;
 }
 
 const MAX_HOPS = 8;
-const URLTEST_PARALLEL = 16;
+export const PROBES_IN_FLIGHT = 32;
+
+/** One member's probe, shared by every group that asks for it while it runs. */
+interface Probe {
+  readonly result: Promise<number | null>;
+  /** The latest time any asking group still waits for it; a probe not begun by then is skipped. */
+  readonly wanted: { until: number };
+}
 
 /** One started configuration: its outbounds, the selected member of each group, and its abort switch. */
 class EngineRun {
   readonly selected = new Map<string, string>();
   readonly stopped = new AbortController();
+  /** Probes under way or waiting, by member and test address. */
+  readonly probes = new Map<string, Probe>();
 
   constructor(readonly config: EngineConfig) {
     for (const outbound of config.outbounds.values()) {
@@ -58,7 +74,11 @@ export class SimulatedEngine {
   private chain: Promise<void> = Promise.resolve();
   private closed = false;
 
-  constructor(private readonly deps: EngineDeps) {}
+  private readonly gate: ProbeGate;
+
+  constructor(private readonly deps: EngineDeps) {
+    this.gate = new ProbeGate(deps.probeLimit ?? PROBES_IN_FLIGHT);
+  }
 
   current(): EngineStatus {
     return this.status;
@@ -146,14 +166,29 @@ export class SimulatedEngine {
     this.deps.log(`INFO engine: ${groupTag} -> ${member}`);
   }
 
-  /** Times one request through each member; a "urltest" group then uses its fastest member. */
+  /**
+   * Times one request through each member; a "urltest" group then uses its fastest member. Each
+   * member is timed from its own connection attempt, one attempt however many groups ask at once,
+   * under the host's one cap on probes; the group's answer comes within its time limit, a member
+   * not measured by then counting as failed.
+   */
   async urltest(groupTag: string): Promise<Record<string, number>> {
     const run = this.requireRun();
     const group = this.groupOf(run, groupTag);
     const url = group.url ?? this.deps.testUrl;
-    const measured = await inParallel(group.members, URLTEST_PARALLEL, (member) =>
-      this.measure(run, member, url),
-    );
+    const until = this.deps.clock.now() + this.deps.testTimeoutMs;
+    let timer: unknown = null;
+    const expired = new Promise<null>((resolve) => {
+      timer = this.deps.timers.setTimeout(() => resolve(null), this.deps.testTimeoutMs);
+    });
+    let measured: (number | null)[];
+    try {
+      measured = await Promise.all(
+        group.members.map((member) => Promise.race([this.probe(run, member, url, until), expired])),
+      );
+    } finally {
+      this.deps.timers.clearTimeout(timer);
+    }
     const delays: Record<string, number> = {};
     let fastest: string | undefined;
     group.members.forEach((member, index) => {
@@ -167,6 +202,31 @@ export class SimulatedEngine {
     }
     this.deps.log(`INFO engine: urltest ${groupTag}: ${JSON.stringify(delays)}`);
     return delays;
+  }
+
+  private probe(run: EngineRun, member: string, url: string, until: number): Promise<number | null> {
+    const key = `${member} ${url}`;
+    const known = run.probes.get(key);
+    if (known !== undefined) {
+      known.wanted.until = Math.max(known.wanted.until, until);
+      return known.result;
+    }
+    const wanted = { until };
+    const probe: Probe = {
+      wanted,
+      result: this.gate.run(async () => {
+        const left = wanted.until - this.deps.clock.now();
+        if (left <= 0 || run.stopped.signal.aborted) return null;
+        return this.measure(run, member, url, left);
+      }),
+    };
+    run.probes.set(key, probe);
+    // A probe never fails (a failure is its null); the clean-up only forgets it.
+    probe.result.then(
+      () => run.probes.delete(key),
+      () => run.probes.delete(key),
+    );
+    return probe.result;
   }
 
   /** One request through the server that the tag leads to. */
@@ -184,12 +244,17 @@ export class SimulatedEngine {
     }
   }
 
-  private async measure(run: EngineRun, member: string, url: string): Promise<number | null> {
+  private async measure(
+    run: EngineRun,
+    member: string,
+    url: string,
+    timeoutMs: number,
+  ): Promise<number | null> {
     try {
       const route = this.routeOf(run, member);
       const headMs = await this.deps.traffic.timeHead(route, {
         url,
-        timeoutMs: this.deps.testTimeoutMs,
+        timeoutMs,
         signal: run.stopped.signal,
       });
       // 0 means "failed" to the caller, so a success is never reported as 0.
@@ -252,21 +317,4 @@ export class SimulatedEngine {
     this.chain = next.catch(() => undefined);
     return next;
   }
-}
-
-async function inParallel<T, R>(
-  items: readonly T[],
-  limit: number,
-  work: (item: T) => Promise<R>,
-): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < items.length) {
-      const index = next++;
-      results[index] = await work(items[index] as T);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return results;
 }

@@ -39,6 +39,8 @@ export interface DevHostOptions {
   readonly defaultTestUrl?: string;
   /** Engine log lines kept for `logs`. */
   readonly logLines?: number;
+  /** Speed-test probes in flight at most over the whole host. */
+  readonly probeLimit?: number;
 }
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 10_000;

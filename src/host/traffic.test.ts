@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { writeFile } from "node:fs/promises";
+import { createServer, type AddressInfo, type Socket } from "node:net";
 import { join } from "node:path";
 import { makePki } from "../core/net/test-tls";
 import { Vpn } from "../core/vpn/vpn";
@@ -13,6 +14,26 @@ import {
   type ProxyFixture,
   type TargetFixture,
 } from "./test-fixtures";
+
+/** A listener that takes every connection and never says a word. */
+async function startSilent(): Promise<{ port: number; close: () => Promise<void> }> {
+  const sockets = new Set<Socket>();
+  const server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on("error", () => undefined);
+    socket.on("close", () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
 
 /** Timers that fire only when the test says so. */
 function manualTimers(): Timers & { fireAll(): void } {
@@ -87,6 +108,70 @@ describe("traffic through the servers' proxies", () => {
     expect(await vpn.urltest("auto")).toEqual({});
     expect((await vpn.groups()).find((g) => g.tag === "auto")?.selected).toBe("a");
     expect((await vpn.logs()).some((line) => line.includes("urltest c"))).toBe(true);
+  });
+
+  describe("a speed test of many groups at once", () => {
+    /** Groups that share their members, as "auto", a location group and a server group do. */
+    async function overlapping(options: Parameters<typeof hostFixture>[0] = {}): Promise<Vpn> {
+      const fixture = await hostFixture(options);
+      cleanups.push(fixture.cleanup);
+      const url = `${target.origin}/generate_204`;
+      const config = engineConfig(
+        (["a", "b", "c"] as const).map((tag) => ({ tag, port: proxies[tag].port })),
+        [
+          { tag: "auto", members: ["a", "b", "c"], url },
+          { tag: "auto-JP", members: ["a", "b"], url },
+          { tag: "node-a", members: ["a"], url },
+        ],
+      );
+      expect((await startEngine(fixture, config)).state).toBe("running");
+      return new Vpn(fixture.host);
+    }
+
+    it("makes one connection attempt per member however many groups ask for it", async () => {
+      const vpn = await overlapping();
+      const answers = await Promise.all(["auto", "auto-JP", "node-a"].map((group) => vpn.urltest(group)));
+      expect(answers.map((delays) => Object.keys(delays).sort())).toEqual([
+        ["a", "b", "c"],
+        ["a", "b"],
+        ["a"],
+      ]);
+      expect(answers[1]?.["a"]).toBe(answers[0]?.["a"]);
+      expect([proxies.a.tunnels.length, proxies.b.tunnels.length, proxies.c.tunnels.length]).toEqual([
+        1, 1, 1,
+      ]);
+    });
+
+    it("times each member from its own attempt under the one cap, not from its wait for a place", async () => {
+      for (const proxy of Object.values(proxies)) proxy.delayMs = 120;
+      const vpn = await overlapping({ probeLimit: 1 });
+      const started = Date.now();
+      const delays = await vpn.urltest("auto");
+      // One at a time: the test took three probes' time, yet each reports one probe's.
+      expect(Date.now() - started).toBeGreaterThanOrEqual(340);
+      for (const tag of ["a", "b", "c"]) {
+        expect(delays[tag]).toBeGreaterThanOrEqual(120);
+        expect(delays[tag]).toBeLessThan(240);
+      }
+    });
+
+    it("a group whose members never answer ends within the test's limit, its members failed", async () => {
+      const silent = await startSilent();
+      cleanups.push(silent.close);
+      const fixture = await hostFixture({ probeLimit: 1, requestTimeoutMs: 300 });
+      cleanups.push(fixture.cleanup);
+      const tags = ["s1", "s2", "s3", "s4", "s5"];
+      const config = engineConfig(
+        tags.map((tag) => ({ tag, port: silent.port })),
+        [{ tag: "auto", members: tags, url: `${target.origin}/generate_204` }],
+      );
+      expect((await startEngine(fixture, config)).state).toBe("running");
+      const started = Date.now();
+      expect(await new Vpn(fixture.host).urltest("auto")).toEqual({});
+      const took = Date.now() - started;
+      expect(took).toBeGreaterThanOrEqual(280);
+      expect(took).toBeLessThan(1_000);
+    });
   });
 
   it("fetchVia goes through the server that proxy leads to", async () => {
