@@ -1,3 +1,4 @@
+import { setMaxListeners } from "node:events";
 import { messageOf } from "../common/message-of";
 import { PlatformError } from "../core/vpn/channel";
 import { parseEngineConfig, isGroup, type EngineConfig, type GroupOutbound } from "./engine-config";
@@ -30,7 +31,8 @@ export interface EngineDeps {
 }
 
 const MAX_HOPS = 8;
-export const PROBES_IN_FLIGHT = 32;
+/** Fewer crowd the test's time limit at 2,000 servers; more add each other's wait to their times. */
+export const PROBES_IN_FLIGHT = 8;
 
 /** One member's probe, shared by every group that asks for it while it runs. */
 interface Probe {
@@ -47,6 +49,9 @@ class EngineRun {
   readonly probes = new Map<string, Probe>();
 
   constructor(readonly config: EngineConfig) {
+    // Every exchange in flight listens for the stop and leaves when it ends; the probe cap bounds
+    // how many a speed test adds, so the default warning at ten would only be noise.
+    setMaxListeners(0, this.stopped.signal);
     for (const outbound of config.outbounds.values()) {
       if (!isGroup(outbound)) continue;
       const first = outbound.initial ?? outbound.members[0];

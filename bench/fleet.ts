@@ -1,0 +1,65 @@
+// Bench support: the fleet of bench/fleet-child.ts started in its own process, and the servers,
+// engine configuration and stored text that an app connecting to it holds.
+import { spawn } from "node:child_process";
+import { rm } from "node:fs/promises";
+import { createInterface } from "node:readline";
+import { engineConfig } from "../service/fleet/engine-config";
+import type { FleetServer } from "../service/fleet/servers";
+import { countryCodes } from "../src/common/countries";
+import type { Node } from "../src/common/records";
+
+export interface Fleet {
+  readonly servers: readonly FleetServer[];
+  readonly nodes: readonly Node[];
+  /** The service's configuration text for these servers. */
+  readonly config: string;
+  /** PEM file of the authority of the test address. */
+  readonly caFile: string;
+  close(): Promise<void>;
+}
+
+const REGIONS = countryCodes.slice(0, 40);
+
+/** Every other location offered over both protocols, as the reference fleet does. */
+export function fleetServers(count: number): FleetServer[] {
+  const servers: FleetServer[] = [];
+  for (let location = 0; servers.length < count; location++) {
+    const region = REGIONS[location % REGIONS.length] ?? "US";
+    const base = { name: `City ${location}`, region, exitIp: "203.0.113.1", sourceAddress: "127.0.0.1" };
+    servers.push({ ...base, tag: `s${location}-r`, protocol: "REALITY" });
+    if (location % 2 === 0 && servers.length < count)
+      servers.push({ ...base, tag: `s${location}-h`, protocol: "HY2" });
+  }
+  return servers;
+}
+
+export async function startFleet(count: number, kind: "answering" | "silent"): Promise<Fleet> {
+  const child = spawn(process.execPath, ["--import", "tsx", "bench/fleet-child.ts", String(count), kind], {
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  const line = await new Promise<string>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout });
+    lines.once("line", resolve);
+    child.once("exit", (code) => reject(new Error(`the fleet ended with ${String(code)}`)));
+  });
+  const { ports, origin, caFile } = JSON.parse(line) as { ports: number[]; origin: string; caFile: string };
+  const servers = fleetServers(count);
+  const config = engineConfig({
+    mode: "global",
+    servers,
+    ports: new Map(servers.map((s, i) => [s.tag, ports[i] ?? 0])),
+    base: origin,
+  });
+  return {
+    servers,
+    nodes: servers.map(({ tag, name, region, protocol }) => ({ tag, name, region, protocol })),
+    config: JSON.stringify(config),
+    caFile,
+    async close() {
+      const ended = new Promise((resolve) => child.once("exit", resolve));
+      child.stdin.end();
+      await ended;
+      await rm(caFile, { force: true });
+    },
+  };
+}
