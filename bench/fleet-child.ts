@@ -1,8 +1,10 @@
-// Bench support: a loopback fleet in a process of its own, as the reference service runs it: one
-// CONNECT proxy per server and the HTTPS test address behind them. "answering" servers tunnel at
-// once; "silent" ones take the connection and never answer the CONNECT. Prints one JSON line
-// (ports, test origin, CA file), then runs until its standard input closes.
+// Bench support: a loopback fleet in processes of its own, so that the fleet's work is not what a
+// measurement of the client measures. "target": the HTTPS test address, served by several worker
+// processes on one port. "answering" / "silent": one CONNECT proxy per server, tunnelling at once
+// or taking the connection and never answering. Prints one JSON line, then runs until its
+// standard input closes.
 // Run by bench/fleet.ts, not by hand.
+import cluster from "node:cluster";
 import { writeFile } from "node:fs/promises";
 import { createServer } from "node:https";
 import { tmpdir } from "node:os";
@@ -10,31 +12,52 @@ import { join } from "node:path";
 import { startSimulator } from "../service/fleet/simulator";
 import { makePki } from "../src/core/net/test-tls";
 
-const [countText = "0", kind = "answering"] = process.argv.slice(2);
-const count = Number(countText);
-const pki = await makePki();
-const caFile = join(tmpdir(), `bench-fleet-ca-${process.pid}.pem`);
-await writeFile(caFile, pki.caPem);
-const target = createServer(pki.local, (req, res) => {
-  if (req.url === "/generate_204") res.writeHead(204).end();
-  else res.writeHead(404).end();
-});
-await new Promise<void>((resolve) => target.listen(0, "127.0.0.1", resolve));
-const targetPort = (target.address() as { port: number }).port;
-const silentMs = 3_600_000;
-const ports: number[] = [];
-for (let i = 0; i < count; i++) {
-  const server = {
-    tag: `s${i}`,
-    name: `City ${i}`,
-    region: "US",
-    protocol: "REALITY",
-    exitIp: "203.0.113.1",
-    sourceAddress: "127.0.0.1",
-  };
-  const simulator = await startSimulator(server, { delayMs: kind === "silent" ? silentMs : 0, down: false });
-  ports.push(simulator.port);
+const TARGET_WORKERS = 4;
+const SILENT_MS = 3_600_000;
+const [kind = "target", countText = "0"] = process.argv.slice(2);
+
+function untilStdinEnds(): void {
+  process.stdin.resume();
+  process.stdin.on("end", () => process.exit(0));
 }
-process.stdout.write(`${JSON.stringify({ ports, origin: `https://127.0.0.1:${targetPort}`, caFile })}\n`);
-process.stdin.resume();
-process.stdin.on("end", () => process.exit(0));
+
+if (kind === "target" && cluster.isPrimary) {
+  const pki = await makePki();
+  const caFile = join(tmpdir(), `bench-fleet-ca-${process.pid}.pem`);
+  await writeFile(caFile, pki.caPem);
+  const ports = await Promise.all(
+    Array.from({ length: TARGET_WORKERS }, () => {
+      const worker = cluster.fork({ BENCH_TLS: JSON.stringify(pki.local) });
+      return new Promise<number>((resolve) => worker.once("message", (port: number) => resolve(port)));
+    }),
+  );
+  process.stdout.write(`${JSON.stringify({ origin: `https://127.0.0.1:${ports[0]}`, caFile })}\n`);
+  untilStdinEnds();
+} else if (kind === "target") {
+  const tls = JSON.parse(process.env["BENCH_TLS"] ?? "{}") as { cert: string; key: string };
+  const target = createServer(tls, (req, res) => {
+    if (req.url === "/generate_204") res.writeHead(204).end();
+    else res.writeHead(404).end();
+  });
+  // In a cluster every worker's listen(0) gets the same port, and the primary shares out connections.
+  target.listen(0, "127.0.0.1", () => process.send?.((target.address() as { port: number }).port));
+} else {
+  const ports: number[] = [];
+  for (let i = 0; i < Number(countText); i++) {
+    const server = {
+      tag: `s${i}`,
+      name: `City ${i}`,
+      region: "US",
+      protocol: "REALITY" as const,
+      exitIp: "203.0.113.1",
+      sourceAddress: "127.0.0.1",
+    };
+    const simulator = await startSimulator(server, {
+      delayMs: kind === "silent" ? SILENT_MS : 0,
+      down: false,
+    });
+    ports.push(simulator.port);
+  }
+  process.stdout.write(`${JSON.stringify({ ports })}\n`);
+  untilStdinEnds();
+}

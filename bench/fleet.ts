@@ -33,8 +33,9 @@ export function fleetServers(count: number): FleetServer[] {
   return servers;
 }
 
-export async function startFleet(count: number, kind: "answering" | "silent"): Promise<Fleet> {
-  const child = spawn(process.execPath, ["--import", "tsx", "bench/fleet-child.ts", String(count), kind], {
+/** One process of the fleet and the JSON line it printed. */
+async function fleetChild(args: readonly string[]): Promise<{ line: string; close: () => Promise<void> }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "bench/fleet-child.ts", ...args], {
     stdio: ["pipe", "pipe", "inherit"],
   });
   const line = await new Promise<string>((resolve, reject) => {
@@ -42,7 +43,29 @@ export async function startFleet(count: number, kind: "answering" | "silent"): P
     lines.once("line", resolve);
     child.once("exit", (code) => reject(new Error(`the fleet ended with ${String(code)}`)));
   });
-  const { ports, origin, caFile } = JSON.parse(line) as { ports: number[]; origin: string; caFile: string };
+  return {
+    line,
+    close: async () => {
+      const ended = new Promise((resolve) => child.once("exit", resolve));
+      child.stdin.end();
+      await ended;
+    },
+  };
+}
+
+/** Proxies spread over this many processes, as a real fleet is many machines. */
+const PROXY_PROCESSES = 4;
+
+export async function startFleet(count: number, kind: "answering" | "silent"): Promise<Fleet> {
+  const target = await fleetChild(["target"]);
+  const { origin, caFile } = JSON.parse(target.line) as { origin: string; caFile: string };
+  const share = Math.ceil(count / PROXY_PROCESSES);
+  const proxies = await Promise.all(
+    Array.from({ length: PROXY_PROCESSES }, (_, i) =>
+      fleetChild([kind, String(Math.max(0, Math.min(share, count - i * share)))]),
+    ),
+  );
+  const ports = proxies.flatMap((proxy) => (JSON.parse(proxy.line) as { ports: number[] }).ports);
   const servers = fleetServers(count);
   const config = engineConfig({
     mode: "global",
@@ -56,9 +79,7 @@ export async function startFleet(count: number, kind: "answering" | "silent"): P
     config: JSON.stringify(config),
     caFile,
     async close() {
-      const ended = new Promise((resolve) => child.once("exit", resolve));
-      child.stdin.end();
-      await ended;
+      await Promise.all([target, ...proxies].map((child) => child.close()));
       await rm(caFile, { force: true });
     },
   };

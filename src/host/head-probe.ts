@@ -68,12 +68,16 @@ function statusOf(head: string, what: string): number {
  * Milliseconds from the call to the complete response head of `GET url`, whatever its status. Every
  * socket it opens is destroyed when it ends, and at once when `signal` aborts.
  */
+/** TLS sessions by test address, so a probe resumes rather than verifying the chain every time. */
+export type TlsSessions = Map<string, Buffer>;
+
 export async function probeHead(
   route: Route,
   url: URL,
   secureContext: SecureContext | undefined,
   signal: AbortSignal,
   now: () => number,
+  sessions: TlsSessions = new Map(),
 ): Promise<number> {
   const started = now();
   const host = bareHost(url.hostname);
@@ -107,16 +111,21 @@ export async function probeHead(
       await whenConnected(socket, "connect");
     }
     if (url.protocol === "https:") {
-      socket = open(
-        connectTls({
-          socket,
-          host,
-          // Names only: a server name indication never carries an address.
-          ...(isIP(host) === 0 ? { servername: host } : {}),
-          ...(secureContext ? { secureContext } : {}),
-          ALPNProtocols: ["http/1.1"],
-        }),
-      );
+      const key = `${url.host}`;
+      const session = sessions.get(key);
+      const tls = connectTls({
+        socket,
+        host,
+        // Names only: a server name indication never carries an address.
+        ...(isIP(host) === 0 ? { servername: host } : {}),
+        ...(secureContext ? { secureContext } : {}),
+        ...(session === undefined ? {} : { session }),
+        ALPNProtocols: ["http/1.1"],
+      });
+      // Resuming keeps the round trips of a real handshake and spares the chain's check, by far
+      // the largest part of a probe's CPU when thousands run in one test.
+      tls.on("session", (next: Buffer) => sessions.set(key, next));
+      socket = open(tls);
       await whenConnected(socket, "secureConnect");
     }
     socket.write(

@@ -1,7 +1,7 @@
 import type { SecureContext } from "node:tls";
 import { Agent, Client, ProxyAgent, request, type Dispatcher } from "undici";
 import { PlatformError } from "../core/vpn/channel";
-import { probeHead } from "./head-probe";
+import { probeHead, type TlsSessions } from "./head-probe";
 import type { Clock, Timers } from "./options";
 import type { TlsTrust } from "./tls-trust";
 
@@ -71,6 +71,8 @@ function describe(error: unknown): string {
 
 /** Sends single requests with a fresh connection each, so that a timing measures a real connection. */
 export class TrafficSender {
+  private readonly probeSessions: TlsSessions = new Map();
+
   constructor(
     private readonly trust: TlsTrust,
     private readonly timers: Timers,
@@ -117,7 +119,7 @@ export class TrafficSender {
     const target = targetOf(probe.url);
     const secureContext = target.protocol === "https:" ? await this.secureContext(probe.signal) : undefined;
     return this.limited(route, target, probe, (signal) =>
-      probeHead(route, target, secureContext, signal, () => this.clock.now()),
+      probeHead(route, target, secureContext, signal, () => this.clock.now(), this.probeSessions),
     );
   }
 
