@@ -1,17 +1,65 @@
 // CPU time of the app process (`npm run app` in a child, one page on its UI channel) over
-// 30 s of idling with the tunnel up and traffic passing, against the reference service run in this
-// process. The window opens once the follow-ups of connecting are over; the 15 s tick of the active
-// protocol falls into it, as it would on a phone. Run: npx tsx bench/idle-cpu.ts
+// 30 s of idling with the tunnel up: first against the reference service run in this process
+// (traffic passing), then with 2,000 stored servers of a loopback fleet that answers, and of one
+// that refuses every connection (the service unreachable in both). The window opens once the
+// follow-ups of connecting are over; the 15 s tick of the active protocol and the 20 s recheck
+// fall into it, as they would on a phone. Run: npx tsx bench/idle-cpu.ts
 // (budget: zero apart from the periodic timers)
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { operatorCall, startService } from "../service/index";
-import { cpuMs, refusedPort, sleep, startAppChild, viewWhere } from "./app-child";
+import { cpuMs, refusedPort, sleep, startAppChild, viewWhere, type AppChild } from "./app-child";
+import { startFleet } from "./fleet";
+import { refusingConfig, seed, SERVERS, startOffline } from "./seeded-app";
 
 const WINDOW_MS = 30_000;
 /** After "running": the active protocol is looked at up to 15 s later, the exit address 5 s later. */
 const AFTER_CONNECT_MS = 20_000;
+
+/** CPU time of the app over the window, and the snapshots it sent meanwhile. */
+async function idleWindow(app: AppChild): Promise<{ used: number; snapshots: number }> {
+  await sleep(AFTER_CONNECT_MS);
+  let snapshots = 0;
+  const stopCounting = app.remote.subscribe(() => void snapshots++);
+  const before = await cpuMs(app.pid);
+  await sleep(WINDOW_MS);
+  const used = (await cpuMs(app.pid)) - before;
+  stopCounting();
+  return { used, snapshots };
+}
+
+function report(label: string, used: number, snapshots: number): void {
+  console.log(
+    `${label}: app process CPU time over ${WINDOW_MS / 1000} s idle with the tunnel up: ${used} ms ` +
+      `(${((used / WINDOW_MS) * 100).toFixed(2)} % of one core, 10 ms resolution, ${snapshots} snapshots) ` +
+      `(budget: zero apart from the periodic timers)`,
+  );
+}
+
+async function fleetCase(label: string, dataDir: string, deadPort: number, config: string, caFile?: string) {
+  await seed(dataDir, config);
+  const app = await startOffline(dataDir, deadPort, caFile);
+  try {
+    await viewWhere(
+      app.remote,
+      `${SERVERS} servers`,
+      (v) => v.root === "shell" && v.nodes.length === SERVERS,
+    );
+    await app.remote.call("connect");
+    await viewWhere(app.remote, "the tunnel up", (v) => v.status.running);
+    await viewWhere(
+      app.remote,
+      "a finished speed test",
+      (v) => !v.testing && Object.keys(v.delays).length > 0,
+      120_000,
+    );
+    const { used, snapshots } = await idleWindow(app);
+    report(label, used, snapshots);
+  } finally {
+    await app.stop();
+  }
+}
 
 const dataDir = await mkdtemp(join(tmpdir(), "bench-idle-"));
 try {
@@ -47,28 +95,36 @@ try {
         "the tunnel up with its exit address",
         (v) => v.status.running && v.ipInfo !== null && !v.noTraffic && !v.testing,
       );
-      await sleep(AFTER_CONNECT_MS);
-      let snapshots = 0;
-      const stopCounting = remote.subscribe(() => void snapshots++);
-      const before = await cpuMs(app.pid);
-      await sleep(WINDOW_MS);
-      const used = (await cpuMs(app.pid)) - before;
-      stopCounting();
+      const { used, snapshots } = await idleWindow(app);
       const still = remote.view;
       if (still === null || !still.status.running || still.noTraffic)
         throw new Error("the tunnel did not stay up");
-      console.log(`connected through ${up.ipInfo?.ip ?? "?"}, ${snapshots} snapshots sent in the window`);
-      console.log(
-        `app process CPU time over ${WINDOW_MS / 1000} s idle with the tunnel up: ${used} ms ` +
-          `(${((used / WINDOW_MS) * 100).toFixed(2)} % of one core, 10 ms resolution) ` +
-          `(budget: zero apart from the periodic timers)`,
-      );
+      report(`reference service, connected through ${up.ipInfo?.ip ?? "?"}`, used, snapshots);
     } finally {
       await app.stop();
     }
   } finally {
     await service.close();
   }
+  const deadPort = await refusedPort();
+  const fleet = await startFleet(SERVERS, "answering");
+  try {
+    await fleetCase(
+      `${SERVERS} answering servers`,
+      join(dataDir, "answering"),
+      deadPort,
+      fleet.config,
+      fleet.caFile,
+    );
+  } finally {
+    await fleet.close();
+  }
+  await fleetCase(
+    `${SERVERS} refusing servers`,
+    join(dataDir, "refusing"),
+    deadPort,
+    refusingConfig(deadPort),
+  );
 } finally {
   await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
 }

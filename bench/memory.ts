@@ -5,62 +5,15 @@
 // every connection. Figures: after start-up, the peak over Connect and the speed test, and what is
 // kept once the test is over.
 // Run: npx tsx bench/memory.ts   (budget 120 MB peak at 2,000 answering servers, given back after)
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { engineConfig } from "../service/fleet/engine-config";
-import { ruleSetFile } from "../service/fleet/rule-sets";
-import { Store } from "../src/core/store/store";
-import { Vpn } from "../src/core/vpn/vpn";
-import { createDevHost } from "../src/host";
-import { megabytes, refusedPort, residentBytes, sleep, startAppChild, viewWhere } from "./app-child";
-import { fleetServers, startFleet } from "./fleet";
+import { megabytes, refusedPort, residentBytes, sleep, viewWhere } from "./app-child";
+import { startFleet } from "./fleet";
+import { refusingConfig, seed, SERVERS, startOffline } from "./seeded-app";
 
-const SERVERS = 2000;
 /** Time for the background work after a step (failed service calls, follow-up checks) to end. */
 const SETTLE_MS = 5000;
-
-/** A data folder whose state file is signed in with the configuration, sealed by its own host key. */
-async function seed(dataDir: string, config: string): Promise<void> {
-  const servers = fleetServers(SERVERS);
-  const filesDir = join(dataDir, "app");
-  await mkdir(join(filesDir, "rules"), { recursive: true, mode: 0o700 });
-  for (const tag of ["geosite-ads"]) {
-    const file = ruleSetFile(tag);
-    if (file !== undefined) await writeFile(join(filesDir, "rules", `${tag}.srs`), file, { mode: 0o600 });
-  }
-  const host = createDevHost({ folder: join(dataDir, "host"), filesDir });
-  try {
-    const store = await Store.open(filesDir, new Vpn(host));
-    await store.setSession("bench-token", "1234567812345678", 1, false);
-    await store.setNumberSaved();
-    await store.setMode("global");
-    await store.setConfig(
-      {
-        version: "bench-1",
-        config,
-        nodes: servers.map(({ tag, name, region, protocol }) => ({ tag, name, region, protocol })),
-      },
-      "global",
-    );
-  } finally {
-    await host.close();
-  }
-}
-
-/** The app process on a data folder; every service call and resolver refused on loopback. */
-function startOffline(dataDir: string, deadPort: number, caFile?: string): ReturnType<typeof startAppChild> {
-  return startAppChild([
-    "--data-dir",
-    dataDir,
-    "--bases",
-    `https://127.0.0.1:${deadPort}`,
-    // Loopback only: a failing call must never send a name to a public resolver.
-    "--doh",
-    `https://127.0.0.1:${deadPort}/dns-query`,
-    ...(caFile === undefined ? [] : ["--ca-file", caFile]),
-  ]);
-}
 
 async function measure(label: string, dataDir: string, deadPort: number, config: string, caFile?: string) {
   await seed(dataDir, config);
@@ -130,14 +83,7 @@ try {
     await fleet.close();
   }
 
-  const servers = fleetServers(SERVERS);
-  const refused = engineConfig({
-    mode: "global",
-    servers,
-    ports: new Map(servers.map((s) => [s.tag, deadPort])),
-    base: `https://127.0.0.1:${deadPort}`,
-  });
-  await measure(`${SERVERS} refusing servers`, join(dataDir, "refusing"), deadPort, JSON.stringify(refused));
+  await measure(`${SERVERS} refusing servers`, join(dataDir, "refusing"), deadPort, refusingConfig(deadPort));
 } finally {
   await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
 }

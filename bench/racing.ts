@@ -2,8 +2,10 @@
 // server, against a bare tls.connect with the same roots (as one context), ALPN and verification. Both
 // by address and by name (the system resolver on both sides; no DNS-over-HTTPS resolvers, so nothing
 // leaves loopback).
+// Then the stagger exercised: a name whose first address takes the connection and never answers,
+// so the second starts 1.5 s later and wins; what racing adds beyond 1.5 s and a bare connection.
 // Run: npx tsx bench/racing.ts   (budget: a few milliseconds)
-import type { Socket } from "node:net";
+import { createServer as createTcpServer, type Socket } from "node:net";
 import { performance } from "node:perf_hooks";
 import {
   connect as tlsConnect,
@@ -18,6 +20,7 @@ import { trustedRoots } from "../src/core/net/trust";
 
 const ROUNDS = 200;
 const WARM_UP = 20;
+const STAGGER_ROUNDS = 10;
 
 /** `trust`: the roots, read again at each connection as the dialer does, or a context made once. */
 function bare(host: string, port: number, trust: { ca?: string[] } | { secureContext: SecureContext }) {
@@ -87,6 +90,39 @@ try {
   }
   for (const line of lines) console.log(line);
   console.log(`racing adds ${overheads.join(", ")} (medians of ${ROUNDS}) (budget: a few milliseconds)`);
+
+  // The same port on another loopback address, taking connections and never answering.
+  const silent = createTcpServer((s) => {
+    accepted.add(s);
+    s.on("error", () => undefined);
+  });
+  await new Promise<void>((resolve) => silent.listen(port, "127.0.0.2", resolve));
+  const staggerNet = new Net({
+    resolvers: [],
+    trustedCa: pki.caPem,
+    systemLookup: () => Promise.resolve(["127.0.0.2", "127.0.0.1"]),
+  });
+  try {
+    const bareTimes: number[] = [];
+    const staggered: number[] = [];
+    for (let i = 0; i < STAGGER_ROUNDS; i++) {
+      bareTimes.push(await timed(() => bare("127.0.0.1", port, { secureContext })));
+      staggered.push(
+        await timed(() => staggerNet.connect("localhost", port, true, new AbortController().signal)),
+      );
+    }
+    const plain = percentile(bareTimes, 0.5);
+    const raced = percentile(staggered, 0.5);
+    const stagger = staggerNet.limits.staggerMs;
+    console.log(
+      `first address silent: Net.connect ${raced.toFixed(2)} ms, so racing adds ` +
+        `${(raced - stagger - plain).toFixed(2)} ms beyond the ${stagger} ms stagger and a bare connection ` +
+        `(medians of ${STAGGER_ROUNDS}) (budget: a few milliseconds)`,
+    );
+  } finally {
+    await staggerNet.close();
+    await new Promise<void>((resolve) => silent.close(() => resolve()));
+  }
 } finally {
   for (const socket of accepted) socket.destroy();
   await new Promise<void>((resolve) => server.close(() => resolve()));
