@@ -1,12 +1,11 @@
 import { setMaxListeners } from "node:events";
+import type { EngineState } from "../common/choices";
 import { messageOf } from "../common/message-of";
 import { PlatformError } from "../core/vpn/channel";
 import { parseEngineConfig, isGroup, type EngineConfig, type GroupOutbound } from "./engine-config";
 import type { Clock, Timers } from "./options";
 import { ProbeGate } from "./probe-gate";
 import type { IncomingResponse, OutgoingRequest, Route, TrafficSender } from "./traffic";
-
-export type EngineState = "stopped" | "starting" | "running" | "stopping";
 
 export interface EngineStatus {
   readonly state: EngineState;

@@ -35,7 +35,8 @@ export interface HealthView {
   readonly activeProtocol: string | null;
 }
 
-export class Health {
+/** Its slice of the view is `HealthView`; the rest of its state is its own. */
+export class Health implements HealthView {
   private exit: IpInfo | null = null;
   private loadingIp = false;
   private silent = false;
@@ -73,17 +74,6 @@ export class Health {
   /** Whether the 20-second recheck is scheduled. */
   get rechecks(): boolean {
     return this.recheckTimer !== null;
-  }
-
-  get view(): HealthView {
-    return {
-      ipInfo: this.ipInfo,
-      ipLoading: this.ipLoading,
-      noTraffic: this.noTraffic,
-      delays: this.delays,
-      testing: this.testing,
-      activeProtocol: this.activeProtocol,
-    };
   }
 
   get usableNodes(): Node[] {

@@ -19,7 +19,8 @@ export interface RoutingView {
   readonly inChina: boolean;
 }
 
-export class Routing {
+/** Its slice of the view is `RoutingView`; the rest of its state is its own. */
+export class Routing implements RoutingView {
   private current: Mode = "global";
 
   constructor(private readonly shared: Shared) {}
@@ -30,10 +31,6 @@ export class Routing {
 
   get inChina(): boolean {
     return this.current === "cn" || this.shared.store.lastCountry === "CN";
-  }
-
-  get view(): RoutingView {
-    return { mode: this.mode, inChina: this.inChina };
   }
 
   /** The mode of a fresh start, before any lookup. */

@@ -28,7 +28,8 @@ export interface SessionView {
   readonly resetDate: string;
 }
 
-export class Session {
+/** Its slice of the view is `SessionView`; the rest of its state is its own. */
+export class Session implements SessionView {
   private account: Me | null = null;
   private servers: readonly Node[] = [];
   private running: Promise<void> | null = null;
@@ -70,18 +71,6 @@ export class Session {
   get resetDate(): string {
     const date = this.account?.traffic_resets_at ?? null;
     return date === null ? tr("下月 1 日", "the 1st") : ymdShort(date);
-  }
-
-  get view(): SessionView {
-    return {
-      me: this.me,
-      nodes: this.nodes,
-      refreshing: this.refreshing,
-      loggedIn: this.loggedIn,
-      mustConfirmNumber: this.mustConfirmNumber,
-      active: this.active,
-      resetDate: this.resetDate,
-    };
   }
 
   /** The server list kept from the last run. */

@@ -13,7 +13,8 @@ export interface SupportView {
   readonly chatUnread: number;
 }
 
-export class Support {
+/** Its slice of the view is `SupportView`; the rest of its state is its own. */
+export class Support implements SupportView {
   private unread = 0;
 
   constructor(
@@ -23,10 +24,6 @@ export class Support {
 
   get chatUnread(): number {
     return this.unread;
-  }
-
-  get view(): SupportView {
-    return { chatUnread: this.unread };
   }
 
   async checkChat(): Promise<void> {

@@ -34,7 +34,8 @@ export interface TunnelView {
   readonly leakHintVisible: boolean;
 }
 
-export class Tunnel {
+/** Its slice of the view is `TunnelView`; the rest of its state is its own. */
+export class Tunnel implements TunnelView {
   private connectingNow = false;
   private leakHint = false;
   private tiers: ReadonlySet<string> = new Set();
@@ -61,10 +62,6 @@ export class Tunnel {
   /** The stored protocol choice when the servers offer it, else "auto". */
   get offeredProtocol(): Protocol {
     return offeredProtocol(this.shared.store.protocol, this.needs.nodes());
-  }
-
-  get view(): TunnelView {
-    return { connecting: this.connecting, leakHintVisible: this.leakHintVisible };
   }
 
   private get selection(): string {

@@ -31,17 +31,14 @@ export interface UpdatesView {
   readonly update: AppUpdate | null;
 }
 
-export class Updates {
+/** Its slice of the view is `UpdatesView`; the rest of its state is its own. */
+export class Updates implements UpdatesView {
   private available: AppUpdate | null = null;
 
   constructor(private readonly shared: Shared) {}
 
   get update(): AppUpdate | null {
     return this.available;
-  }
-
-  get view(): UpdatesView {
-    return { update: this.available };
   }
 
   async checkUpdate(): Promise<void> {
