@@ -10,8 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { operatorCall, startService } from "../service/index";
 import { cpuMs, refusedPort, sleep, startAppChild, viewWhere, type AppChild } from "./app-child";
-import { startFleet } from "./fleet";
-import { refusingConfig, seed, SERVERS, startOffline } from "./seeded-app";
+import { answeringThenRefusing, seed, SERVERS, startOffline } from "./seeded-app";
 
 const WINDOW_MS = 30_000;
 /** After "running": the active protocol is looked at up to 15 s later, the exit address 5 s later. */
@@ -107,23 +106,8 @@ try {
     await service.close();
   }
   const deadPort = await refusedPort();
-  const fleet = await startFleet(SERVERS, "answering");
-  try {
-    await fleetCase(
-      `${SERVERS} answering servers`,
-      join(dataDir, "answering"),
-      deadPort,
-      fleet.config,
-      fleet.caFile,
-    );
-  } finally {
-    await fleet.close();
-  }
-  await fleetCase(
-    `${SERVERS} refusing servers`,
-    join(dataDir, "refusing"),
-    deadPort,
-    refusingConfig(deadPort),
+  await answeringThenRefusing(dataDir, deadPort, (label, dir, config, caFile) =>
+    fleetCase(label, dir, deadPort, config, caFile),
   );
 } finally {
   await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });

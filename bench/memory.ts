@@ -9,8 +9,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { megabytes, refusedPort, residentBytes, sleep, viewWhere } from "./app-child";
-import { startFleet } from "./fleet";
-import { refusingConfig, seed, SERVERS, startOffline } from "./seeded-app";
+import { answeringThenRefusing, seed, SERVERS, startOffline } from "./seeded-app";
 
 /** Time for the background work after a step (failed service calls, follow-up checks) to end. */
 const SETTLE_MS = 5000;
@@ -70,20 +69,9 @@ try {
     await empty.stop();
   }
 
-  const fleet = await startFleet(SERVERS, "answering");
-  try {
-    await measure(
-      `${SERVERS} answering servers`,
-      join(dataDir, "answering"),
-      deadPort,
-      fleet.config,
-      fleet.caFile,
-    );
-  } finally {
-    await fleet.close();
-  }
-
-  await measure(`${SERVERS} refusing servers`, join(dataDir, "refusing"), deadPort, refusingConfig(deadPort));
+  await answeringThenRefusing(dataDir, deadPort, (label, dir, config, caFile) =>
+    measure(label, dir, deadPort, config, caFile),
+  );
 } finally {
   await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
 }

@@ -8,7 +8,7 @@ import { Store } from "../src/core/store/store";
 import { Vpn } from "../src/core/vpn/vpn";
 import { createDevHost } from "../src/host";
 import { startAppChild } from "./app-child";
-import { fleetServers } from "./fleet";
+import { fleetServers, startFleet } from "./fleet";
 
 export const SERVERS = 2000;
 
@@ -69,4 +69,22 @@ export function startOffline(
     `https://127.0.0.1:${deadPort}/dns-query`,
     ...(caFile === undefined ? [] : ["--ca-file", caFile]),
   ]);
+}
+
+/** One measurement of the app over the stored servers; `caFile` trusts the fleet's test address. */
+export type FleetCase = (label: string, dataDir: string, config: string, caFile?: string) => Promise<void>;
+
+/** Runs `measure` with 2,000 servers of a loopback fleet that answers, then with 2,000 that refuse. */
+export async function answeringThenRefusing(
+  dataDir: string,
+  deadPort: number,
+  measure: FleetCase,
+): Promise<void> {
+  const fleet = await startFleet(SERVERS, "answering");
+  try {
+    await measure(`${SERVERS} answering servers`, join(dataDir, "answering"), fleet.config, fleet.caFile);
+  } finally {
+    await fleet.close();
+  }
+  await measure(`${SERVERS} refusing servers`, join(dataDir, "refusing"), refusingConfig(deadPort));
 }
