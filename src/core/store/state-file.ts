@@ -58,7 +58,7 @@ function fileTime(ms: number): string {
 export class StateFile {
   private readonly data: Map<string, JsonValue>;
   /** Values of sealed keys written back exactly as read: the host could not unseal (or seal) them. */
-  private readonly sealedKept = new Map<string, string>();
+  readonly sealedKept = new Map<string, string>();
   /** The sealed form of each sealed key's value, so a write seals only what changed. */
   private readonly sealedForms = new Map<string, { plain: string; sealed: string }>();
   /** What could not be read at open, as texts for the user. */

@@ -54,10 +54,14 @@ function hostSealer(act: Behaviour): Sealer {
 
 function fileHolding(text: string | null): StoreFileSystem {
   return {
-    readText: () => (text === null ? Promise.reject(new Error("ENOENT")) : Promise.resolve(text)),
+    readText: () =>
+      text === null
+        ? Promise.reject(Object.assign(new Error("ENOENT"), { code: "ENOENT" }))
+        : Promise.resolve(text),
     writeFlushed: () => Promise.resolve(),
     rename: () => Promise.resolve(),
     makeDir: () => Promise.resolve(),
+    chmod: () => Promise.resolve(),
   };
 }
 

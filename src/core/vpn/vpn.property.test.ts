@@ -68,7 +68,14 @@ const isNothing = (v: unknown) => v === undefined;
 
 // Each method with the check its result must pass whatever the host said.
 const methods: Array<[string, (vpn: Vpn) => Promise<unknown>, (result: unknown) => boolean]> = [
-  ["info", (v) => v.info(), (r) => Object.values(r as object).every(isText)],
+  [
+    "info",
+    (v) => v.info(),
+    (r) => {
+      const { files_dir: filesDir, ...rest } = r as { files_dir: unknown };
+      return Object.values(rest).every(isText) && (filesDir === null || isText(filesDir));
+    },
+  ],
   ["state", (v) => v.state(), (r) => r instanceof VpnStatus],
   ["prepare", (v) => v.prepare(), isFlag],
   ["requestNotificationPermission", (v) => v.requestNotificationPermission(), isNothing],
@@ -103,6 +110,9 @@ const methods: Array<[string, (vpn: Vpn) => Promise<unknown>, (result: unknown) 
   ["isIgnoringBatteryOptimizations", (v) => v.isIgnoringBatteryOptimizations(), isFlag],
   ["requestIgnoreBatteryOptimizations", (v) => v.requestIgnoreBatteryOptimizations(), isNothing],
   ["pickImage", (v) => v.pickImage(), (r) => r === null || r instanceof Uint8Array],
+  // A host that cannot seal says why: its failure reaches the store, which tells the user.
+  ["seal", (v) => v.seal("secret"), isText],
+  ["unseal", (v) => v.unseal("sealed"), isText],
 ];
 
 describe("host answers under generated input", () => {
@@ -114,19 +124,6 @@ describe("host answers under generated input", () => {
         } catch (error) {
           expect(error, String(error)).toBeInstanceOf(PlatformError);
         }
-      }),
-      { numRuns: 200 },
-    );
-  });
-
-  it.each([
-    ["seal", (v: Vpn) => v.seal("secret")],
-    ["unseal", (v: Vpn) => v.unseal("sealed")],
-  ])("%s gives a text or none whatever the host does", async (_name, call) => {
-    await fc.assert(
-      fc.asyncProperty(outcome, async (result) => {
-        const value = await call(hostAnswering(result));
-        expect(value === null || typeof value === "string").toBe(true);
       }),
       { numRuns: 200 },
     );
