@@ -79,9 +79,6 @@ export class AppState {
   get store(): StorePort {
     return this.ctx.store;
   }
-  get timers(): Timers {
-    return this.ctx.timers;
-  }
   get appVersion(): string {
     return this.ctx.device.appVersion;
   }
