@@ -13,6 +13,8 @@ import { answeringThenRefusing, seed, SERVERS, startOffline } from "./seeded-app
 
 /** Time for the background work after a step (failed service calls, follow-up checks) to end. */
 const SETTLE_MS = 5000;
+/** The last look at the memory after the speed test. */
+const LATER_MS = 40_000;
 
 async function measure(label: string, dataDir: string, deadPort: number, config: string, caFile?: string) {
   await seed(dataDir, config);
@@ -45,11 +47,14 @@ async function measure(label: string, dataDir: string, deadPort: number, config:
     await sleep(SETTLE_MS * 2);
     const after = await residentBytes(app.pid);
     peak = Math.max(peak, after, afterInit);
+    // V8 gives pages back when the process has been idle a while, not at once.
+    await sleep(LATER_MS - SETTLE_MS * 2);
+    const later = await residentBytes(app.pid);
     console.log(
-      `${label}: ${megabytes(afterInit)} MB after start-up, peak ${megabytes(peak)} MB over Connect and ` +
-        `the speed test (${answered} of ${Object.keys(view.delays).length} servers answered), ` +
-        `${megabytes(after)} MB ${SETTLE_MS * 2} ms after it (budget 120 MB peak); ` +
-        `peak up to the tunnel coming up ${megabytes(peakBeforeTest)} MB`,
+      `${label}: ${megabytes(afterInit)} MB after start-up, ${megabytes(peakBeforeTest)} MB peak up to ` +
+        `the tunnel coming up, peak ${megabytes(peak)} MB over Connect and the speed test ` +
+        `(${answered} of ${Object.keys(view.delays).length} servers answered) (budget 120 MB peak); ` +
+        `after it ${megabytes(after)} MB at ${(SETTLE_MS * 2) / 1000} s, ${megabytes(later)} MB at ${LATER_MS / 1000} s`,
     );
   } finally {
     clearInterval(sampler);
