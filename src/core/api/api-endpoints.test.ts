@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Mode } from "../../common/choices";
 import { ApiException } from "../../common/api-exception";
 import type { Api } from "./api";
 import { answer, startBench, type Bench } from "./test-service";
@@ -235,7 +236,7 @@ describe("configuration", () => {
     expect(verifier).toHaveBeenCalledWith(text, "s1");
   });
 
-  it.each<[string, object, boolean | undefined, number | null, string]>([
+  it.each<[string, object, boolean | undefined, number | null, Mode]>([
     ["another mode", { ...payload, mode: "global" }, true, null, "cn"],
     ["another device", { ...payload, device_id: 8 }, true, 9, "cn"],
     ["a refused signature", payload, false, null, "cn"],

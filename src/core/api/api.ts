@@ -31,6 +31,7 @@ import {
   requiredText,
   type JsonObject,
 } from "../../common/records/read";
+import type { Mode } from "../../common/choices";
 import { systemClock, type Clock } from "../net/clock";
 import { Net } from "../net/net";
 import type { RequestViaArgs, ViaResponse } from "../vpn/vpn";
@@ -246,7 +247,7 @@ export class Api implements Transport {
 
   // ---- configuration, bases, address, version, support ----
 
-  async config(version: string | null, deviceId: number | null, mode: string): Promise<ConfigResult | null> {
+  async config(version: string | null, deviceId: number | null, mode: Mode): Promise<ConfigResult | null> {
     const headers: Record<string, string> = {};
     if (version !== null) headers["if-none-match"] = `"${version}"`;
     const { status, json } = await this.send("GET", `/v1/config?mode=${mode}`, undefined, headers);

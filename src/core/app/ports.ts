@@ -4,7 +4,7 @@ import type { AppVersionInfo, ChatMessage, ConfigResult, IpInfo, Me, Node } from
 import type { GroupState, HostInfo, RequestViaArgs, ViaResponse } from "../vpn/vpn";
 import type { VpnStatus } from "../vpn/status";
 import type { Sealer } from "../store/state-file";
-import type { Protocol, Routing } from "../../common/choices";
+import type { Mode, Protocol, Routing } from "../../common/choices";
 import type { StoredConfig } from "../store/store";
 
 export type { Protocol, Routing };
@@ -52,7 +52,7 @@ export interface ApiPort {
   logout(): Promise<void>;
   me(): Promise<Me>;
   rotateNumber(): Promise<string>;
-  config(version: string | null, deviceId: number | null, mode: string): Promise<ConfigResult | null>;
+  config(version: string | null, deviceId: number | null, mode: Mode): Promise<ConfigResult | null>;
   endpoints(): Promise<string[]>;
   ip(): Promise<IpInfo>;
   appVersionInfo(): Promise<AppVersionInfo>;
@@ -103,7 +103,7 @@ export interface StorePort {
   setEngineVersion(version: string): Promise<void>;
   setLeakHintDismissed(): Promise<void>;
   setSession(token: string, number: string, deviceId: number, fresh: boolean): Promise<void>;
-  setConfig(result: StoredConfig, mode: string): Promise<void>;
+  setConfig(result: StoredConfig, mode: Mode): Promise<void>;
   clearSession(): Promise<void>;
   dropConfig(): Promise<void>;
   migrateRouting(): Promise<void>;

@@ -2,7 +2,7 @@
 // over the real store kept in memory. Timers are the process's, so vi.useFakeTimers drives them.
 import { vi, type Mock } from "vitest";
 import { ApiException } from "../../common/api-exception";
-import type { EngineState } from "../../common/choices";
+import type { EngineState, Mode } from "../../common/choices";
 import { setLanguageSource } from "../../common/i18n";
 import type { AppVersionInfo, ChatMessage, ConfigResult, IpInfo, Me, Node } from "../../common/records";
 import { EXAMPLE_NODES, exampleConfig } from "../../common/selection/fixtures";
@@ -147,7 +147,7 @@ export class FakeApi implements ApiPort {
   readonly rotateNumber = vi.fn(() => Promise.resolve("5555666677778888"));
   readonly config = vi.fn(
     // Unchanged whenever the caller holds a version: a service with nothing newer.
-    (version: string | null, _deviceId: number | null, _mode: string): Promise<ConfigResult | null> =>
+    (version: string | null, _deviceId: number | null, _mode: Mode): Promise<ConfigResult | null> =>
       Promise.resolve(version === null ? configResult() : null),
   );
   readonly endpoints = vi.fn((): Promise<string[]> => Promise.resolve([]));
@@ -194,7 +194,7 @@ export interface StartOptions {
 }
 
 /** A stored sign-in with a configuration for "global", as a returning user has. */
-export async function signedIn(store: Store, mode = "global"): Promise<void> {
+export async function signedIn(store: Store, mode: Mode = "global"): Promise<void> {
   await store.setSession("tok", "1111222233334444", 7, false);
   await store.setConfig(configResult(), mode);
   await store.setLastCountry("US");

@@ -1,6 +1,6 @@
 import { isJsonObject, nodeToJson, type ConfigResult, type Node } from "../../common/records";
 import { nodeGroup } from "../../common/selection";
-import { PROTOCOLS, ROUTINGS, type Protocol, type Routing } from "../../common/choices";
+import { PROTOCOLS, ROUTINGS, type Mode, type Protocol, type Routing } from "../../common/choices";
 import { nodeFileSystem, type StoreFileSystem } from "./file-system";
 import { StateFile, type JsonValue, type Sealer } from "./state-file";
 
@@ -184,7 +184,7 @@ export class Store extends StateFile {
     return this.set({ token, number, device_id: deviceId, number_saved: !fresh });
   }
 
-  setConfig(result: StoredConfig, mode: string): Promise<void> {
+  setConfig(result: StoredConfig, mode: Mode): Promise<void> {
     return this.set({
       config: result.config,
       config_version: result.version,
