@@ -1,0 +1,381 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { ApiException } from "../../../common/api-exception";
+import { setLanguageSource } from "../../../common/i18n";
+import { PlatformError } from "../../../common/platform-error";
+import type { ChatMessage } from "../../../common/records";
+import { ChatModel, POLL_EVERY_MS, type ChatPorts, type PreviewChoice } from "./chat-model";
+
+afterEach(() => setLanguageSource(() => "en"));
+
+const msg = (id: number, from = "agent", over: Partial<ChatMessage> = {}): ChatMessage => ({
+  id,
+  from,
+  text: `m${id}`,
+  image: null,
+  at: null,
+  fromUser: from === "user",
+  ...over,
+});
+
+// Codes the text table does not know, so the text is the message.
+const refused = (message: string) => new ApiException(429, "test_refusal", message);
+
+const answer =
+  <T>(value: T) =>
+  () =>
+    Promise.resolve(value);
+const fail = (error: Error) => () => Promise.reject(error);
+
+/** A promise the test settles by hand. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** The chat with every port scripted: answers are queued per operation, calls are recorded. */
+function rig(orderNo: string | null = null, over: Partial<ChatPorts> = {}) {
+  const calls = {
+    after: [] as number[],
+    seen: [] as number[],
+    sent: [] as { text: string; context: string; clientId: string }[],
+    images: [] as { bytes: Uint8Array; clientId: string }[],
+    remembered: [] as (string | null)[],
+    used: 0,
+  };
+  const polls: (() => Promise<readonly ChatMessage[]>)[] = [];
+  const sends: (() => Promise<ChatMessage>)[] = [];
+  const uploads: (() => Promise<ChatMessage>)[] = [];
+  const picks: (() => Promise<Uint8Array | null>)[] = [];
+  const previews: (PreviewChoice | null)[] = [];
+  const confirms: boolean[] = [];
+  const failures: unknown[] = [];
+  let tick: (() => void) | null = null;
+  let ids = 0;
+  const next = <T>(queue: (() => Promise<T>)[], what: string): Promise<T> => {
+    const answer = queue.shift();
+    return answer === undefined ? Promise.reject(new Error(`no ${what} scripted`)) : answer();
+  };
+  const ports: ChatPorts = {
+    chatMessages: (after) => {
+      calls.after.push(after);
+      return next(polls, "poll");
+    },
+    chatSeen: (id) => {
+      calls.seen.push(id);
+      return Promise.resolve();
+    },
+    chatUsed: () => {
+      calls.used++;
+      return Promise.resolve();
+    },
+    chatContext: (o) => Promise.resolve(`app 1.0${o === null ? "" : `, order ${o}`}`),
+    sendChat: (text, context, clientId) => {
+      calls.sent.push({ text, context, clientId });
+      return next(sends, "send");
+    },
+    sendChatImage: (bytes, _context, clientId) => {
+      calls.images.push({ bytes, clientId });
+      return next(uploads, "upload");
+    },
+    confirmNumber: () => Promise.resolve(confirms.shift() ?? false),
+    pickImage: () => next(picks, "pick"),
+    preview: () => Promise.resolve(previews.shift() ?? null),
+    remember: (id) => void calls.remembered.push(id),
+    newClientId: () => `id${++ids}`,
+    start: (work) => void work.catch((error: unknown) => failures.push(error)),
+    timers: {
+      setInterval: (run, ms) => {
+        expect(ms).toBe(POLL_EVERY_MS);
+        tick = run;
+        return 1;
+      },
+      clearInterval: () => {
+        tick = null;
+      },
+    },
+    ...over,
+  };
+  const model = new ChatModel(ports, orderNo);
+  return {
+    model,
+    calls,
+    polls,
+    sends,
+    uploads,
+    picks,
+    previews,
+    confirms,
+    failures,
+    /** Shows the screen, its first poll finding nothing. */
+    open: () => {
+      polls.push(answer([]));
+      model.open();
+    },
+    tick: () => tick?.(),
+    ticking: () => tick !== null,
+    ids: (m: ChatModel) => m.state.messages.map((x) => x.id),
+  };
+}
+
+describe("polling", () => {
+  it("asks for what came after the last poll, marks the batch seen and keeps each message once", async () => {
+    const r = rig();
+    r.polls.push(answer([msg(1), msg(2, "user")]), answer([msg(2, "user"), msg(3)]), answer([]));
+    r.model.open();
+    await flush();
+    expect(r.model.state).toMatchObject({ firstLoad: false, error: null });
+    r.tick();
+    await flush();
+    r.tick();
+    await flush();
+    expect(r.calls.after).toEqual([0, 2, 3]);
+    // An empty batch marks nothing.
+    expect(r.calls.seen).toEqual([2, 3]);
+    expect(r.ids(r.model)).toEqual([1, 2, 3]);
+  });
+
+  it("never runs two polls at once: a tick while one is in flight asks nothing", async () => {
+    const r = rig();
+    const slow = deferred<readonly ChatMessage[]>();
+    r.polls.push(() => slow.promise, answer([msg(1)]));
+    r.model.open();
+    r.tick();
+    r.tick();
+    expect(r.calls.after).toEqual([0]);
+    slow.resolve([]);
+    await flush();
+    r.tick();
+    await flush();
+    expect(r.calls.after).toEqual([0, 0]);
+    expect(r.ids(r.model)).toEqual([1]);
+  });
+
+  it.each([
+    ["with no message shown, the failure is the error line", [], "rate_limited"],
+    ["with messages shown, a failure leaves them without an error line", [msg(1)], null],
+  ] as const)("%s", async (_case, first, error) => {
+    const r = rig();
+    r.polls.push(answer(first), fail(refused("rate_limited")));
+    r.model.open();
+    await flush();
+    r.tick();
+    await flush();
+    expect(r.model.state.error).toBe(error);
+    expect(r.model.state.firstLoad).toBe(false);
+  });
+
+  it("a successful poll clears the error a send left", async () => {
+    const r = rig();
+    r.polls.push(answer([]), answer([]));
+    r.sends.push(fail(refused("Too many")));
+    r.model.open();
+    r.model.setInput("hello");
+    await r.model.send();
+    expect(r.model.state.error).toBe("Too many");
+    r.tick();
+    await flush();
+    expect(r.model.state.error).toBeNull();
+  });
+
+  it("stops on close: no timer, and a poll that completes later changes nothing", async () => {
+    const r = rig();
+    const late = deferred<readonly ChatMessage[]>();
+    r.polls.push(() => late.promise);
+    r.model.open();
+    r.model.close();
+    expect(r.ticking()).toBe(false);
+    late.resolve([msg(1)]);
+    await flush();
+    expect(r.model.state.messages).toEqual([]);
+    expect(r.calls.seen).toEqual([]);
+  });
+
+  it("a failure that is not the service's is reported, and the next poll still runs", async () => {
+    const r = rig();
+    r.polls.push(fail(new TypeError("bug")), answer([msg(1)]));
+    r.model.open();
+    await flush();
+    expect(r.failures).toHaveLength(1);
+    r.tick();
+    await flush();
+    expect(r.ids(r.model)).toEqual([1]);
+  });
+
+  it("a reply stored just before the user's own message still arrives, and goes before it", async () => {
+    const r = rig();
+    r.polls.push(answer([msg(10)]), answer([msg(11), msg(12, "user")]));
+    r.model.open();
+    await flush();
+    // The reply (11) is stored after the last poll, then the user's text (12) is sent.
+    r.sends.push(answer(msg(12, "user")));
+    r.model.setInput("my text");
+    await r.model.send();
+    r.tick();
+    await flush();
+    expect(r.calls.after).toEqual([0, 10]);
+    expect(r.ids(r.model)).toEqual([10, 11, 12]);
+  });
+});
+
+describe("sending text", () => {
+  it("sends the trimmed input with the context and a reserved id, clears the input and shows the answer once", async () => {
+    const r = rig("A7");
+    r.polls.push(answer([]), answer([msg(5, "user")]));
+    r.sends.push(answer(msg(5, "user")));
+    r.model.open();
+    await flush();
+    r.model.setInput("  hello \n");
+    await r.model.send();
+    expect(r.calls.sent).toEqual([{ text: "hello", context: "app 1.0, order A7", clientId: "id1" }]);
+    expect(r.calls.used).toBe(1);
+    expect(r.model.state).toMatchObject({ input: "", sending: false, error: null });
+    r.tick();
+    await flush();
+    expect(r.ids(r.model)).toEqual([5]);
+  });
+
+  it("a failed text sent again keeps its client id; another text gets a new one", async () => {
+    const r = rig();
+    r.open();
+    r.sends.push(fail(refused("no answer")), answer(msg(1, "user")), answer(msg(2, "user")));
+    r.model.setInput("hello");
+    await r.model.send();
+    expect(r.model.state).toMatchObject({ input: "hello", sending: false });
+    await r.model.send();
+    r.model.setInput("second");
+    await r.model.send();
+    expect(r.calls.sent.map((s) => s.clientId)).toEqual(["id1", "id1", "id2"]);
+  });
+
+  it("ignores an empty input and a second press while one send runs", async () => {
+    const r = rig();
+    r.open();
+    const slow = deferred<ChatMessage>();
+    r.sends.push(() => slow.promise);
+    r.model.setInput("   ");
+    await r.model.send();
+    r.model.setInput("once");
+    const first = r.model.send();
+    await flush();
+    expect(r.model.state.sending).toBe(true);
+    await r.model.send();
+    slow.resolve(msg(1, "user"));
+    await first;
+    expect(r.calls.sent).toHaveLength(1);
+  });
+
+  it.each([
+    ["Edit keeps the input and sends nothing", false, 0],
+    ["Send anyway sends the text unchanged", true, 1],
+  ] as const)("the account-number guard: %s", async (_case, confirmed, sent) => {
+    const r = rig();
+    r.open();
+    r.confirms.push(confirmed);
+    r.sends.push(answer(msg(1, "user")));
+    r.model.setInput("my number 1234 5678 9012 3456");
+    await r.model.send();
+    expect(r.calls.sent.map((s) => s.text)).toEqual(sent ? ["my number 1234 5678 9012 3456"] : []);
+    expect(r.model.state.input).toBe(sent ? "" : "my number 1234 5678 9012 3456");
+  });
+
+  it("puts the order line in the input of an order's chat", () => {
+    setLanguageSource(() => "zh");
+    expect(rig("T9").model.state.input).toBe("订单 T9：");
+    setLanguageSource(() => "en");
+    expect(rig("T9").model.state.input).toBe("Order T9: ");
+    expect(rig().model.state.input).toBe("");
+  });
+});
+
+describe("sending images", () => {
+  const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 1]);
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 2]);
+
+  it("a refused pick shows the JPEG/PNG text; a cancelled one or a preview left by Back sends nothing", async () => {
+    const r = rig();
+    r.picks.push(fail(new PlatformError("bad_image")), answer(null), answer(jpeg));
+    r.previews.push(null);
+    r.open();
+    await r.model.sendImage();
+    expect(r.model.state.error).toBe("Only JPEG and PNG images can be sent");
+    await r.model.sendImage();
+    await r.model.sendImage();
+    expect(r.model.state.pendingImages).toEqual([]);
+    expect(r.calls.images).toEqual([]);
+  });
+
+  it("Choose another picks anew; Send queues the last pick, uploads it and shows it from the cache", async () => {
+    const r = rig();
+    r.open();
+    r.picks.push(answer(jpeg), answer(png));
+    r.previews.push("again", "send");
+    const stored = deferred<ChatMessage>();
+    r.uploads.push(() => stored.promise);
+    await r.model.sendImage();
+    expect(r.model.state.pendingImages).toMatchObject([{ bytes: png, clientId: "id1", failed: false }]);
+    stored.resolve(msg(7, "user", { text: "", image: "img7" }));
+    await flush();
+    expect(r.calls.remembered).toEqual(["img7"]);
+    expect(r.calls.used).toBe(1);
+    expect(r.model.state.pendingImages).toEqual([]);
+    expect(r.ids(r.model)).toEqual([7]);
+  });
+
+  it("a refused upload offers Retry with the same bytes and id, and Remove drops it", async () => {
+    const r = rig();
+    r.open();
+    r.picks.push(answer(jpeg), answer(png));
+    r.previews.push("send", "send");
+    r.uploads.push(fail(refused("At most 5")), fail(refused("At most 5")));
+    await r.model.sendImage();
+    await r.model.sendImage();
+    await flush();
+    const [first, second] = r.model.state.pendingImages;
+    expect(r.model.state.pendingImages).toMatchObject([
+      { failed: true, error: "At most 5" },
+      { failed: true, error: "At most 5" },
+    ]);
+    const retry = deferred<ChatMessage>();
+    r.uploads.push(() => retry.promise);
+    const retried = r.model.upload(first?.key ?? 0);
+    // The bubble shows its spinner again while the retry runs.
+    expect(r.model.state.pendingImages[0]?.failed).toBe(false);
+    retry.resolve(msg(3, "user", { text: "", image: "i3" }));
+    await retried;
+    expect(r.calls.images.map((c) => c.clientId)).toEqual(["id1", "id2", "id1"]);
+    expect(r.calls.images[2]?.bytes).toBe(jpeg);
+    r.model.remove(second?.key ?? 0);
+    expect(r.model.state.pendingImages).toEqual([]);
+    expect(r.ids(r.model)).toEqual([3]);
+  });
+
+  it("several images upload at once, each leaving the queue when its own answer comes", async () => {
+    const r = rig();
+    r.open();
+    const a = deferred<ChatMessage>();
+    const b = deferred<ChatMessage>();
+    r.picks.push(answer(jpeg), answer(png));
+    r.previews.push("send", "send");
+    r.uploads.push(
+      () => a.promise,
+      () => b.promise,
+    );
+    await r.model.sendImage();
+    await r.model.sendImage();
+    expect(r.calls.images).toHaveLength(2);
+    b.resolve(msg(2, "user", { image: "b" }));
+    await flush();
+    expect(r.model.state.pendingImages.map((p) => p.bytes)).toEqual([jpeg]);
+    a.resolve(msg(1, "user", { image: "a" }));
+    await flush();
+    expect(r.model.state.pendingImages).toEqual([]);
+    expect(r.ids(r.model)).toEqual([1, 2]);
+  });
+});
