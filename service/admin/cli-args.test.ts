@@ -19,6 +19,7 @@ describe("operatorRequest", () => {
       { command: "order", body: { order_no: "TV1", state: "partial", paid_amount: "2.5" } },
     ],
     [["reply", "key1", "hello", "there"], { command: "reply", body: { key: "key1", text: "hello there" } }],
+    [["expire-images", "key1"], { command: "expire-images", body: { key: "key1" } }],
     [["home-country", "cn"], { command: "home-country", body: { country: "cn" } }],
     [["server", "jp-tyo-r", "down"], { command: "server", body: { tag: "jp-tyo-r", down: true } }],
     [["server", "jp-tyo-r", "delay", "250"], { command: "server", body: { tag: "jp-tyo-r", delay_ms: 250 } }],

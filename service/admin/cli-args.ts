@@ -18,6 +18,7 @@ export const OPERATOR_USAGE = `commands:
   chat <key>                            show one conversation
   reply <key> <text...>                 answer in a conversation
   reply-image <key> <file.jpg|png>      answer with an image
+  expire-images <key>                   remove a conversation's images, as retention does
   publish                               publish a new configuration version
   app-version [--latest V] [--min V] [--url U] [--mirror U]...
   servers                               list the simulated servers
@@ -105,6 +106,8 @@ export function operatorRequest(
           image_base64: readFile(need(b, "image file")).toString("base64"),
         },
       };
+    case "expire-images":
+      return { command: "expire-images", body: { key: need(a, "conversation key") } };
     case "app-version": {
       const f = flags(rest);
       const body: Record<string, unknown> = {};

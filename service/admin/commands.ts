@@ -151,6 +151,8 @@ export const COMMANDS: Record<string, Command> = {
     });
     return messageView(message);
   },
+  // What the service's retention does to old images: the messages stay, without their image.
+  "expire-images": (ctx, body) => ({ expired: ctx.chat.expireImages(requiredText(body, "key", 128)) }),
   publish: (ctx) => ({ serial: ctx.settings.bumpConfigSerial() }),
   "app-version"(ctx, body) {
     const current = ctx.settings.appVersion();

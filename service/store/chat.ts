@@ -96,6 +96,14 @@ export class Chat {
     return this.db.prepare("SELECT * FROM chat_images WHERE id = ?").get(id) as ImageRow | undefined;
   }
 
+  /** Removes a conversation's images; its messages stay, without an image. Returns how many went. */
+  expireImages(supportKey: string): number {
+    return this.db.transaction(() => {
+      this.db.prepare("UPDATE chat_messages SET image_id = NULL WHERE support_key = ?").run(supportKey);
+      return this.db.prepare("DELETE FROM chat_images WHERE support_key = ?").run(supportKey).changes;
+    })();
+  }
+
   imagesSince(accountId: number, since: number): number {
     const row = this.db
       .prepare("SELECT COUNT(*) AS n FROM chat_images WHERE account_id = ? AND created_at > ?")
