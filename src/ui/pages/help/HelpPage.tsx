@@ -1,7 +1,95 @@
+import Accordion from "@mui/material/Accordion";
+import AccordionDetails from "@mui/material/AccordionDetails";
+import AccordionSummary from "@mui/material/AccordionSummary";
+import Badge from "@mui/material/Badge";
+import Button from "@mui/material/Button";
+import Stack from "@mui/material/Stack";
+import Typography from "@mui/material/Typography";
+import Campaign from "@mui/icons-material/Campaign";
+import ExpandMore from "@mui/icons-material/ExpandMore";
+import SupportAgent from "@mui/icons-material/SupportAgent";
 import { tr } from "../../../common/i18n";
+import { start, useApp } from "../../app/app-context";
+import { useViewSelect } from "../../app/use-view";
+import { useNavigator } from "../../frame/Navigator";
 import { TitledPage } from "../../frame/TitledPage";
+import { SectionHeader } from "../../widgets/SectionHeader";
+import { openChat } from "../open-pages";
+import { faq } from "./faq";
 
-/** Help and support: the live chat, the community channel and the common questions. */
+const tall = { height: 50 } as const;
+
+/** `HelpPage`: the way into the live chat, the community channel when published, a safety note
+ * and the common questions; it follows the view while open. */
 export function HelpPage() {
-  return <TitledPage title={tr("帮助与客服", "Help & support")} />;
+  const { call } = useApp();
+  const community = useViewSelect((v) => v.supportCommunity);
+  const me = useViewSelect((v) => v.me);
+  return (
+    <TitledPage title={tr("帮助与客服", "Help & support")}>
+      <Stack spacing={1.5} sx={{ p: 2 }}>
+        <LiveSupportButton />
+        {community !== "" && (
+          <Button
+            variant="outlined"
+            fullWidth
+            sx={tall}
+            startIcon={<Campaign />}
+            onClick={() => start(call("openUrl", community))}
+          >
+            {tr("Telegram 频道（公告与交流）", "Telegram channel (news & community)")}
+          </Button>
+        )}
+        <Typography variant="caption" component="p" sx={{ color: "text.secondary" }}>
+          {tr(
+            "在线客服不需要 Telegram，也不需要先连接 VPN。在中国大陆打开 Telegram 频道需要先连接 VPN。请不要把账号号码发给任何人。",
+            "Live support needs neither Telegram nor the VPN. The Telegram channel needs the VPN to open from mainland China. Never send your account number to anyone.",
+          )}
+        </Typography>
+      </Stack>
+      <SectionHeader title={tr("常见问题", "Common questions")} />
+      <Stack spacing={1} sx={{ p: 2, pt: 1 }}>
+        {faq(me).map(({ question, answer }) => (
+          <Accordion key={question} disableGutters sx={{ "&::before": { display: "none" }, borderRadius: 2 }}>
+            <AccordionSummary expandIcon={<ExpandMore />}>
+              <Typography component="span" variant="subtitle1">
+                {question}
+              </Typography>
+            </AccordionSummary>
+            <AccordionDetails sx={{ px: 2, pt: 0, pb: "14px" }}>
+              <Typography sx={{ whiteSpace: "pre-line", textAlign: "left" }}>{answer}</Typography>
+            </AccordionDetails>
+          </Accordion>
+        ))}
+      </Stack>
+    </TitledPage>
+  );
+}
+
+/** The way into the chat, with the count of unread replies from 1 on (said in its name too). */
+function LiveSupportButton() {
+  const nav = useNavigator();
+  const unread = useViewSelect((v) => v.chatUnread);
+  const label = tr("在线客服", "Live support");
+  const name = unread < 1 ? label : tr(`${label}（${unread} 条未读）`, `${label} (${unread} unread)`);
+  return (
+    <Button
+      variant="contained"
+      fullWidth
+      sx={tall}
+      aria-label={name}
+      startIcon={
+        unread < 1 ? (
+          <SupportAgent />
+        ) : (
+          <Badge badgeContent={unread} max={99}>
+            <SupportAgent />
+          </Badge>
+        )
+      }
+      onClick={() => start(openChat(nav))}
+    >
+      {label}
+    </Button>
+  );
 }
