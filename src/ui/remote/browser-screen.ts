@@ -15,6 +15,14 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/** Whether the bytes begin as a JPEG or a PNG file does. */
+export function isJpegOrPng(bytes: Uint8Array): boolean {
+  const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+  return jpeg || PNG_SIGNATURE.every((b, i) => bytes[i] === b);
+}
+
 function pickFile(accept: string): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement("input");
@@ -66,7 +74,11 @@ export function browserScreen(notices: ScreenNotices): ScreenHandlers {
         throw new PlatformError("no_user_activation", "the image picker needs a tap on the page");
       }
       const file = await pickFile("image/jpeg,image/png");
-      return file === null ? null : new Uint8Array(await file.arrayBuffer());
+      if (file === null) return null;
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      // The file's name and type are the user's to set; its first bytes tell what it is.
+      if (!isJpegOrPng(bytes)) throw new PlatformError("bad_image", "not a JPEG or PNG image");
+      return bytes;
     },
   };
 }
