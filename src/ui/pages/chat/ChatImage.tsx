@@ -4,7 +4,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import BrokenImage from "@mui/icons-material/BrokenImage";
 import Refresh from "@mui/icons-material/Refresh";
-import { useEffect, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { ApiException } from "../../../common/api-exception";
 import { tr } from "../../../common/i18n";
 import { start } from "../../app/app-context";
@@ -76,10 +76,30 @@ export function ChatImage({ imageId, loader }: { imageId: string; loader: ImageL
   const bytes = current.state === "loaded" ? current.bytes : null;
   useEffect(() => setBroken(false), [bytes]);
   const src = useObjectUrl(bytes);
+  // Retry takes its own button away: the keyboard focus follows to what shows in its place.
+  const holder = useRef<HTMLElement>(null);
+  const refocus = useRef(false);
+  const shownAs = broken ? "broken" : current.state === "loaded" && src === null ? "loading" : current.state;
+  useLayoutEffect(() => {
+    if (!refocus.current) return;
+    holder.current?.focus();
+    if (shownAs !== "loading") refocus.current = false;
+  }, [shownAs]);
 
-  if (current.state === "loading" || (current.state === "loaded" && src === null)) {
+  if (shownAs === "loading") {
     return (
-      <Box sx={{ width: 180, maxWidth: "100%", height: 120, display: "grid", placeItems: "center" }}>
+      <Box
+        ref={holder}
+        tabIndex={-1}
+        sx={{
+          width: 180,
+          maxWidth: "100%",
+          height: 120,
+          display: "grid",
+          placeItems: "center",
+          outline: "none",
+        }}
+      >
         <CircularProgress
           size={24}
           thickness={spinnerThickness(24, 2)}
@@ -91,20 +111,26 @@ export function ChatImage({ imageId, loader }: { imageId: string; loader: ImageL
   }
   if (current.state === "failed") {
     return (
-      <Button color="inherit" startIcon={<Refresh />} onClick={() => setAttempt((n) => n + 1)}>
+      <Button
+        color="inherit"
+        startIcon={<Refresh />}
+        onClick={() => {
+          refocus.current = true;
+          setAttempt((n) => n + 1);
+        }}
+      >
         {tr("图片加载失败，点击重试", "Could not load the image, tap to retry")}
       </Button>
     );
   }
-  if (broken) {
+  if (shownAs === "broken") {
     return (
-      <BrokenImage
-        role="img"
-        aria-label={tr("图片无法显示", "The image cannot be shown")}
-        sx={{ fontSize: 48 }}
-      />
+      <Box ref={holder} tabIndex={-1} sx={{ outline: "none", width: "fit-content" }}>
+        <BrokenImage titleAccess={tr("图片无法显示", "The image cannot be shown")} sx={{ fontSize: 48 }} />
+      </Box>
     );
   }
+  if (current.state !== "loaded") return null;
   const open = () =>
     start(
       dialogs((close) => (
@@ -113,6 +139,7 @@ export function ChatImage({ imageId, loader }: { imageId: string; loader: ImageL
     );
   return (
     <ButtonBase
+      ref={holder as RefObject<HTMLButtonElement>}
       aria-label={tr("查看大图", "View full size")}
       onClick={open}
       sx={{ display: "block", borderRadius: "10px", maxWidth: "100%" }}

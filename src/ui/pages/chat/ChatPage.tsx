@@ -9,6 +9,7 @@ import ImageIcon from "@mui/icons-material/Image";
 import Send from "@mui/icons-material/Send";
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { tr } from "../../../common/i18n";
+import { inPlace } from "./in-place-tooltip";
 import { start, useApp } from "../../app/app-context";
 import { useViewSelect } from "../../app/use-view";
 import { useDialogs } from "../../frame/Dialogs";
@@ -115,7 +116,7 @@ export function ChatPage({ orderNo, timers = browserTimers }: ChatPageProps) {
         )}
         <Box sx={{ display: "flex", alignItems: "flex-end", gap: 1, px: 1, py: 1 }}>
           {loggedIn && (
-            <Tooltip title={tr("发送图片", "Send an image")}>
+            <Tooltip {...inPlace} title={tr("发送图片", "Send an image")}>
               <IconButton
                 aria-label={tr("发送图片", "Send an image")}
                 onClick={() => start(model.sendImage())}
@@ -150,7 +151,7 @@ export function ChatPage({ orderNo, timers = browserTimers }: ChatPageProps) {
 function SendButton({ sending, onSend }: { sending: boolean; onSend: () => void }) {
   const label = tr("发送", "Send");
   return (
-    <Tooltip title={label}>
+    <Tooltip {...inPlace} title={label}>
       <IconButton
         aria-label={label}
         aria-disabled={sending}

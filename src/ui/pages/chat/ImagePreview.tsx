@@ -21,10 +21,10 @@ export function ImagePreview({
       onClose={() => close(null)}
       footer={
         <Box sx={{ display: "flex", gap: 1.5, p: 2, pb: "max(16px, env(safe-area-inset-bottom))" }}>
-          <Button variant="outlined" size="large" sx={{ flex: 1 }} onClick={() => close("again")}>
+          <Button variant="outlined" sx={{ flex: 1, minHeight: 48 }} onClick={() => close("again")}>
             {tr("重新选择", "Choose another")}
           </Button>
-          <Button variant="contained" size="large" sx={{ flex: 1 }} onClick={() => close("send")}>
+          <Button variant="contained" sx={{ flex: 1, minHeight: 48 }} onClick={() => close("send")}>
             {tr("发送", "Send")}
           </Button>
         </Box>

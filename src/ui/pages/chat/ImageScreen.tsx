@@ -9,6 +9,7 @@ import ArrowBack from "@mui/icons-material/ArrowBack";
 import Close from "@mui/icons-material/Close";
 import { useId, type ReactNode } from "react";
 import { tr } from "../../../common/i18n";
+import { inPlace } from "./in-place-tooltip";
 import { useObjectUrl } from "./use-object-url";
 import { ZoomableImage } from "./ZoomableImage";
 
@@ -43,8 +44,12 @@ export function ImageScreen({
         if (reason !== "backdropClick") onClose();
       }}
       aria-labelledby={title === null ? undefined : titleId}
-      aria-label={title === null ? image : undefined}
-      slotProps={{ paper: { sx: { bgcolor: black, backgroundImage: "none", borderRadius: 0 } } }}
+      slotProps={{
+        paper: {
+          "aria-label": title === null ? image : undefined,
+          sx: { bgcolor: black, backgroundImage: "none", borderRadius: 0 },
+        },
+      }}
     >
       <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
         {src !== null && (
@@ -54,14 +59,18 @@ export function ImageScreen({
             controls={(zoom) => (
               <AppBar position="static" sx={{ bgcolor: black, color: "#fff" }}>
                 <Toolbar sx={{ gap: 1 }}>
-                  <Tooltip title={wayLabel}>
+                  <Tooltip {...inPlace} title={wayLabel}>
                     <IconButton edge="start" color="inherit" aria-label={wayLabel} onClick={onClose}>
                       {way === "back" ? <ArrowBack /> : <Close />}
                     </IconButton>
                   </Tooltip>
-                  <Typography id={titleId} component="h2" variant="h6" sx={{ flex: 1 }}>
-                    {title}
-                  </Typography>
+                  <Box sx={{ flex: 1 }}>
+                    {title !== null && (
+                      <Typography id={titleId} component="h2" variant="h6">
+                        {title}
+                      </Typography>
+                    )}
+                  </Box>
                   {zoom}
                 </Toolbar>
               </AppBar>

@@ -5,6 +5,7 @@ import ZoomIn from "@mui/icons-material/ZoomIn";
 import ZoomOut from "@mui/icons-material/ZoomOut";
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { tr } from "../../../common/i18n";
+import { inPlace } from "./in-place-tooltip";
 
 export const MAX_ZOOM = 5;
 const STEP = 1.5;
@@ -57,7 +58,7 @@ export function ZoomableImage({
 
   const buttons = (
     <>
-      <Tooltip title={tr("缩小", "Zoom out")}>
+      <Tooltip {...inPlace} title={tr("缩小", "Zoom out")}>
         <span>
           <IconButton
             color="inherit"
@@ -69,7 +70,7 @@ export function ZoomableImage({
           </IconButton>
         </span>
       </Tooltip>
-      <Tooltip title={tr("放大", "Zoom in")}>
+      <Tooltip {...inPlace} title={tr("放大", "Zoom in")}>
         <span>
           <IconButton
             color="inherit"

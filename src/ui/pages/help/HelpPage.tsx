@@ -2,6 +2,7 @@ import Accordion from "@mui/material/Accordion";
 import AccordionDetails from "@mui/material/AccordionDetails";
 import AccordionSummary from "@mui/material/AccordionSummary";
 import Badge from "@mui/material/Badge";
+import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
@@ -17,7 +18,18 @@ import { SectionHeader } from "../../widgets/SectionHeader";
 import { openChat } from "../open-pages";
 import { faq } from "./faq";
 
-const tall = { height: 50 } as const;
+// 50 high; a label too long for a narrow phone wraps inside the button instead of spilling over.
+// Heard by screen readers, not shown.
+const visuallyHidden = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+} as const;
+
+const tall = { minHeight: 50, lineHeight: 1.3 } as const;
 
 /** `HelpPage`: the way into the live chat, the community channel when published, a safety note
  * and the common questions; it follows the view while open. */
@@ -66,30 +78,33 @@ export function HelpPage() {
   );
 }
 
-/** The way into the chat, with the count of unread replies from 1 on (said in its name too). */
+/** The way into the chat, with the count of unread replies from 1 on; a screen reader hears the
+ * count after the label rather than the badge's bare number before it. */
 function LiveSupportButton() {
   const nav = useNavigator();
   const unread = useViewSelect((v) => v.chatUnread);
-  const label = tr("在线客服", "Live support");
-  const name = unread < 1 ? label : tr(`${label}（${unread} 条未读）`, `${label} (${unread} unread)`);
   return (
     <Button
       variant="contained"
       fullWidth
       sx={tall}
-      aria-label={name}
       startIcon={
         unread < 1 ? (
           <SupportAgent />
         ) : (
-          <Badge badgeContent={unread} max={99}>
+          <Badge badgeContent={unread} max={99} slotProps={{ badge: { "aria-hidden": true } }}>
             <SupportAgent />
           </Badge>
         )
       }
       onClick={() => start(openChat(nav))}
     >
-      {label}
+      {tr("在线客服", "Live support")}
+      {unread >= 1 && (
+        <Box component="span" sx={visuallyHidden}>
+          {tr(`（${unread} 条未读）`, ` (${unread} unread)`)}
+        </Box>
+      )}
     </Button>
   );
 }
