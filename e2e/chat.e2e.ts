@@ -37,6 +37,17 @@ async function openHelp(page: Page): Promise<void> {
   await page.getByRole("heading", { name: t.help, level: 1 }).waitFor();
 }
 
+/** A signed-in phone on its chat, reached from the home tab through help, its calls watched. */
+async function signedInChat() {
+  const opened = await startSession();
+  session = opened;
+  await signIn(opened);
+  const calls = watchChatCalls(opened);
+  await opened.open();
+  await openHelp(opened.page);
+  return { page: opened.page, calls, chat: await enterChat(opened.page, ENGLISH), session: opened };
+}
+
 describe("the support chat signed out", () => {
   it("sends from the welcome screen's help; the operator answers within one poll; the badge follows checkChat", async () => {
     session = await startSession();
@@ -170,7 +181,20 @@ describe("the support chat signed in", () => {
     await sent.last().click();
     const viewer = page.getByRole("dialog", { name: "Image" });
     await viewer.waitFor();
-    await viewer.getByRole("button", { name: t.zoomIn }).click();
+    // Zoom stops at five times; the button stays focused at the end of its range.
+    const zoomIn = viewer.getByRole("button", { name: t.zoomIn });
+    // How many times wider than its view the image's frame is.
+    const zoom = () =>
+      viewer.locator("img").evaluate((img) => {
+        const frame = img.parentElement;
+        const view = frame?.parentElement;
+        return frame && view ? Math.round((frame.offsetWidth / view.clientWidth) * 10) / 10 : 0;
+      });
+    await zoomIn.focus();
+    for (let i = 0; i < 6; i++) await page.keyboard.press("Enter");
+    await expect.poll(zoom).toBe(5);
+    expect(await zoomIn.getAttribute("aria-disabled")).toBe("true");
+    await expectFocusOn(page, zoomIn);
     await expectNoAxeViolations(page, "the image viewer");
     await session.screenshot("chat-image-viewer");
     await page.keyboard.press("Escape");
@@ -188,13 +212,7 @@ describe("the support chat signed in", () => {
   });
 
   it("a text whose answer was lost is sent again with the same client id and stored once", async () => {
-    session = await startSession();
-    const { page } = session;
-    await signIn(session);
-    const calls = watchChatCalls(session);
-    await session.open();
-    await openHelp(page);
-    const chat = await enterChat(page, ENGLISH);
+    const { page, calls, chat, session: phone } = await signedInChat();
     calls.loseNextAnswer("sendChat");
     await typeAndSend(page, chat, "Is this stored twice?");
     await page.getByRole("alert").waitFor();
@@ -209,8 +227,8 @@ describe("the support chat signed in", () => {
     const [first, again] = calls.calls("sendChat").map((args) => args[2]);
     expect(calls.calls("sendChat")).toHaveLength(2);
     expect(again).toBe(first);
-    const key = await conversationKey(session);
-    expect((await storedMessages(session, key)).map((m) => m.text)).toEqual(["Is this stored twice?"]);
+    const key = await conversationKey(phone);
+    expect((await storedMessages(phone, key)).map((m) => m.text)).toEqual(["Is this stored twice?"]);
     await expectNoAxeViolations(page, "the chat after a resend");
   });
 });
@@ -231,13 +249,7 @@ describe("the account-number guard", () => {
   ];
 
   it("opens exactly when the text has the shape; Edit keeps the input, Send anyway sends it unchanged", async () => {
-    session = await startSession();
-    const { page } = session;
-    await signIn(session);
-    const calls = watchChatCalls(session);
-    await session.open();
-    await openHelp(page);
-    const chat = await enterChat(page, ENGLISH);
+    const { page, calls, chat, session: phone } = await signedInChat();
     const warning = page.getByRole("dialog", { name: t.warning });
     for (const [what, text, warns] of cases) {
       await typeAndSend(page, chat, text);
@@ -256,12 +268,12 @@ describe("the account-number guard", () => {
     await typeAndSend(page, chat, number);
     await warning.waitFor();
     await expectNoAxeViolations(page, "the account-number warning");
-    await session.screenshot("chat-number-warning");
+    await phone.screenshot("chat-number-warning");
     await warning.getByRole("button", { name: t.anyway }).click();
     await expect.poll(() => chat.field.inputValue()).toBe("");
     // The client sends what was typed; hiding the number is the service's promise.
     expect(calls.calls("sendChat").at(-1)?.[0]).toBe(number);
-    const stored = await storedMessages(session, await conversationKey(session));
+    const stored = await storedMessages(phone, await conversationKey(phone));
     expect(stored.at(-1)?.text).not.toContain("4921 0344 8821 0573");
   });
 });

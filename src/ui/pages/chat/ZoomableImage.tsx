@@ -15,7 +15,8 @@ const clampZoom = (zoom: number) => Math.min(MAX_ZOOM, Math.max(1, zoom));
 /**
  * An image centred in the space it is given, zoomable up to five times: by pinching, by the
  * wheel with Ctrl (a trackpad's pinch), by double-tapping and by the zoom buttons that `controls`
- * receives. A zoomed image is panned by scrolling.
+ * receives. A zoomed image is panned by scrolling. At either end a zoom button only says it is
+ * unavailable: disabled, it would drop the keyboard's focus.
  */
 export function ZoomableImage({
   src,
@@ -59,28 +60,26 @@ export function ZoomableImage({
   const buttons = (
     <>
       <Tooltip {...inPlace} title={tr("缩小", "Zoom out")}>
-        <span>
-          <IconButton
-            color="inherit"
-            aria-label={tr("缩小", "Zoom out")}
-            disabled={zoom <= 1}
-            onClick={() => zoomTo(zoom / STEP)}
-          >
-            <ZoomOut />
-          </IconButton>
-        </span>
+        <IconButton
+          color="inherit"
+          aria-label={tr("缩小", "Zoom out")}
+          aria-disabled={zoom <= 1}
+          sx={{ opacity: zoom <= 1 ? 0.38 : 1 }}
+          onClick={() => zoomTo(zoom / STEP)}
+        >
+          <ZoomOut />
+        </IconButton>
       </Tooltip>
       <Tooltip {...inPlace} title={tr("放大", "Zoom in")}>
-        <span>
-          <IconButton
-            color="inherit"
-            aria-label={tr("放大", "Zoom in")}
-            disabled={zoom >= MAX_ZOOM}
-            onClick={() => zoomTo(zoom * STEP)}
-          >
-            <ZoomIn />
-          </IconButton>
-        </span>
+        <IconButton
+          color="inherit"
+          aria-label={tr("放大", "Zoom in")}
+          aria-disabled={zoom >= MAX_ZOOM}
+          sx={{ opacity: zoom >= MAX_ZOOM ? 0.38 : 1 }}
+          onClick={() => zoomTo(zoom * STEP)}
+        >
+          <ZoomIn />
+        </IconButton>
       </Tooltip>
     </>
   );

@@ -48,6 +48,7 @@ function rig(orderNo: string | null = null, over: Partial<ChatPorts> = {}) {
     images: [] as { bytes: Uint8Array; clientId: string }[],
     remembered: [] as (string | null)[],
     used: 0,
+    warned: 0,
   };
   const polls: (() => Promise<readonly ChatMessage[]>)[] = [];
   const sends: (() => Promise<ChatMessage>)[] = [];
@@ -84,7 +85,10 @@ function rig(orderNo: string | null = null, over: Partial<ChatPorts> = {}) {
       calls.images.push({ bytes, clientId });
       return next(uploads, "upload");
     },
-    confirmNumber: () => Promise.resolve(confirms.shift() ?? false),
+    confirmNumber: () => {
+      calls.warned++;
+      return Promise.resolve(confirms.shift() ?? false);
+    },
     pickImage: () => next(picks, "pick"),
     preview: () => Promise.resolve(previews.shift() ?? null),
     remember: (id) => void calls.remembered.push(id),
@@ -283,6 +287,19 @@ describe("sending text", () => {
     await r.model.send();
     expect(r.calls.sent.map((s) => s.text)).toEqual(sent ? ["my number 1234 5678 9012 3456"] : []);
     expect(r.model.state.input).toBe(sent ? "" : "my number 1234 5678 9012 3456");
+  });
+
+  it.each([
+    ["an order number shaped like an account number", "4921034488210573", true],
+    ["an order number glued to letters", "TV2025010112345678", false],
+  ])("the order line with %s: the guard asks %s", async (_case, orderNo, asks) => {
+    const r = rig(orderNo);
+    r.open();
+    r.sends.push(answer(msg(1, "user")));
+    r.model.setInput(`${r.model.state.input}paid twice`);
+    await r.model.send();
+    expect(r.calls.warned).toBe(asks ? 1 : 0);
+    expect(r.calls.sent).toHaveLength(asks ? 0 : 1);
   });
 
   it("puts the order line in the input of an order's chat", () => {
