@@ -1,3 +1,4 @@
+import type { IncomingMessage } from "node:http";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { expectNoAxeViolations } from "./axe";
@@ -16,9 +17,11 @@ import {
   typeAndSend,
   watchChatCalls,
 } from "./chat-kit";
+import { ApiException } from "../src/common/api-exception";
 import { signIn } from "./connect-kit";
 import { expectFocusNotOnBody, expectFocusOn } from "./focus";
 import { ENGLISH, LOCALES, startSession, type Session } from "./harness";
+import { markedAnswer, startInterposedSession } from "./interposer-kit";
 
 let session: Session | null = null;
 afterEach(async () => {
@@ -388,5 +391,54 @@ describe("the support screens in each language", () => {
     await chat.heading.waitFor();
     await expect.poll(() => chat.bubble(l.expired).count()).toBe(2);
     await look("chat-image-expired");
+  });
+});
+
+describe("image answers the reference service never gives", () => {
+  it("an upload answered with a marked page that is no JSON fails with the service error; a download over the cap offers retry", async () => {
+    const phone = await startInterposedSession();
+    session = phone;
+    const { page } = phone;
+    await signIn(phone);
+    await phone.open();
+    await openHelp(page);
+    const chat = await enterChat(page, ENGLISH);
+    await typeAndSend(page, chat, "Images fail for me");
+    await chat.bubble("Images fail for me").waitFor();
+
+    const isUpload = (req: IncomingMessage) =>
+      req.method === "POST" && req.url?.startsWith("/v1/support/images");
+    let refused = 0;
+    phone.faults.push((req, res) => {
+      if (!isUpload(req) || refused > 0) return false;
+      refused++;
+      markedAnswer(res, 502, "text/html", "<html><body>Bad gateway</body></html>");
+      return true;
+    });
+    await pickImage(page, () => chat.imageButton.click(), "chat.jpg");
+    const preview = page.getByRole("dialog", { name: t.preview });
+    await preview.getByRole("button", { name: t.send, exact: true }).click();
+    await chat.alert(new ApiException(502, "http_502", "HTTP 502").text).waitFor();
+    // Retried past the fault, the same image goes through.
+    await page.getByRole("button", { name: t.retry }).click();
+    const shown = page.getByRole("log").getByRole("button", { name: t.view });
+    await shown.waitFor();
+
+    // Support's image comes back larger than any chat image may be.
+    let oversized = 0;
+    phone.faults.push((req, res) => {
+      if (req.method !== "GET" || !req.url?.startsWith("/v1/support/images/") || oversized > 0) return false;
+      oversized++;
+      const huge = Buffer.alloc(17 * 1024 * 1024, 0);
+      fixture("chat.png").copy(huge);
+      markedAnswer(res, 200, "image/png", huge);
+      return true;
+    });
+    await replyImage(phone, await conversationKey(phone), "chat.png");
+    const loadFailed = page.getByRole("button", { name: t.loadFailed });
+    await loadFailed.waitFor({ timeout: WITHIN_ONE_POLL });
+    await loadFailed.click();
+    await expect.poll(() => shown.count()).toBe(2);
+    expect(oversized).toBe(1);
   });
 });
