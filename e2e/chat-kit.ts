@@ -76,6 +76,15 @@ export const TEXTS = {
 
 export type Locale = keyof typeof TEXTS;
 
+/** The live-support button's name with replies unread (the browser may put a space before the
+ * count, which is read out after the label). */
+export function unreadLive(locale: Locale, count: number): RegExp {
+  const live = TEXTS[locale].live;
+  return locale === ENGLISH
+    ? new RegExp(`^${live}\\s*\\(${count} unread\\)$`)
+    : new RegExp(`^${live}\\s*（${count} 条未读）$`);
+}
+
 export function operator(session: Session, command: string, body: Record<string, unknown> = {}) {
   return operatorCall(session.service.adminUrl, session.service.adminSecret, command, body);
 }

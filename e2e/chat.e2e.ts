@@ -15,6 +15,7 @@ import {
   storedMessages,
   TEXTS,
   typeAndSend,
+  unreadLive,
   watchChatCalls,
 } from "./chat-kit";
 import { ApiException } from "../src/common/api-exception";
@@ -52,48 +53,49 @@ async function signedInChat() {
 }
 
 describe("the support chat signed out", () => {
-  it("sends from the welcome screen's help; the operator answers within one poll; the badge follows checkChat", async () => {
-    session = await startSession();
-    const { page, app } = session;
-    await session.open();
-    await openHelp(page);
-    const live = page.getByRole("button", { name: t.live, exact: true });
-    const chat = await enterChat(page, ENGLISH);
-    await chat
-      .bubble(
-        "Hi, please describe your problem. Support answers here when they see it; you can leave and check back later. Do not send your account number.",
-      )
-      .waitFor();
-    // Images need an account.
-    expect(await chat.imageButton.count()).toBe(0);
+  it.each(LOCALES)(
+    "%s: sends from the welcome screen's help; the operator answers within one poll; the badge follows checkChat",
+    async (locale) => {
+      session = await startSession({ locale });
+      const { page, app } = session;
+      const l = TEXTS[locale];
+      await session.open();
+      await page.getByRole("button", { name: l.help }).click();
+      const live = page.getByRole("button", { name: l.live, exact: true });
+      const chat = await enterChat(page, locale);
+      await chat.log.getByText(l.welcome).waitFor();
+      // Images need an account.
+      expect(await chat.imageButton.count()).toBe(0);
 
-    await typeAndSend(page, chat, "My connection drops every hour");
-    await chat.bubble("My connection drops every hour").waitFor();
-    await expect.poll(() => chat.field.inputValue()).toBe("");
-    await expectFocusOn(page, chat.send);
-    const key = await conversationKey(session);
-    const stored = await storedMessages(session, key);
-    expect(stored.map((m) => [m.from, m.text])).toEqual([["user", "My connection drops every hour"]]);
+      await typeAndSend(page, chat, "My connection drops every hour");
+      await chat.bubble("My connection drops every hour").waitFor();
+      await expect.poll(() => chat.field.inputValue()).toBe("");
+      await expectFocusOn(page, chat.send);
+      const key = await conversationKey(session);
+      const stored = await storedMessages(session, key);
+      expect(stored.map((m) => [m.from, m.text])).toEqual([["user", "My connection drops every hour"]]);
 
-    await reply(session, key, "Try another server, please");
-    await chat.bubble("Try another server, please").waitFor({ timeout: WITHIN_ONE_POLL });
-    await expectNoAxeViolations(page, "the chat with a reply");
-    await session.screenshot("chat-signed-out");
+      await reply(session, key, "Try another server, please");
+      await chat.bubble("Try another server, please").waitFor({ timeout: WITHIN_ONE_POLL });
+      await expectNoAxeViolations(page, `the chat with a reply (${locale})`);
+      await session.screenshot("chat-signed-out");
 
-    // The reply was seen in the chat: back on the help page there is no badge.
-    await page.keyboard.press("Escape");
-    await expectFocusOn(page, live);
-    await reply(session, key, "Did that help?");
-    await app.app.checkChat();
-    const badged = page.getByRole("button", { name: `${t.live} (1 unread)` });
-    await badged.waitFor();
-    await session.screenshot("help-unread");
-    await badged.click();
-    await chat.bubble("Did that help?").waitFor();
-    await page.keyboard.press("Escape");
-    await live.waitFor();
-    expect(app.app.chatUnread).toBe(0);
-  });
+      // The reply was seen in the chat: back on the help page there is no badge.
+      await page.keyboard.press("Escape");
+      await expectFocusOn(page, live);
+      await reply(session, key, "Did that help?");
+      await app.app.checkChat();
+      const badged = page.getByRole("button", { name: unreadLive(locale, 1) });
+      await badged.waitFor();
+      await session.screenshot("help-unread-signed-out");
+      await expectNoAxeViolations(page, `the help page with a reply unread (${locale})`);
+      await badged.click();
+      await chat.bubble("Did that help?").waitFor();
+      await page.keyboard.press("Escape");
+      await live.waitFor();
+      expect(app.app.chatUnread).toBe(0);
+    },
+  );
 });
 
 describe("the support chat signed in", () => {
@@ -379,7 +381,7 @@ describe("the support screens in each language", () => {
     await app.app.checkChat();
     const unread = locale === ENGLISH ? `${l.help} (1 unread)` : `${l.help}（1 条未读）`;
     await page.getByRole("button", { name: unread }).click();
-    const liveUnread = page.getByRole("button", { name: new RegExp(`^${l.live}.*1`) });
+    const liveUnread = page.getByRole("button", { name: unreadLive(locale, 1) });
     await liveUnread.waitFor();
     const question = page.getByRole("button", { name: l.firstQuestion });
     await question.focus();

@@ -3,7 +3,7 @@ import { expectNoAxeViolations } from "./axe";
 import { operator, TEXTS } from "./chat-kit";
 import { signIn } from "./connect-kit";
 import { expectFocusOn } from "./focus";
-import { ENGLISH, startSession, type Session } from "./harness";
+import { ENGLISH, LOCALES, startSession, type Session } from "./harness";
 
 let session: Session | null = null;
 afterEach(async () => {
@@ -16,32 +16,37 @@ const t = TEXTS[ENGLISH];
 const COMMUNITY = "https://127.0.0.1:9/community";
 
 describe("the help page", () => {
-  it("shows the channel button only once the service publishes an address, while the page is open", async () => {
-    session = await startSession();
-    const { page, app } = session;
-    await operator(session, "support-links", { community_url: "" });
-    await app.app.refreshSupport();
-    await session.open();
-    await page.getByRole("button", { name: t.help }).click();
-    await page.getByRole("heading", { name: t.help, level: 1 }).waitFor();
-    const channel = page.getByRole("button", { name: t.channel });
-    expect(await channel.count()).toBe(0);
-    await session.screenshot("help-no-channel");
+  it.each(LOCALES)(
+    "%s: shows the channel button only once the service publishes an address, while the page is open",
+    async (locale) => {
+      session = await startSession({ locale });
+      const { page, app } = session;
+      const l = TEXTS[locale];
+      await operator(session, "support-links", { community_url: "" });
+      await app.app.refreshSupport();
+      await session.open();
+      await page.getByRole("button", { name: l.help }).click();
+      await page.getByRole("heading", { name: l.help, level: 1 }).waitFor();
+      const channel = page.getByRole("button", { name: l.channel });
+      expect(await channel.count()).toBe(0);
+      await expectNoAxeViolations(page, `the help page without a channel (${locale})`);
+      await session.screenshot("help-no-channel");
 
-    await operator(session, "support-links", { community_url: COMMUNITY });
-    await app.app.refreshSupport();
-    await channel.waitFor();
-    await expectNoAxeViolations(page, "the help page with its channel");
-    await session.screenshot("help-channel");
-    await page.context().route(COMMUNITY, (route) => route.fulfill({ body: "the channel" }));
-    const popup = page.waitForEvent("popup");
-    await channel.focus();
-    await page.keyboard.press("Enter");
-    const opened = await popup;
-    expect(opened.url()).toBe(COMMUNITY);
-    await opened.close();
-    await expectFocusOn(page, channel);
-  });
+      await operator(session, "support-links", { community_url: COMMUNITY });
+      await app.app.refreshSupport();
+      await channel.waitFor();
+      await expectNoAxeViolations(page, `the help page with its channel (${locale})`);
+      await session.screenshot("help-channel");
+      await page.context().route(COMMUNITY, (route) => route.fulfill({ body: "the channel" }));
+      const popup = page.waitForEvent("popup");
+      await channel.focus();
+      await page.keyboard.press("Enter");
+      const opened = await popup;
+      expect(opened.url()).toBe(COMMUNITY);
+      await opened.close();
+      await expectFocusOn(page, channel);
+    },
+  );
 
   it("has five questions without a traffic limit and six with one, the traffic question fourth", async () => {
     session = await startSession();

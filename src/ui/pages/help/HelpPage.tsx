@@ -45,6 +45,7 @@ export function HelpPage() {
           <Button
             variant="outlined"
             fullWidth
+            disableFocusRipple
             sx={tall}
             startIcon={<Campaign />}
             onClick={() => start(call("openUrl", community))}
@@ -84,9 +85,11 @@ function LiveSupportButton() {
   const nav = useNavigator();
   const unread = useViewSelect((v) => v.chatUnread);
   return (
+    // The focus ring shows where the keyboard is; a pulsing ripple under the label would fade it.
     <Button
       variant="contained"
       fullWidth
+      disableFocusRipple
       sx={tall}
       startIcon={
         unread < 1 ? (
