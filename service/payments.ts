@@ -1,5 +1,5 @@
 import type { ServiceContext } from "./context";
-import { ORDER_MINUTES, PAY_METHODS, PLANS } from "./fleet/catalog";
+import { ORDER_MINUTES } from "./fleet/catalog";
 import { ApiError } from "./http/api-error";
 import { randomDigits, randomFrom } from "./random";
 import type { AccountRow } from "./store/accounts";
@@ -28,14 +28,17 @@ export function createOrder(
   if (!ctx.settings.switches().payments) {
     throw new ApiError(503, "pay_unavailable", "Payments are temporarily unavailable");
   }
-  const chosen = PLANS.find((p) => p.code === plan);
+  const catalog = ctx.settings.catalog();
+  const chosen = catalog.plans.find((p) => p.code === plan);
   if (chosen === undefined) throw new ApiError(400, "bad_plan", "Unknown plan");
-  if (!PAY_METHODS.some((m) => m.network === network && m.asset === asset)) {
+  if (!catalog.methods.some((m) => m.network === network && m.asset === asset)) {
     throw new ApiError(400, "bad_method", "Unknown payment method");
   }
   const now = ctx.options.clock.now();
   // A few extra hundredths of a cent tell concurrent payments of the same plan apart.
-  const payAmount = `${chosen.price_usd.toFixed(2)}${randomDigits(2)}`;
+  const payAmount = catalog.unique_cents
+    ? `${chosen.price_usd.toFixed(2)}${randomDigits(2)}`
+    : String(chosen.price_usd);
   let orderNo = orderNumber(now);
   while (ctx.orders.byNumber(orderNo) !== undefined) orderNo = orderNumber(now);
   const order = ctx.orders.insert({

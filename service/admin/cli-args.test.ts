@@ -18,6 +18,35 @@ describe("operatorRequest", () => {
       ["order", "TV1", "partial", "2.5"],
       { command: "order", body: { order_no: "TV1", state: "partial", paid_amount: "2.5" } },
     ],
+    [["forget-order", "TV1"], { command: "forget-order", body: { order_no: "TV1" } }],
+    [
+      [
+        "catalog",
+        "--plan",
+        "m:30:5",
+        "--plan",
+        "y:365:48.5",
+        "--method",
+        "tron-mainnet:USDT",
+        "--monthly-gb",
+        "100",
+      ],
+      {
+        command: "catalog",
+        body: {
+          plans: [
+            { code: "m", days: 30, price_usd: 5 },
+            { code: "y", days: 365, price_usd: 48.5 },
+          ],
+          methods: [{ network: "tron-mainnet", asset: "USDT" }],
+          monthly_traffic_gb: 100,
+        },
+      },
+    ],
+    [
+      ["catalog", "--reset", "--unique-cents", "off"],
+      { command: "catalog", body: { reset: true, unique_cents: false } },
+    ],
     [["reply", "key1", "hello", "there"], { command: "reply", body: { key: "key1", text: "hello there" } }],
     [["expire-images", "key1"], { command: "expire-images", body: { key: "key1" } }],
     [["home-country", "cn"], { command: "home-country", body: { country: "cn" } }],
@@ -56,6 +85,8 @@ describe("operatorRequest", () => {
     [["server", "x", "sideways"], /down\|up\|delay/],
     [["switches", "--images", "maybe"], /on or off/],
     [["app-version", "--latest"], /missing --latest/],
+    [["catalog", "--plan", "m:thirty:5"], /plan days must be a number/],
+    [["catalog", "--method", "tron-mainnet"], /method asset/],
   ])("refuses %j", (args, message) => {
     expect(() => operatorRequest(args)).toThrow(message);
   });

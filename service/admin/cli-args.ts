@@ -14,6 +14,9 @@ export const OPERATOR_USAGE = `commands:
   orders                                list recent orders
   order <order_no> paid|confirming|manual|expired
   order <order_no> partial <paid amount>
+  forget-order <order_no>               remove an order (the app then gets 404 for it)
+  catalog [--plan code:days:price]... [--method network:asset]... [--monthly-gb N]
+          [--unique-cents on|off] [--reset]   what can be bought and how it is paid
   chats                                 list conversations
   chat <key>                            show one conversation
   reply <key> <text...>                 answer in a conversation
@@ -55,6 +58,31 @@ function flags(words: readonly string[]): Map<string, string[]> {
   return out;
 }
 
+function catalogBody(words: readonly string[]): Record<string, unknown> {
+  const reset = words.includes("--reset");
+  const f = flags(words.filter((w) => w !== "--reset"));
+  const body: Record<string, unknown> = reset ? { reset: true } : {};
+  if (f.has("--plan")) {
+    body.plans = (f.get("--plan") ?? []).map((spec) => {
+      const [code, days, price] = spec.split(":");
+      return {
+        code: need(code, "plan code"),
+        days: num(days, "plan days"),
+        price_usd: num(price, "plan price"),
+      };
+    });
+  }
+  if (f.has("--method")) {
+    body.methods = (f.get("--method") ?? []).map((spec) => {
+      const [network, asset] = spec.split(":");
+      return { network: need(network, "method network"), asset: need(asset, "method asset") };
+    });
+  }
+  if (f.has("--monthly-gb")) body.monthly_traffic_gb = num(f.get("--monthly-gb")?.[0], "--monthly-gb");
+  if (f.has("--unique-cents")) body.unique_cents = onOff(f.get("--unique-cents")?.[0], "--unique-cents");
+  return body;
+}
+
 /** Turns the operator's command line into one admin API call. */
 export function operatorRequest(
   args: readonly string[],
@@ -91,6 +119,10 @@ export function operatorRequest(
       if (state === "partial") body.paid_amount = need(c, "paid amount");
       return { command: "order", body };
     }
+    case "forget-order":
+      return { command: "forget-order", body: { order_no: need(a, "order number") } };
+    case "catalog":
+      return { command: "catalog", body: catalogBody(rest) };
     case "chat":
       return { command: "chat", body: { key: need(a, "conversation key") } };
     case "reply":

@@ -15,6 +15,7 @@ import { randomToken } from "../random";
 import { imageType } from "../routes/chat";
 import { iso, messageView, orderView } from "../routes/views";
 import { GB, type AccountRow } from "../store/accounts";
+import { DEFAULTS, type Catalog } from "../store/settings";
 
 type Command = (ctx: ServiceContext, body: JsonObject) => unknown;
 
@@ -65,6 +66,40 @@ const httpsOrEmpty = (value: string | undefined, key: string): string | undefine
   return value;
 };
 
+function objectList(body: JsonObject, key: string): JsonObject[] | undefined {
+  const value = body[key];
+  if (value === undefined || value === null) return undefined;
+  if (!Array.isArray(value) || value.length > 50) throw badRequest(`"${key}" must be a list of at most 50`);
+  return value.map((item) => {
+    if (typeof item !== "object" || item === null || Array.isArray(item))
+      throw badRequest(`"${key}" holds objects`);
+    return item as JsonObject;
+  });
+}
+
+/** The catalog after the operator's change; a list given replaces the whole list. */
+function changedCatalog(current: Catalog, body: JsonObject): Catalog {
+  const plans = objectList(body, "plans")?.map((p) => {
+    const days = optionalInteger(p, "days");
+    const price = optionalNumber(p, "price_usd");
+    if (days === undefined || days < 1 || days > 3650) throw badRequest("a plan's days must be 1 to 3650");
+    if (price === undefined || price <= 0) throw badRequest("a plan's price_usd must be above 0");
+    return { code: requiredText(p, "code", 40), days, price_usd: price };
+  });
+  const methods = objectList(body, "methods")?.map((m) => ({
+    network: requiredText(m, "network", 40),
+    asset: requiredText(m, "asset", 20),
+  }));
+  const gb = optionalInteger(body, "monthly_traffic_gb");
+  if (gb !== undefined && gb < 0) throw badRequest("monthly_traffic_gb must not be negative");
+  return {
+    plans: plans ?? current.plans,
+    methods: methods ?? current.methods,
+    monthly_traffic_gb: gb ?? current.monthly_traffic_gb,
+    unique_cents: optionalBoolean(body, "unique_cents") ?? current.unique_cents,
+  };
+}
+
 // Everything staff or the payment processor does, by name.
 export const COMMANDS: Record<string, Command> = {
   accounts: (ctx) => ctx.accounts.list().map((a) => accountSummary(ctx, a)),
@@ -107,6 +142,16 @@ export const COMMANDS: Record<string, Command> = {
     const paid = optionalText(body, "paid_amount", 32);
     if (paid !== undefined && !/^\d+(\.\d+)?$/.test(paid)) throw badRequest("paid_amount must be a decimal");
     return orderView(settleOrder(ctx, orderNo, state, paid));
+  },
+  "forget-order"(ctx, body) {
+    const orderNo = requiredText(body, "order_no", 64);
+    if (!ctx.orders.remove(orderNo)) throw new ApiError(404, "not_found", "No such order");
+    return { order_no: orderNo };
+  },
+  catalog(ctx, body) {
+    const base = optionalBoolean(body, "reset") === true ? DEFAULTS.catalog : ctx.settings.catalog();
+    ctx.settings.setCatalog(changedCatalog(base, body));
+    return ctx.settings.catalog();
   },
   chats: (ctx) =>
     ctx.chat.conversations().map((c) => ({

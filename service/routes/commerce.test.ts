@@ -19,6 +19,41 @@ describe("plans and payment methods", () => {
     const methods = await f.call("GET", "/v1/pay/methods");
     expect(methods.json.methods).toContainEqual({ network: "tron-mainnet", asset: "USDT" });
   });
+
+  it("lists what the operator's catalog holds and takes orders only for it, at the exact price when asked", async () => {
+    const plans = [{ code: "p45", days: 45, price_usd: 10.5 }];
+    const methods = [{ network: "ton-mainnet", asset: "USDT" }];
+    await f.admin("catalog", { plans, methods, monthly_traffic_gb: 0, unique_cents: false });
+    try {
+      expect((await f.call("GET", "/v1/plans")).json).toEqual({ plans, monthly_traffic_gb: 0 });
+      expect((await f.call("GET", "/v1/pay/methods")).json).toEqual({ methods });
+      const { token } = await f.account();
+      const made = await order(token, { plan: "p45", network: "ton-mainnet", asset: "USDT" });
+      expect(made.json).toMatchObject({ plan: "p45", days: 45, pay_amount: "10.5" });
+      expect(errorCode(await order(token))).toBe("bad_plan");
+      const other = await order(token, { plan: "p45", network: "tron-mainnet", asset: "USDT" });
+      expect(errorCode(other)).toBe("bad_method");
+    } finally {
+      await f.admin("catalog", { reset: true });
+    }
+    expect((await f.call("GET", "/v1/plans")).json.monthly_traffic_gb).toBe(200);
+  });
+
+  it.each([
+    ["a plan without days", { plans: [{ code: "x", price_usd: 1 }] }],
+    ["a free plan", { plans: [{ code: "x", days: 30, price_usd: 0 }] }],
+    ["a method without an asset", { methods: [{ network: "tron-mainnet" }] }],
+    ["a negative allowance", { monthly_traffic_gb: -1 }],
+    ["plans that are not a list", { plans: { code: "x" } }],
+  ])("refuses a catalog with %s and keeps the one it had", async (_name, body) => {
+    const answer = await f.admin("catalog", body).catch((error: unknown) => error);
+    expect(answer).toBeInstanceOf(Error);
+    expect((await f.call("GET", "/v1/plans")).json.plans).toContainEqual({
+      code: "month",
+      days: 30,
+      price_usd: 4.99,
+    });
+  });
 });
 
 describe("orders", () => {
@@ -81,6 +116,14 @@ describe("orders", () => {
     await f.admin("order", { order_no: made.json.order_no, state, ...extra });
     const read = await f.call("GET", `/v1/orders/${made.json.order_no as string}`, { token });
     expect(read.json).toMatchObject(expected);
+  });
+
+  it("answers 404 for an order that staff removed", async () => {
+    const { token } = await f.account();
+    const made = await order(token);
+    await f.admin("forget-order", { order_no: made.json.order_no });
+    const read = await f.call("GET", `/v1/orders/${made.json.order_no as string}`, { token });
+    expect([read.status, errorCode(read)]).toEqual([404, "not_found"]);
   });
 
   it("credits the plan's days once when paid, from the later of now and the current end", async () => {

@@ -1,8 +1,6 @@
 import type { ServiceContext } from "../context";
 import { ruleSetFile } from "../fleet/rule-sets";
 import { HOME_IP, serverBySource } from "../fleet/servers";
-import { PAY_METHODS, PLANS } from "../fleet/catalog";
-import { MONTHLY_TRAFFIC_GB } from "../store/accounts";
 import { notFound } from "../http/api-error";
 import type { Route } from "../http/router";
 
@@ -39,12 +37,15 @@ export function infoRoutes(ctx: ServiceContext): Route[] {
     {
       method: "GET",
       path: /^\/v1\/plans$/,
-      handle: () => ({ status: 200, json: { plans: PLANS, monthly_traffic_gb: MONTHLY_TRAFFIC_GB } }),
+      handle() {
+        const { plans, monthly_traffic_gb } = ctx.settings.catalog();
+        return { status: 200, json: { plans, monthly_traffic_gb } };
+      },
     },
     {
       method: "GET",
       path: /^\/v1\/pay\/methods$/,
-      handle: () => ({ status: 200, json: { methods: PAY_METHODS } }),
+      handle: () => ({ status: 200, json: { methods: ctx.settings.catalog().methods } }),
     },
     { method: "GET", path: /^\/generate_204$/, handle: () => ({ status: 204 }) },
     {

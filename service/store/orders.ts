@@ -46,6 +46,11 @@ export class Orders {
     return this.db.prepare("SELECT * FROM orders ORDER BY id DESC LIMIT ?").all(limit) as OrderRow[];
   }
 
+  /** Removes an order as staff would; false when there was none. */
+  remove(orderNo: string): boolean {
+    return this.db.prepare("DELETE FROM orders WHERE order_no = ?").run(orderNo).changes > 0;
+  }
+
   update(
     orderNo: string,
     change: Partial<Pick<OrderRow, "status" | "invoice_state" | "paid_amount" | "paid_at">>,

@@ -1,3 +1,5 @@
+import { PAY_METHODS, PLANS, type PayMethod, type Plan } from "../fleet/catalog";
+import { MONTHLY_TRAFFIC_GB } from "./accounts";
 import type { Db } from "./database";
 
 // Operator-set values, kept as JSON under a key.
@@ -20,6 +22,16 @@ export interface Switches {
   invite_reward_days: number;
 }
 
+/** What can be bought, as the plans and methods endpoints list it and orders are checked against. */
+export interface Catalog {
+  plans: Plan[];
+  methods: PayMethod[];
+  /** The allowance the plans answer names; accounts keep their own limit. */
+  monthly_traffic_gb: number;
+  /** Whether an order's amount gets two more digits after the cents, which tell payments apart. */
+  unique_cents: boolean;
+}
+
 export interface ServerState {
   down: boolean;
   delay_ms: number;
@@ -38,6 +50,12 @@ export const DEFAULTS = {
   } satisfies SupportLinks,
   switches: { payments: true, invites: true, images: true, invite_reward_days: 7 } satisfies Switches,
   config_serial: 1,
+  catalog: {
+    plans: [...PLANS],
+    methods: [...PAY_METHODS],
+    monthly_traffic_gb: MONTHLY_TRAFFIC_GB,
+    unique_cents: true,
+  } satisfies Catalog,
 };
 
 export class Settings {
@@ -93,6 +111,12 @@ export class Settings {
   }
   setHomeCountry(value: string): void {
     this.write("home_country", value);
+  }
+  catalog(): Catalog {
+    return this.read("catalog", DEFAULTS.catalog);
+  }
+  setCatalog(value: Catalog): void {
+    this.write("catalog", value);
   }
   serverStates(): Record<string, ServerState> {
     return this.read<Record<string, ServerState>>("servers", {});
