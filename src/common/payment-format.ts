@@ -30,8 +30,5 @@ export function shortfall(payAmount: string, paidAmount: string): string {
   if (pay === null || paid === null || pay <= paid) return "";
   // The tiny offset keeps a difference such as 7.300000000000001 from rounding up a whole unit.
   const owed = Math.ceil((pay - paid) * 1e6 - 1e-6) / 1e6;
-  return owed
-    .toFixed(6)
-    .replace(/0+$/, "")
-    .replace(/\.$/, "");
+  return owed.toFixed(6).replace(/0+$/, "").replace(/\.$/, "");
 }
