@@ -3,11 +3,21 @@
 // the screen, the clipboard, and the page's clock for the order page's timers.
 import type { Locator, Page } from "playwright-core";
 import jsQR from "jsqr";
-import { expect } from "vitest";
+import { afterEach, expect } from "vitest";
 import { operator } from "./connect-kit";
-import { CHINESE, ENGLISH, type Session } from "./harness";
+import { CHINESE, ENGLISH, startSession, type Session, type SessionOptions } from "./harness";
 
 export type Locale = typeof ENGLISH | typeof CHINESE;
+
+/** Starts one session per test, closed after it. */
+export function sessionPerTest(): (options?: SessionOptions) => Promise<Session> {
+  let current: Session | null = null;
+  afterEach(async () => {
+    await current?.close();
+    current = null;
+  });
+  return async (options) => (current = await startSession(options));
+}
 
 /** The example of the plans page: per month 5.00, 4.50, 4.00, 3.95, saving none, 10, 20, 21 %. */
 export const EXAMPLE_PLANS = [
@@ -125,6 +135,31 @@ export function watchEndpoint(session: Session, name: "order" | "plans" | "payMe
     },
     restore() {
       api[name] = real;
+    },
+  };
+}
+
+/** The UI channel's frames as the page sent and received them; watch before the page opens. */
+export interface ChannelFrames {
+  readonly sent: readonly string[];
+  /** Waits until the page has received a frame that holds every one of `parts`. */
+  received(...parts: string[]): Promise<void>;
+}
+
+export function watchChannel(page: Page): ChannelFrames {
+  const sent: string[] = [];
+  const received: string[] = [];
+  page.on("websocket", (socket) => {
+    socket.on("framesent", ({ payload }) => void sent.push(String(payload)));
+    socket.on("framereceived", ({ payload }) => void received.push(String(payload)));
+  });
+  return {
+    sent,
+    async received(...parts) {
+      const holds = () => received.some((frame) => parts.every((part) => frame.includes(part)));
+      await expect.poll(holds, { message: `a frame with ${parts.join(", ")}` }).toBe(true);
+      // The page has handled it (and sent whatever it sends for it) once its next task runs.
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
     },
   };
 }

@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ApiException } from "../src/common/api-exception";
 import { expectNoAxeViolations } from "./axe";
 import {
@@ -11,16 +11,13 @@ import {
   watchEndpoint,
   WORDS,
   type Locale,
+  sessionPerTest,
 } from "./buying-kit";
 import { operator, signIn } from "./connect-kit";
 import { expectFocusOn } from "./focus";
-import { CHINESE, ENGLISH, LOCALES, startSession, type Session } from "./harness";
+import { CHINESE, ENGLISH, LOCALES, type Session } from "./harness";
 
-let session: Session | null = null;
-afterEach(async () => {
-  await session?.close();
-  session = null;
-});
+const startSession = sessionPerTest();
 
 /** Each plan card's lines. */
 const cardTexts = async (page: Page) =>
@@ -96,7 +93,7 @@ describe("the plans page", () => {
     async (locale: Locale) => {
       const words = WORDS[locale];
       const want = EXPECTED[locale];
-      const s = (session = await startSession({ locale }));
+      const s = await startSession({ locale });
       const { page, app } = s;
       await signIn(s);
       await setCatalog(s, {
@@ -169,7 +166,7 @@ describe("the plans page", () => {
   );
 
   it("preselects a single plan, shows no plan and no way to pay without any, and an unlimited allowance", async () => {
-    const s = (session = await startSession());
+    const s = await startSession();
     const { page } = s;
     await signIn(s);
     await setCatalog(s, { plans: [{ code: "d45", days: 45, price_usd: 7 }], monthly_traffic_gb: 0 });
@@ -193,7 +190,7 @@ describe("the plans page", () => {
     "%s: a failed load offers Retry, and the lists come with a later load",
     async (locale: Locale) => {
       const words = WORDS[locale];
-      const s = (session = await startSession({ locale }));
+      const s = await startSession({ locale });
       const { page } = s;
       await signIn(s);
       const plans = watchEndpoint(s, "plans");
@@ -216,7 +213,7 @@ describe("the plans page", () => {
   );
 
   it("shows a refused order's text above the button, keeps the choices, and pays once the service takes orders", async () => {
-    const s = (session = await startSession());
+    const s = await startSession();
     const { page, app } = s;
     await signIn(s);
     await operator(s, "switches", { payments: false });
