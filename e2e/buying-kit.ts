@@ -79,6 +79,19 @@ export async function openPlansFromHome(page: Page, locale: Locale = ENGLISH): P
 
 type Method = (...args: unknown[]) => Promise<unknown>;
 
+/** The service calls that the app process makes for the page, called directly from a test. */
+export interface AppServiceCalls {
+  createOrder(
+    plan: string,
+    method: { network: string; asset: string },
+  ): Promise<{ order_no: string; address: string }>;
+  redeemInvite(code: string): Promise<void>;
+}
+
+export function appService(session: Session): AppServiceCalls {
+  return session.app.app.api as unknown as AppServiceCalls;
+}
+
 /** The app process's calls of one service endpoint: how many were made, and a way to hold them. */
 export interface EndpointWatch {
   readonly calls: () => number;

@@ -4,6 +4,7 @@ import type { AppState } from "../src/core/app";
 import { expectNoAxeViolations } from "./axe";
 import {
   allowClipboard,
+  appService,
   clipboardText,
   heading,
   nextPoll,
@@ -72,15 +73,11 @@ async function member(s: Session): Promise<Member> {
   return { number, code };
 }
 
-type Orders = {
-  createOrder(plan: string, method: { network: string; asset: string }): Promise<{ order_no: string }>;
-};
-
 /** A friend who enters `code` and makes a first payment, all through the app process. */
 async function friendWhoPays(s: Session, code: string): Promise<void> {
   const app: AppState = s.app.app;
   await app.createAccount();
-  const api = app.api as unknown as Orders & { redeemInvite(code: string): Promise<void> };
+  const api = appService(s);
   await api.redeemInvite(code);
   const order = await api.createOrder("month", { network: "tron-mainnet", asset: "USDT" });
   await operator(s, "order", { order_no: order.order_no, state: "paid" });

@@ -4,6 +4,7 @@ import { ymd } from "../src/common/ui-format";
 import { expectNoAxeViolations } from "./axe";
 import {
   allowClipboard,
+  appService,
   clipboardText,
   expectText,
   heading,
@@ -237,6 +238,32 @@ describe("the order page", () => {
     expect(frames.sent.filter((f) => /"op":"(orderPaid|setPendingOrder|order)"/.test(f))).toHaveLength(2);
     expect(app.app.store.pendingOrder).toBe(orderNo);
     expect(orders.calls()).toBe(1);
+  });
+
+  it("opened by number from the account tab waits with a spinner for the first answer, and Start using returns to the tab", async () => {
+    const s = await startSession();
+    const { page, app } = s;
+    await signIn(s);
+    const made = await appService(s).createOrder("month", { network: "tron-mainnet", asset: "USDT" });
+    await app.app.setPendingOrder(made.order_no);
+    const held = watchEndpoint(s, "order").hold();
+    await page.clock.install();
+    await s.open();
+    await page.getByRole("button", { name: "Account", exact: true }).click();
+    await page.getByRole("button", { name: /^You have an unpaid order/ }).click();
+    await expectFocusOn(page, heading(page, "Payment"));
+    await held.entered;
+    await page.getByRole("progressbar", { name: "Loading" }).waitFor();
+    await expectNoAxeViolations(page, "the order page, loading");
+    await s.screenshot("order-loading");
+    await held.release();
+    await page.getByText(made.address, { exact: true }).waitFor();
+
+    await settle(s, made.order_no, "paid");
+    await nextPoll(page);
+    await page.getByRole("button", { name: "Start using" }).click();
+    // The unpaid-order card that opened the page has gone: the focus goes to the tab's heading.
+    await expectFocusOn(page, heading(page, "Account"));
   });
 
   it("forgets the pending order and stops asking once the service no longer knows it", async () => {
