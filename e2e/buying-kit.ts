@@ -95,20 +95,21 @@ export function appService(session: Session): AppServiceCalls {
 /** The app process's calls of one service endpoint: how many were made, and a way to hold them. */
 export interface EndpointWatch {
   readonly calls: () => number;
-  /** Holds every call from now until the returned function runs; `entered` settles at the first. */
-  hold(): { entered: Promise<void>; release: () => Promise<void> };
+  /** Holds every call from now until released; `entered` settles at the first. Released with a
+   * `failure`, the held calls fail with it instead of asking the service. */
+  hold(): { entered: Promise<void>; release: (failure?: Error) => Promise<void> };
   /** Lets the next call fail with `error` instead of asking the service. */
   failNext(error: Error): void;
   restore(): void;
 }
 
 /** Watches `name` on the app process's service client (the one the page's operations reach). */
-export function watchEndpoint(session: Session, name: "order" | "plans" | "payMethods"): EndpointWatch {
+export function watchEndpoint(session: Session, name: "order" | "plans" | "invite"): EndpointWatch {
   const api = session.app.app.api as unknown as Record<string, Method>;
   const real = api[name];
   if (real === undefined) throw new Error(`the service client has no ${name}`);
   let count = 0;
-  let gate: Promise<void> | null = null;
+  let gate: Promise<Error | undefined> | null = null;
   let failure: Error | null = null;
   let onEnter: (() => void) | null = null;
   const inFlight: Promise<unknown>[] = [];
@@ -120,7 +121,8 @@ export function watchEndpoint(session: Session, name: "order" | "plans" | "payMe
       throw error;
     }
     onEnter?.();
-    if (gate !== null) await gate;
+    const held = gate === null ? undefined : await gate;
+    if (held !== undefined) throw held;
     const answer = real.apply(api, args);
     inFlight.push(answer.catch(() => undefined));
     return answer;
@@ -128,15 +130,15 @@ export function watchEndpoint(session: Session, name: "order" | "plans" | "payMe
   return {
     calls: () => count,
     hold() {
-      let open: () => void = () => undefined;
+      let open: (failure: Error | undefined) => void = () => undefined;
       gate = new Promise((resolve) => (open = resolve));
       const entered = new Promise<void>((resolve) => (onEnter = resolve));
       return {
         entered,
-        release: async () => {
+        release: async (failure) => {
           gate = null;
           onEnter = null;
-          open();
+          open(failure);
           // Lets the answers under way reach the page.
           await new Promise((resolve) => setTimeout(resolve, 0));
           await Promise.all(inFlight);

@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { ApiException } from "../src/common/api-exception";
 import type { AppState } from "../src/core/app";
 import { expectNoAxeViolations } from "./axe";
 import {
@@ -9,6 +10,7 @@ import {
   heading,
   nextPoll,
   openPlansFromHome,
+  watchEndpoint,
   WORDS,
   type Locale,
   sessionPerTest,
@@ -38,6 +40,7 @@ const TEXTS = {
     unknown: "This invite code does not exist",
     added: "Invite code added: you each get 7 extra days at your first payment",
     off: "Invites are not available right now",
+    offline: "Network error, please check your connection",
   },
   [CHINESE]: {
     account: "账户",
@@ -55,6 +58,7 @@ const TEXTS = {
     unknown: "邀请码不存在，请检查后重试",
     added: "已填写邀请码，首次付款后双方各加 7 天",
     off: "暂时不能邀请",
+    offline: "网络连接失败，请检查网络后重试",
   },
 } as const;
 
@@ -185,8 +189,17 @@ describe("the invite page", () => {
       await friendWhoPays(s, me.code);
       await app.app.login(me.number, null);
       await allowClipboard(s);
+      const invites = watchEndpoint(s, "invite");
+      invites.failNext(ApiException.network("offline"));
       await s.open();
       await openInvites(page, locale);
+      await page.getByText(t.offline, { exact: true }).waitFor();
+      await expectNoAxeViolations(page, `the invite page, not loaded (${locale})`);
+      await s.screenshot("invite-failed");
+      const retry = page.getByRole("button", { name: WORDS[locale].retry });
+      await retry.focus();
+      await page.keyboard.press("Enter");
+      await expectFocusOn(page, heading(page, t.title));
 
       await page.getByText(t.reward, { exact: true }).waitFor();
       await page.getByText(me.code, { exact: true }).waitFor();
@@ -195,14 +208,16 @@ describe("the invite page", () => {
       await expectNoAxeViolations(page, `the invite page (${locale})`);
       await s.screenshot("invite");
 
-      const copy = page.getByRole("button", { name: t.copy, exact: true });
+      // The account tab underneath has a Copy button of its own.
+      const onPage = page.locator("main").last();
+      const copy = onPage.getByRole("button", { name: t.copy, exact: true });
       await copy.click();
       await expect.poll(() => clipboardText(page)).toBe(me.code);
       await page.getByText(WORDS[locale].copied, { exact: true }).waitFor();
       await expectFocusOn(page, copy);
 
       // This browser has no share sheet: the message goes to the clipboard, and the user is told.
-      const share = page.getByRole("button", { name: t.share, exact: true });
+      const share = onPage.getByRole("button", { name: t.share, exact: true });
       await share.click();
       await expect.poll(() => clipboardText(page)).toBe(t.message(me.code));
       await page.getByText(t.shared, { exact: true }).waitFor();

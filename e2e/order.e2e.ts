@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { ApiException } from "../src/common/api-exception";
 import { ymd } from "../src/common/ui-format";
 import { expectNoAxeViolations } from "./axe";
 import {
@@ -41,6 +42,10 @@ const TEXTS = {
       `Usually an underpayment. Received 0 USDT. We will sort it out — order ${no}.`,
     support: "Contact support",
     chat: "Live support",
+    account: "Account",
+    unpaid: /^You have an unpaid order/,
+    loading: "Loading",
+    offline: "Network error, please check your connection",
   },
   [CHINESE]: {
     copyAmount: "复制 金额",
@@ -57,6 +62,10 @@ const TEXTS = {
     manualText: (no: string) => `通常是金额不足或网络异常。已收到 0 USDT。我们会尽快处理，订单号 ${no}。`,
     support: "联系客服",
     chat: "在线客服",
+    account: "账户",
+    unpaid: /^有一笔待支付订单/,
+    loading: "正在加载",
+    offline: "网络连接失败，请检查网络后重试",
   },
 } as const;
 
@@ -240,31 +249,41 @@ describe("the order page", () => {
     expect(orders.calls()).toBe(1);
   });
 
-  it("opened by number from the account tab waits with a spinner for the first answer, and Start using returns to the tab", async () => {
-    const s = await startSession();
-    const { page, app } = s;
-    await signIn(s);
-    const made = await appService(s).createOrder("month", { network: "tron-mainnet", asset: "USDT" });
-    await app.app.setPendingOrder(made.order_no);
-    const held = watchEndpoint(s, "order").hold();
-    await page.clock.install();
-    await s.open();
-    await page.getByRole("button", { name: "Account", exact: true }).click();
-    await page.getByRole("button", { name: /^You have an unpaid order/ }).click();
-    await expectFocusOn(page, heading(page, "Payment"));
-    await held.entered;
-    await page.getByRole("progressbar", { name: "Loading" }).waitFor();
-    await expectNoAxeViolations(page, "the order page, loading");
-    await s.screenshot("order-loading");
-    await held.release();
-    await page.getByText(made.address, { exact: true }).waitFor();
+  it.each(LOCALES)(
+    "%s: opened by number from the account tab, waits with a spinner, then shows a failure until an answer comes",
+    async (locale: Locale) => {
+      const t = TEXTS[locale];
+      const s = await startSession({ locale });
+      const { page, app } = s;
+      await signIn(s);
+      const made = await appService(s).createOrder("month", { network: "tron-mainnet", asset: "USDT" });
+      await app.app.setPendingOrder(made.order_no);
+      const held = watchEndpoint(s, "order").hold();
+      await page.clock.install();
+      await s.open();
+      await page.getByRole("button", { name: t.account, exact: true }).click();
+      await page.getByRole("button", { name: t.unpaid }).click();
+      await expectFocusOn(page, heading(page, WORDS[locale].payment));
+      await held.entered;
+      await page.getByRole("progressbar", { name: t.loading }).waitFor();
+      await expectNoAxeViolations(page, `the order page, loading (${locale})`);
+      await s.screenshot("order-loading");
 
-    await settle(s, made.order_no, "paid");
-    await nextPoll(page);
-    await page.getByRole("button", { name: "Start using" }).click();
-    // The unpaid-order card that opened the page has gone: the focus goes to the tab's heading.
-    await expectFocusOn(page, heading(page, "Account"));
-  });
+      await held.release(ApiException.network("offline"));
+      await page.getByText(t.offline, { exact: true }).waitFor();
+      await expectNoAxeViolations(page, `the order page, not loaded (${locale})`);
+      await s.screenshot("order-failed");
+      // The poll keeps trying.
+      await nextPoll(page);
+      await page.getByText(made.address, { exact: true }).waitFor();
+
+      await settle(s, made.order_no, "paid");
+      await nextPoll(page);
+      await page.getByRole("button", { name: t.start }).click();
+      // The unpaid-order card that opened the page has gone: the focus goes to the tab's heading.
+      await expectFocusOn(page, heading(page, t.account));
+    },
+  );
 
   it("forgets the pending order and stops asking once the service no longer knows it", async () => {
     const s = await startSession();

@@ -125,14 +125,13 @@ function Invites({ info, onApplied }: { info: InviteInfo; onApplied: () => void 
           "Only the count is shown, never who joined. The code has nothing to do with your account number, so it is safe to share. Never share your account number.",
         )}
       </Typography>
+      {/* The list's spacing is the 16 pixels above the entry. */}
       {(info.can_redeem || info.redeemed) && (
-        <Box sx={{ pt: 2 }}>
-          <InviteCodeEntry
-            info={info}
-            onApplied={onApplied}
-            label={tr("填写朋友的邀请码", "Enter a friend's code")}
-          />
-        </Box>
+        <InviteCodeEntry
+          info={info}
+          onApplied={onApplied}
+          label={tr("填写朋友的邀请码", "Enter a friend's code")}
+        />
       )}
     </Stack>
   );
