@@ -42,6 +42,8 @@ const TEXTS = {
       `Usually an underpayment. Received 0 USDT. We will sort it out — order ${no}.`,
     support: "Contact support",
     chat: "Live support",
+    message: "Type a message…",
+    orderLine: (no: string) => `Order ${no}: `,
     account: "Account",
     unpaid: /^You have an unpaid order/,
     loading: "Loading",
@@ -62,6 +64,8 @@ const TEXTS = {
     manualText: (no: string) => `通常是金额不足或网络异常。已收到 0 USDT。我们会尽快处理，订单号 ${no}。`,
     support: "联系客服",
     chat: "在线客服",
+    message: "输入消息…",
+    orderLine: (no: string) => `订单 ${no}：`,
     account: "账户",
     unpaid: /^有一笔待支付订单/,
     loading: "正在加载",
@@ -171,7 +175,7 @@ describe("the order page", () => {
   );
 
   it.each(LOCALES)(
-    "%s: an expired order offers a new one, and an order for a manual check the support chat",
+    "%s: an expired order offers a new one, and an order for a manual check the support chat about it",
     async (locale: Locale) => {
       const t = TEXTS[locale];
       const s = await startSession({ locale });
@@ -204,9 +208,11 @@ describe("the order page", () => {
       await expectNoAxeViolations(page, `the order page, manual check (${locale})`);
       await s.screenshot("order-manual");
 
+      // The chat opens about this order: its line is ready in the input.
       const support = page.getByRole("button", { name: t.support });
       await support.click();
       await expectFocusOn(page, heading(page, t.chat));
+      await expect.poll(() => page.getByLabel(t.message).inputValue()).toBe(t.orderLine(second));
       await page.keyboard.press("Escape");
       await expectFocusOn(page, support);
     },
