@@ -212,26 +212,32 @@ describe("the plans page", () => {
     },
   );
 
-  it("shows a refused order's text above the button, keeps the choices, and pays once the service takes orders", async () => {
-    const s = await startSession();
-    const { page, app } = s;
-    await signIn(s);
-    await operator(s, "switches", { payments: false });
-    await s.open();
-    await openPlansFromHome(page);
-    await page.getByRole("radiogroup").locator("label").first().click();
-    const pay = page.getByRole("button", { name: "Continue to payment" });
-    await pay.click();
-    await page.getByText("Payments are temporarily unavailable", { exact: true }).waitFor();
-    await expectFocusOn(page, pay);
-    expect(app.app.store.pendingOrder).toBeNull();
-    expect(await page.getByRole("radio", { checked: true }).getAttribute("value")).toBe("month");
-    await expectNoAxeViolations(page, "the plans page, order refused");
-    await s.screenshot("plans-refused");
+  it.each(LOCALES)(
+    "%s: shows a refused order's text above the button, keeps the choices, and pays once the service takes orders",
+    async (locale: Locale) => {
+      const words = WORDS[locale];
+      const s = await startSession({ locale });
+      const { page, app } = s;
+      await signIn(s);
+      await operator(s, "switches", { payments: false });
+      await s.open();
+      await openPlansFromHome(page, locale);
+      await page.getByRole("radiogroup").locator("label").first().click();
+      const pay = page.getByRole("button", { name: words.pay });
+      await pay.click();
+      const refused =
+        locale === ENGLISH ? "Payments are temporarily unavailable" : "支付暂时不可用，请稍后再试";
+      await page.getByText(refused, { exact: true }).waitFor();
+      await expectFocusOn(page, pay);
+      expect(app.app.store.pendingOrder).toBeNull();
+      expect(await page.getByRole("radio", { checked: true }).getAttribute("value")).toBe("month");
+      await expectNoAxeViolations(page, `the plans page, order refused (${locale})`);
+      await s.screenshot("plans-refused");
 
-    await operator(s, "switches", { payments: true });
-    await pay.click();
-    await heading(page, "Payment").waitFor();
-    expect(app.app.store.pendingOrder).toMatch(/^TV/);
-  });
+      await operator(s, "switches", { payments: true });
+      await pay.click();
+      await heading(page, words.payment).waitFor();
+      expect(app.app.store.pendingOrder).toMatch(/^TV/);
+    },
+  );
 });
