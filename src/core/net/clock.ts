@@ -1,4 +1,5 @@
 // The one time seam of the API client and the reachability layer, so tests can drive every limit.
+import { TimeoutError } from "./errors";
 
 export interface Clock {
   now(): number;
@@ -25,4 +26,23 @@ export function delay(clock: Clock, ms: number, signal?: AbortSignal): Promise<v
     }, ms);
     signal?.addEventListener("abort", onAbort, { once: true });
   });
+}
+
+/** Runs one step under a time limit: the limit aborts the step's signal with a TimeoutError. */
+export async function limited<T>(
+  clock: Clock,
+  ms: number,
+  what: string,
+  step: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  const timer = clock.setTimeout(
+    () => controller.abort(new TimeoutError(`${what} timed out after ${ms} ms`)),
+    ms,
+  );
+  try {
+    return await step(controller.signal);
+  } finally {
+    clock.clearTimeout(timer);
+  }
 }

@@ -1,5 +1,8 @@
 import { connect as tcpConnect, isIP, type Socket } from "node:net";
 import { connect as tlsConnect, type SecureContext } from "node:tls";
+import type { buildConnector } from "undici";
+import { bareHost, portOf } from "../../common/url-address";
+import { limited, type Clock } from "./clock";
 import type { Dialer } from "./race";
 
 /** Settles once with the socket's ready event or its first error; the signal destroys it. */
@@ -40,5 +43,31 @@ export function systemDialer(secureContext: SecureContext | undefined): Dialer {
         "secureConnect",
         signal,
       ),
+  };
+}
+
+/**
+ * A connection factory for an undici client that connects straight to the URL's address, TCP and
+ * TLS together within `connectMs` on the client's clock. undici's own connect limit runs on coarse
+ * timers that fire up to a second late, which a schedule of several limits in a row adds up.
+ */
+export function directConnector(dialer: Dialer, clock: Clock, connectMs: number): buildConnector.connector {
+  return (options, callback) => {
+    const address = bareHost(options.hostname);
+    const port = portOf(options);
+    const tls = options.protocol === "https:";
+    limited(clock, connectMs, `connect to ${address}:${port}`, async (signal) => {
+      const tcp = await dialer.openTcp(address, port, signal);
+      if (!tls) return tcp;
+      try {
+        return await dialer.secure(tcp, address, signal);
+      } catch (error) {
+        tcp.destroy();
+        throw error;
+      }
+    }).then(
+      (socket) => callback(null, socket),
+      (error: Error) => callback(error, null),
+    );
   };
 }

@@ -1,8 +1,11 @@
+import { createServer, type AddressInfo, type Socket } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ManualClock, settle } from "./manual-clock";
 import { bogus } from "./bogus";
 import { addressesOf } from "./doh";
+import { TimeoutError } from "./errors";
 import { Net } from "./net";
+import type { Dialer } from "./race";
 import { makePki, startHttps, type TestServer } from "./test-tls";
 
 describe("bogus", () => {
@@ -191,5 +194,65 @@ describe("DNS-over-HTTPS against loopback resolvers", () => {
   it("gives an empty list when every resolver fails", async () => {
     expect(await withNet((net) => net.resolveDoh("h"))).toEqual([]);
     expect(server.requests).toHaveLength(6);
+  });
+
+  describe("a resolver whose connection is not made", () => {
+    // Takes the TCP connection and never answers the TLS handshake.
+    let silent: import("node:net").Server;
+    let silentPort = 0;
+    const held: Socket[] = [];
+
+    beforeAll(async () => {
+      silent = createServer((socket) => held.push(socket));
+      await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+      silentPort = (silent.address() as AddressInfo).port;
+    });
+
+    afterAll(async () => {
+      for (const socket of held) socket.destroy();
+      await new Promise<void>((resolve) => silent.close(() => resolve()));
+    });
+
+    /** TCP that never connects (packets dropped), until the attempt is given up. */
+    const droppingTcp: Dialer = {
+      openTcp: (_address, _port, signal) =>
+        new Promise<Socket>((_resolve, reject) =>
+          signal.addEventListener("abort", () => reject(signal.reason as Error), { once: true }),
+        ),
+      secure: () => Promise.reject(new Error("not reached")),
+    };
+
+    it.each<[string, () => Dialer | undefined, () => number, () => boolean]>([
+      ["drops the TCP connection attempt", () => droppingTcp, () => server.port, () => true],
+      [
+        "takes the connection and never answers the TLS handshake",
+        () => undefined,
+        () => silentPort,
+        () => held.length > 0,
+      ],
+    ])(
+      "fails a query that %s at the connect limit on the client's clock",
+      async (_case, dialer, port, reached) => {
+        const clock = new ManualClock();
+        const given = dialer();
+        const net = new Net({ resolvers: [], trustedCa: ca, clock, ...(given && { dialer: given }) });
+        held.length = 0;
+        try {
+          let outcome: unknown = "pending";
+          void net.query(`https://127.0.0.1:${port()}/resolve`, "h").then(
+            () => (outcome = "answered"),
+            (error: unknown) => (outcome = error),
+          );
+          await vi.waitFor(() => expect(reached()).toBe(true));
+          await clock.advance(net.limits.dohConnectMs - 1);
+          expect(outcome).toBe("pending");
+          await clock.advance(1);
+          await vi.waitFor(() => expect(outcome).toBeInstanceOf(TimeoutError));
+          expect((outcome as Error).message).toBe(`connect to 127.0.0.1:${port()} timed out after 4000 ms`);
+        } finally {
+          await net.close();
+        }
+      },
+    );
   });
 });

@@ -1,21 +1,19 @@
 import { isIP } from "node:net";
-import type { SecureContext } from "node:tls";
 import { Agent } from "undici";
 import { isJsonObject } from "../../common/records";
 import { formComponent } from "./encode";
 import { bogus } from "./bogus";
 import type { Clock } from "./clock";
 import type { NetLimits } from "./constants";
+import { directConnector } from "./dialer";
 import { HttpError } from "./errors";
 import { openRequest } from "./http-request";
+import type { Dialer } from "./race";
 
 /** The resolvers' own client: connections opened directly (they are IP literals), never through racing. */
-export function createDohClient(limits: NetLimits, secureContext: SecureContext | undefined): Agent {
+export function createDohClient(limits: NetLimits, dialer: Dialer, clock: Clock): Agent {
   return new Agent({
-    connect: {
-      timeout: limits.dohConnectMs,
-      ...(secureContext === undefined ? {} : { secureContext }),
-    },
+    connect: directConnector(dialer, clock, limits.dohConnectMs),
     keepAliveTimeout: limits.dohIdleMs,
     keepAliveMaxTimeout: limits.dohIdleMs,
   });

@@ -1,6 +1,6 @@
 import { lookup } from "node:dns/promises";
 import type { Socket } from "node:net";
-import { createSecureContext, type SecureContext } from "node:tls";
+import { createSecureContext } from "node:tls";
 import type { Agent, buildConnector } from "undici";
 import { bareHost, portOf } from "../../common/url-address";
 import { bogus } from "./bogus";
@@ -21,6 +21,7 @@ export interface NetOptions {
   readonly limits?: Partial<NetLimits>;
   /** The system resolver for IPv4 addresses. */
   readonly systemLookup?: (host: string) => Promise<string[]>;
+  /** TCP and TLS for the API's racing and for the resolvers' client. */
   readonly dialer?: Dialer;
 }
 
@@ -45,9 +46,8 @@ export class Net {
   readonly limits: NetLimits;
   readonly cache = new Map<string, CacheEntry>();
   readonly ca: string[] | undefined;
-  // One context for the API's connections and the resolvers' client: parsing the roots takes ~30 ms.
-  private readonly secureContext: SecureContext | undefined;
   private readonly lookup: (host: string) => Promise<string[]>;
+  /** The API's connections and the resolvers' client share one dialer and its trust. */
   private readonly dialer: Dialer;
   private dohAgent: Agent | null = null;
 
@@ -56,9 +56,11 @@ export class Net {
     this.clock = options.clock ?? systemClock;
     this.limits = { ...NET_LIMITS, ...options.limits };
     this.ca = trustedRoots(options.trustedCa);
-    this.secureContext = this.ca === undefined ? undefined : createSecureContext({ ca: this.ca });
     this.lookup = options.systemLookup ?? systemIpv4;
-    this.dialer = options.dialer ?? systemDialer(this.secureContext);
+    // One context for both: parsing the roots takes ~30 ms.
+    this.dialer =
+      options.dialer ??
+      systemDialer(this.ca === undefined ? undefined : createSecureContext({ ca: this.ca }));
   }
 
   static bogus(address: string): boolean {
@@ -66,7 +68,7 @@ export class Net {
   }
 
   get dohClient(): Agent {
-    this.dohAgent ??= createDohClient(this.limits, this.secureContext);
+    this.dohAgent ??= createDohClient(this.limits, this.dialer, this.clock);
     return this.dohAgent;
   }
 

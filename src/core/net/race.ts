@@ -1,6 +1,6 @@
 import type { Socket } from "node:net";
-import type { Clock } from "./clock";
-import { CannotReachError, TimeoutError } from "./errors";
+import { limited, type Clock } from "./clock";
+import { CannotReachError } from "./errors";
 
 export interface Dialer {
   /** A TCP connection; when the signal fires, the attempt is given up and its socket destroyed. */
@@ -19,25 +19,6 @@ export interface RaceTarget {
   readonly host: string;
   readonly port: number;
   readonly tls: boolean;
-}
-
-/** Runs one step under a time limit: the limit aborts the step's signal with a TimeoutError. */
-async function limited<T>(
-  clock: Clock,
-  ms: number,
-  what: string,
-  step: (signal: AbortSignal) => Promise<T>,
-): Promise<T> {
-  const controller = new AbortController();
-  const timer = clock.setTimeout(
-    () => controller.abort(new TimeoutError(`${what} timed out after ${ms} ms`)),
-    ms,
-  );
-  try {
-    return await step(controller.signal);
-  } finally {
-    clock.clearTimeout(timer);
-  }
 }
 
 /**
