@@ -44,4 +44,16 @@ describe("Api.ok", () => {
     expect(error.devices).toEqual([{ id: 4, name: "", platform: "", last_seen_at: null, current: true }]);
     expect(refusal(403, { devices: "none" }).devices).toEqual([]);
   });
+
+  it("stays the service's refusal when some devices of its list cannot be read", () => {
+    const error = refusal(403, {
+      error: { code: "device_limit", message: "limit" },
+      devices: [7, { name: "no id" }, { id: "4" }, { id: 5, name: 9 }, null, { id: 6, name: "Pixel" }],
+      limit: 2,
+    });
+    expect(error).toMatchObject({ statusCode: 403, code: "device_limit", message: "limit", limit: 2 });
+    expect(error.devices).toEqual([
+      { id: 6, name: "Pixel", platform: "", last_seen_at: null, current: false },
+    ]);
+  });
 });

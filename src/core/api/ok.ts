@@ -14,7 +14,24 @@ export function checkAnswer(status: number, json: JsonObject | null): JsonObject
     status,
     typeof code === "string" ? code : `http_${status}`,
     typeof message === "string" ? message : `HTTP ${status}`,
-    Array.isArray(devices) ? devices.map((entry: unknown): Device => readDevice(entry)) : [],
+    Array.isArray(devices) ? readableDevices(devices) : [],
     typeof limit === "number" && Number.isFinite(limit) ? Math.trunc(limit) || 0 : 0,
   );
+}
+
+/**
+ * The devices of a refusal that read as devices. The refusal is the answer; a list the service got
+ * wrong must not turn it into a reading fault, and the devices that do read still let the user
+ * choose one to replace.
+ */
+function readableDevices(entries: readonly unknown[]): Device[] {
+  const devices: Device[] = [];
+  for (const entry of entries) {
+    try {
+      devices.push(readDevice(entry));
+    } catch (error) {
+      if (!(error instanceof TypeError)) throw error;
+    }
+  }
+  return devices;
 }
