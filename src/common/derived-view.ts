@@ -2,6 +2,7 @@
 // it to build every snapshot, the page's fakes and preview scenes use it too, so a scene can never
 // show a root screen or a label that the app would not.
 import type { DerivedView, RootScreen, ViewBase } from "./channel/view-snapshot";
+import type { Mode, Protocol } from "./choices";
 import { countryName, flag } from "./countries";
 import { inLanguage, tr } from "./i18n";
 import type { Me, Node } from "./records";
@@ -14,6 +15,21 @@ export function rootScreen(forcedUpdate: boolean, loggedIn: boolean, mustConfirm
   if (loggedIn && mustConfirmNumber) return "saveNumber";
   if (loggedIn) return "shell";
   return "welcome";
+}
+
+/** China rules apply: the China split is in use, or the service last saw the phone in China. */
+export function inChina(mode: Mode, lastCountry: string | null): boolean {
+  return mode === "cn" || lastCountry === "CN";
+}
+
+/** The servers a screen may offer for the protocol on offer. */
+export function usableNodes(nodes: readonly Node[], offered: Protocol, china: boolean): Node[] {
+  return allowedNodes(nodes, offered, china);
+}
+
+/** The countries of those servers, each once, in server order. */
+export function regions(nodes: readonly Node[]): string[] {
+  return [...new Set(nodes.map((node) => node.region))];
 }
 
 /** The label of a stored selection: automatic, the fastest server of a country, or one location. */
@@ -37,18 +53,18 @@ export function resetDate(me: Me | null): string {
 /** Every derived value of the view, its texts in the view's own language. */
 export function deriveView(base: ViewBase): DerivedView {
   const mustConfirmNumber = base.loggedIn && !base.numberSaved && base.number !== null;
-  const inChina = base.mode === "cn" || base.lastCountry === "CN";
+  const china = inChina(base.mode, base.lastCountry);
   // The choice itself when the servers offer it; the narrowing keeps the choice's own type.
   const offered = offeredProtocol(base.protocol, base.nodes) === base.protocol ? base.protocol : "auto";
-  const usableNodes = allowedNodes(base.nodes, offered, inChina);
+  const usable = usableNodes(base.nodes, offered, china);
   return {
     mustConfirmNumber,
     root: rootScreen(base.update?.forced === true, base.loggedIn, mustConfirmNumber),
     active: base.me?.account.active ?? false,
-    inChina,
+    inChina: china,
     offeredProtocol: offered,
-    usableNodes,
-    regions: [...new Set(usableNodes.map((node) => node.region))],
+    usableNodes: usable,
+    regions: regions(usable),
     ...inLanguage(base.language, () => ({
       resetDate: resetDate(base.me),
       selectionLabel: selectionLabel(base.selectedNode, base.nodes),

@@ -2,7 +2,9 @@
 // tunnel, health, support, updates), each of which owns its state; here are the operations under
 // the names the screens use, and the read-only fields of the view.
 import { ApiException } from "../../common/api-exception";
+import type { RootScreen } from "../../common/channel/view-snapshot";
 import { isOneOf, PROTOCOLS, ROUTINGS, type Mode, type Protocol, type Routing } from "../../common/choices";
+import { rootScreen } from "../../common/derived-view";
 import type { IpInfo, Me, Node } from "../../common/records";
 import { RuleSets } from "../rules";
 import { nodeFileSystem, type StoreFileSystem } from "../store/file-system";
@@ -16,7 +18,6 @@ import { EngineEvents } from "./engine-events";
 import { isApiException } from "./errors";
 import { memoryFileSystem } from "./memory-files";
 import type { ApiPort, HostPort, MakeRuleSets, OpenStore, RandomBytes, Sealer, StorePort } from "./ports";
-import { rootScreen, type RootScreen } from "./root";
 import * as startup from "./startup";
 import { realTimers, type Timers } from "./timers";
 
@@ -172,7 +173,7 @@ export class AppState {
     return this.c.updates.update;
   }
   get root(): RootScreen {
-    return rootScreen(this);
+    return rootScreen(this.update?.forced === true, this.loggedIn, this.mustConfirmNumber);
   }
   selectionLabel(selection: string): string {
     return this.c.health.selectionLabel(selection);

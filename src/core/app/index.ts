@@ -8,7 +8,6 @@ export type {
   MakeRuleSets,
   RandomBytes,
 } from "./ports";
-export type { RootScreen } from "./root";
+export type { RootScreen } from "../../common/channel/view-snapshot";
 export { compareVersions, type AppUpdate } from "./concerns/updates";
-export { ymdShort } from "./concerns/session";
 export { realTimers, type Timers } from "./timers";

@@ -1,10 +1,10 @@
 // Tunnel health: the exit address, the recheck while traffic does not pass, speed tests and their
 // delays, the protocol in use, and the servers a screen may offer with their labels.
 import type { Protocol } from "../../../common/choices";
-import { countryName, flag } from "../../../common/countries";
+import { regions, selectionLabel, usableNodes } from "../../../common/derived-view";
 import { tr } from "../../../common/i18n";
 import { readIpInfo, type IpInfo, type Node } from "../../../common/records";
-import { allowedNodes, leafOutbound, nodeGroup, speedTests } from "../../../common/selection";
+import { leafOutbound, speedTests } from "../../../common/selection";
 import type { Shared } from "../context";
 import { sleep, withTimeLimit, type TimerHandle } from "../timers";
 
@@ -77,22 +77,15 @@ export class Health implements HealthView {
   }
 
   get usableNodes(): Node[] {
-    return allowedNodes(this.needs.nodes(), this.needs.offeredProtocol(), this.needs.inChina());
+    return usableNodes(this.needs.nodes(), this.needs.offeredProtocol(), this.needs.inChina());
   }
 
   get regions(): string[] {
-    return [...new Set(this.usableNodes.map((node) => node.region))];
+    return regions(this.usableNodes);
   }
 
   selectionLabel(selection: string): string {
-    const automatic = tr("自动选择 · 最快服务器", "Automatic · fastest server");
-    if (selection === "auto") return automatic;
-    if (selection.startsWith("auto-")) {
-      const code = selection.slice("auto-".length);
-      return `${flag(code)} ${countryName(code)} · ${tr("最快服务器", "fastest server")}`;
-    }
-    const node = this.needs.nodes().find((candidate) => nodeGroup(candidate.name) === selection);
-    return node === undefined ? automatic : `${flag(node.region)} ${node.name}`;
+    return selectionLabel(selection, this.needs.nodes());
   }
 
   /** The tunnel came up or went down: what was seen of the old one no longer holds. */

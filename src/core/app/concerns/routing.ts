@@ -1,6 +1,7 @@
 // The routing mode (China split or global): derived from the stored choice and, for "auto", from
 // the country the service sees.
 import type { Mode, Routing as RoutingChoice } from "../../../common/choices";
+import { inChina } from "../../../common/derived-view";
 import { isZh } from "../../../common/i18n";
 import type { Shared } from "../context";
 import { withTimeLimit } from "../timers";
@@ -30,7 +31,7 @@ export class Routing implements RoutingView {
   }
 
   get inChina(): boolean {
-    return this.current === "cn" || this.shared.store.lastCountry === "CN";
+    return inChina(this.current, this.shared.store.lastCountry);
   }
 
   /** The mode of a fresh start, before any lookup. */

@@ -4,7 +4,8 @@ import type { EngineState } from "../../../common/choices";
 import { setLanguageSource } from "../../../common/i18n";
 import { VpnStatus } from "../../vpn/status";
 import type { Me } from "../../../common/records";
-import { makeSupportKey, ymdShort } from "./session";
+import { ymdShort } from "../../../common/ui-format";
+import { makeSupportKey } from "./session";
 import {
   authError,
   configResult,

@@ -2,10 +2,10 @@
 // configuration fetch and the server list, the service's bases and support links, pending orders.
 import type { ApiException } from "../../../common/api-exception";
 import type { Mode } from "../../../common/choices";
-import { isZh, tr } from "../../../common/i18n";
+import { resetDate } from "../../../common/derived-view";
+import { tr } from "../../../common/i18n";
 import type { Me, Node } from "../../../common/records";
 import { effectiveSelection } from "../../../common/selection";
-import { ymd } from "../../../common/ui-format";
 import type { Shared } from "../context";
 import { isApiException } from "../errors";
 
@@ -69,8 +69,7 @@ export class Session implements SessionView {
     return account !== undefined && !account.active && !account.frozen;
   }
   get resetDate(): string {
-    const date = this.account?.traffic_resets_at ?? null;
-    return date === null ? tr("下月 1 日", "the 1st") : ymdShort(date);
+    return resetDate(this.account);
   }
 
   /** The server list kept from the last run. */
@@ -291,9 +290,4 @@ export class Session implements SessionView {
 /** 32 random bytes as URL-safe Base64 with its one "=" of padding: 44 characters. */
 export function makeSupportKey(bytes: Uint8Array): string {
   return Buffer.from(bytes).toString("base64").replace(/\+/g, "-").replace(/\//g, "_");
-}
-
-/** A date in local time: "3 月 7 日" in Chinese, "2025-03-07" in English. */
-export function ymdShort(date: Date): string {
-  return isZh() ? `${date.getMonth() + 1} 月 ${date.getDate()} 日` : ymd(date);
 }
