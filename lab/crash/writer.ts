@@ -23,7 +23,7 @@ async function main(): Promise<void> {
   const [dataDir = "", seed = "", first = "0"] = process.argv.slice(2);
   const filesDir = join(dataDir, "app");
   const host = createDevHost({ folder: join(dataDir, "host"), filesDir });
-  const store = await storeOpener(closableFiles(nodeFileSystem).files)(filesDir, new Vpn(host));
+  const store = await storeOpener(closableFiles(nodeFileSystem).files)(filesDir, new Vpn(host), Date.now);
   say("open");
   let index = Number(first);
   const last = index + MAX_WRITES;

@@ -72,7 +72,7 @@ export async function startAppProcess(settings: AppSettings, deps: AppProcessDep
     host: vpn,
     api,
     timers,
-    openStore: async (filesDir, sealer) => (store = await openStateFile(filesDir, sealer)),
+    openStore: async (filesDir, sealer, now) => (store = await openStateFile(filesDir, sealer, now)),
     onError: (error) => log(`background operation failed: ${messageOf(error)}`),
   });
   try {

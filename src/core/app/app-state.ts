@@ -38,9 +38,11 @@ export type { Listener };
 /** Opens the state file through `fs`; without a files folder, a store that lives in memory only. */
 export function storeOpener(
   fs: StoreFileSystem,
-): (filesDir: string | null, sealer: Sealer) => Promise<Store> {
-  return (filesDir, sealer) =>
-    filesDir === null ? Store.open("/memory", sealer, memoryFileSystem()) : Store.open(filesDir, sealer, fs);
+): (filesDir: string | null, sealer: Sealer, now: () => number) => Promise<Store> {
+  return (filesDir, sealer, now) =>
+    filesDir === null
+      ? Store.open("/memory", sealer, memoryFileSystem(), now)
+      : Store.open(filesDir, sealer, fs, now);
 }
 
 const defaultOpenStore: OpenStore = storeOpener(nodeFileSystem);

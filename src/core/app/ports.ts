@@ -115,8 +115,11 @@ export interface RuleSetsPort {
   localFiles(tags: readonly string[]): Promise<ReadonlyMap<string, string>>;
 }
 
-/** Opens the state file in the host's files folder; none when the host could not name one. */
-export type OpenStore = (filesDir: string | null, sealer: Sealer) => Promise<StorePort>;
+/**
+ * Opens the state file in the host's files folder; none when the host could not name one. `now` is
+ * the app's clock, which names the copy of an unreadable file.
+ */
+export type OpenStore = (filesDir: string | null, sealer: Sealer, now: () => number) => Promise<StorePort>;
 
 /** Makes the rule-set cache over a folder, downloading through the service client. */
 export type MakeRuleSets = (dir: string, api: ApiPort) => RuleSetsPort;

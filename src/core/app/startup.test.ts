@@ -1,9 +1,13 @@
+import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { EngineState } from "../../common/choices";
 import { VpnStatus } from "../vpn/status";
 import { AppState, HOST_TIME_LIMIT_MS } from "./app-state";
 import type { HostInfo } from "../vpn/vpn";
 import { FakeApi, FakeHost, configResult, hostError, signedIn, startApp } from "./test-kit";
+import { realTimers } from "./timers";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -399,6 +403,27 @@ describe("a state file that cannot be read or written", () => {
     const { app } = await startApp({ language, stateText: '{"token": "enc1:' });
     expect(app.root).toBe("welcome");
     expect(app.message).toBe(text);
+  });
+
+  it("the app's own opener names the kept-aside file by the app's clock", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "app-state-"));
+    try {
+      await writeFile(join(dir, "vpn_state.json"), "{garbage");
+      const host = new FakeHost();
+      host.hostInfo = { version: "1.9.0", device_name: "Pixel", app_version: "1.4.2", files_dir: dir };
+      const app = new AppState({
+        host,
+        api: new FakeApi(),
+        timers: { ...realTimers, now: () => Date.UTC(2031, 0, 2, 3, 4, 5) },
+        onError: (error) => {
+          throw error;
+        },
+      });
+      await app.init();
+      expect(await readdir(dir)).toContain("vpn_state.json.unreadable-2031-01-02T03-04-05Z");
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it.each([

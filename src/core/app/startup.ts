@@ -53,7 +53,7 @@ export async function start(ctx: AppContext, c: Concerns, deps: StartDeps): Prom
       ),
     );
   }
-  const store = await deps.openStore(filesDir, ctx.host);
+  const store = await deps.openStore(filesDir, ctx.host, () => ctx.timers.now());
   problems.push(...store.problems);
   const rules = filesDir === null ? remoteRuleSets : deps.makeRuleSets(`${filesDir}/rules`, ctx.api);
   ctx.started(
