@@ -314,6 +314,25 @@ describe("keys", () => {
     expect([store.protocol, store.routing, store.supportKey]).toEqual(["HY2", "global", "sk"]);
   });
 
+  const changed = (i: number, change: Partial<(typeof nodes)[number]>) =>
+    nodes.map((node, at) => (at === i ? { ...node, ...change } : node));
+  it.each<[string, readonly (typeof nodes)[number][], readonly Record<string, unknown>[]]>([
+    ["the same servers", nodes, nodes],
+    ["a tag changed", changed(2, { tag: "jp4" }), nodes],
+    ["a name changed", changed(0, { name: "Tokyo 2" }), nodes],
+    ["a region changed", changed(1, { region: "KR" }), nodes],
+    ["a protocol changed", changed(1, { protocol: "REALITY" }), nodes],
+    ["a server fewer", nodes.slice(0, 2), nodes],
+    ["a server more", [...nodes, { tag: "us1", name: "LA", region: "US", protocol: "HY2" }], nodes],
+    ["an older file's servers with another member", nodes, nodes.map((node) => ({ ...node, load: 3 }))],
+  ])("a new configuration stores its server list: %s", async (_case, next, before) => {
+    await writeFile(file(), JSON.stringify({ nodes: before }));
+    const store = await Store.open(dir, sealer);
+    await store.setConfig({ version: "v2", config: "{}", nodes: next }, "global");
+    expect(store.nodes).toEqual(next);
+    expect((await onDisk()).nodes).toEqual(next);
+  });
+
   it("dropConfig forgets the configuration but not the servers", async () => {
     const store = await Store.open(dir, sealer);
     await store.setConfig({ version: "v1", config: '{"outbounds":[]}', nodes }, "global");

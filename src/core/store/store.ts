@@ -46,6 +46,38 @@ function nodeOf(value: JsonValue): StoredNode | null {
   return { tag, name: str(name), region: str(region), protocol: str(protocol) };
 }
 
+/**
+ * Whether a stored server list holds exactly these servers as `nodeToJson` writes them. Compared
+ * field by field without building anything: it runs over thousands of servers on every new
+ * configuration.
+ */
+function sameNodes(stored: JsonValue | undefined, nodes: readonly Node[]): stored is JsonValue[] {
+  if (!Array.isArray(stored) || stored.length !== nodes.length) return false;
+  for (let i = 0; i < nodes.length; i++) {
+    const entry = stored[i];
+    const node = nodes[i] as Node;
+    if (
+      !isJsonObject(entry) ||
+      entry["tag"] !== node.tag ||
+      entry["name"] !== node.name ||
+      entry["region"] !== node.region ||
+      entry["protocol"] !== node.protocol ||
+      memberCount(entry) !== NODE_MEMBERS
+    )
+      return false;
+  }
+  return true;
+}
+
+/** The members `nodeToJson` writes. */
+const NODE_MEMBERS = 4;
+
+function memberCount(o: object): number {
+  let count = 0;
+  for (const key in o) if (Object.hasOwn(o, key)) count += 1;
+  return count;
+}
+
 /** The app's persistent state: typed keys over the sealed state file. */
 export class Store extends StateFile {
   /** `now` names the copy of an unreadable file. */
@@ -185,11 +217,14 @@ export class Store extends StateFile {
   }
 
   setConfig(result: StoredConfig, mode: Mode): Promise<void> {
+    const stored = this.get("nodes");
     return this.set({
       config: result.config,
       config_version: result.version,
       config_mode: mode,
-      nodes: result.nodes.map(nodeToJson),
+      // A new configuration mostly keeps the server list: the stored value stays, and with it the
+      // encoded form the next write reuses.
+      nodes: sameNodes(stored, result.nodes) ? stored : result.nodes.map(nodeToJson),
     });
   }
 
