@@ -2,7 +2,8 @@
 // asked as the app asks it: every location's group at once. Prints how many servers were reported
 // failed, the reported delays beside a lone probe's, and how long the test took; then the same
 // with 2,000 servers that take the connection and never answer, whose groups must end within the
-// test's limit.
+// test's limit. The host's probes share one event loop: how busy it was is printed beside the
+// delays, since a probe waiting there for the others' work is measured as slower.
 // Run: npx tsx bench/speed-test.ts
 import { performance } from "node:perf_hooks";
 import { speedTests } from "../src/common/selection";
@@ -52,6 +53,7 @@ async function measure(fleet: Fleet, kind: string): Promise<void> {
 
     const groupTimes: number[] = [];
     const cpuBefore = process.cpuUsage();
+    const loopBefore = performance.eventLoopUtilization();
     const started = performance.now();
     const answers = await Promise.all(
       plans.map(async (plan) => {
@@ -63,12 +65,14 @@ async function measure(fleet: Fleet, kind: string): Promise<void> {
     );
     const took = performance.now() - started;
     const cpu = process.cpuUsage(cpuBefore);
+    const loop = performance.eventLoopUtilization(loopBefore).utilization;
     const reported = plans.flatMap((plan, i) => plan.tags.map((tag) => answers[i]?.[tag] ?? 0));
     const failed = reported.filter((delay) => delay <= 0).length;
     const ok = reported.filter((delay) => delay > 0);
     console.log(
       `${kind}: ${plans.length} groups, ${tags.length} servers asked at once, in ${(took / 1000).toFixed(2)} s ` +
-        `(host CPU ${((cpu.user + cpu.system) / 1e6).toFixed(2)} s)`,
+        `(host CPU ${((cpu.user + cpu.system) / 1e6).toFixed(2)} s, its event loop busy ` +
+        `${Math.round(loop * 100)} % of the time: a probe's time includes the others' turns on it)`,
     );
     console.log(`  reported failed: ${failed} of ${tags.length} (floor for answering servers: 0)`);
     if (ok.length > 0) {
