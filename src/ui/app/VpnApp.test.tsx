@@ -112,9 +112,9 @@ describe("the root screen and its texts", () => {
 
   it.each([
     [0, null, "Help &amp; support"],
-    [1, "1", "Help &amp; support (1 unread)"],
-    [12, "12", "Help &amp; support (12 unread)"],
-    [150, "99+", "Help &amp; support (99+ unread)"],
+    [1, "1", "Help &amp; support, 1 unread"],
+    [12, "12", "Help &amp; support, 12 unread"],
+    [150, "99+", "Help &amp; support, 99+ unread"],
   ])(
     "the help button with %d unread replies shows the badge %s and is named %s",
     (chatUnread, shown, name) => {

@@ -16,7 +16,9 @@ export function HelpButton({ unread = 0 }: { unread?: number }) {
   const label = tr("帮助与客服", "Help & support");
   const count = unread > MAX_SHOWN ? `${MAX_SHOWN}+` : String(unread);
   // Without unread replies there is no badge at all: a hidden "0" would still be text in the button.
-  const name = unread < 1 ? label : tr(`${label}（${count} 条未读）`, `${label} (${count} unread)`);
+  // The count is not put in brackets: a name must contain the visible badge, and what stands in
+  // brackets does not count as part of a name for that.
+  const name = unread < 1 ? label : tr(`${label}，${count} 条未读`, `${label}, ${count} unread`);
   return (
     <Tooltip title={label}>
       <IconButton aria-label={name} onClick={() => start(openHelp(nav))}>
