@@ -10,6 +10,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from "react";
+import { focusInto, focusLost } from "./focus-into";
 import { browserHistory, type PageHistory } from "./page-history";
 import { RouteStack, type StackEntry } from "./route-stack";
 import type { Route, RouteName, RouteOf, RouteResult } from "./routes";
@@ -66,15 +67,6 @@ function useLastFocused(): () => Element | null {
     const active = document.activeElement;
     return active !== null && active !== document.body ? active : last.current;
   }, []);
-}
-
-/** A layer's first shown heading takes the focus (so a screen reader says where it is), else the
- * layer itself. */
-function focusInto(layer: HTMLElement | null | undefined): void {
-  if (layer === null || layer === undefined) return;
-  const headings = Array.from(layer.querySelectorAll<HTMLElement>("h1[tabindex]"));
-  const heading = headings.find((h) => h.checkVisibility());
-  (heading ?? layer).focus();
 }
 
 /**
@@ -169,6 +161,9 @@ export function NavigatorProvider({
     if (rootKey === firstRoot.current) return;
     firstRoot.current = rootKey;
     nav.navigator.popToRoot();
+    // The screen that had the focus is gone: the new one takes it (its pages, if any were open,
+    // send it there too once they have closed).
+    if (focusMove.current === null && focusLost()) focusInto(rootLayer.current);
   }, [rootKey, nav]);
 
   useEffect(() => {

@@ -3,11 +3,11 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
-import Typography from "@mui/material/Typography";
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import type { ReactNode } from "react";
 import { tr } from "../../common/i18n";
 import { useBack } from "./Navigator";
+import { ScreenHeading } from "./ScreenHeading";
 
 /**
  * A screen with an app bar holding its title, a back button when it was pushed (or `onBack` is
@@ -39,9 +39,9 @@ export function TitledPage({
               </IconButton>
             </Tooltip>
           )}
-          <Typography component="h1" variant="h6" tabIndex={-1} sx={{ flex: 1, outline: "none" }}>
+          <ScreenHeading variant="h6" sx={{ flex: 1 }}>
             {title}
-          </Typography>
+          </ScreenHeading>
           {actions}
         </Toolbar>
       </AppBar>

@@ -9,14 +9,20 @@ import { showLeakProtection } from "./leak-protection";
 
 /**
  * The hint card that suggests leak protection once the tunnel runs. `placeShown` tells whether the
- * screen holding the card is still shown: the card itself is gone once the hint is hidden.
+ * screen holding the card is still shown: the card itself is gone once the hint is hidden. The
+ * card's buttons take it away with the focus they hold: `done` (after "don't ask again", and after
+ * the guide it opens has closed) lets the screen put the focus on its next control.
  */
-export function LeakHint({ placeShown }: { placeShown: () => boolean }) {
+export function LeakHint({ placeShown, done }: { placeShown: () => boolean; done: () => void }) {
   const { call } = useApp();
   const dialogs = useDialogs();
   const turnOn = async () => {
     await call("hideLeakHint");
-    if (placeShown()) await showLeakProtection(dialogs, call);
+    if (placeShown()) await showLeakProtection(dialogs, call, done);
+  };
+  const never = () => {
+    done();
+    start(call("hideLeakHint", true));
   };
   return (
     <Card sx={{ mt: "8px" }}>
@@ -31,9 +37,7 @@ export function LeakHint({ placeShown }: { placeShown: () => boolean }) {
           )}
         </Typography>
         <Stack direction="row" justifyContent="flex-end" spacing={1}>
-          <Button onClick={() => start(call("hideLeakHint", true))}>
-            {tr("不再提示", "Don't ask again")}
-          </Button>
+          <Button onClick={never}>{tr("不再提示", "Don't ask again")}</Button>
           <Button onClick={() => start(turnOn())}>{tr("去开启", "Turn on")}</Button>
         </Stack>
       </Stack>

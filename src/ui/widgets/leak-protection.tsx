@@ -8,8 +8,14 @@ import type { Call } from "../../common/channel/operations";
 import { tr } from "../../common/i18n";
 import type { ShowDialog } from "../frame/Dialogs";
 
-/** `showLeakProtection`: the guide to always-on VPN; completes when it is closed. */
-export async function showLeakProtection(dialogs: ShowDialog, call: Call): Promise<void> {
+/** `showLeakProtection`: the guide to always-on VPN; completes when it is closed. `closed` runs
+ * once the dialog has gone, before the system settings open (they give the focus back to what has
+ * it then). */
+export async function showLeakProtection(
+  dialogs: ShowDialog,
+  call: Call,
+  closed?: () => void,
+): Promise<void> {
   const open = await dialogs<boolean>((close) => (
     <Dialog open onClose={() => close(null)} aria-labelledby="leak-title">
       <DialogTitle id="leak-title">{tr("防泄漏设置", "Leak protection")}</DialogTitle>
@@ -29,5 +35,6 @@ export async function showLeakProtection(dialogs: ShowDialog, call: Call): Promi
       </DialogActions>
     </Dialog>
   ));
+  closed?.();
   if (open === true) await call("openVpnSettings");
 }

@@ -1,37 +1,25 @@
-import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
+import type { Ref } from "react";
 import { tr } from "../../../common/i18n";
 import { start, useApp } from "../../app/app-context";
 import { shallowEqual, useViewSelect } from "../../app/use-view";
 import { useNavigator } from "../../frame/Navigator";
+import { BusyButton } from "../../widgets/BusyButton";
 import { openPlans } from "../open-pages";
 import { connectOrPlans } from "./home-model";
+import { headlineFor } from "./orb-model";
 
 export const MAIN_BUTTON_HEIGHT = 56;
 
-/** Connect or disconnect; a connect that the account does not allow opens the plans screen. */
-export function MainButton({ shown }: { shown: () => boolean }) {
+/** Connect or disconnect; a connect that the account does not allow opens the plans screen. One
+ * button throughout, so the keyboard focus stays on it from Connect to Disconnect and back. */
+export function MainButton({ shown, ref }: { shown: () => boolean; ref?: Ref<HTMLButtonElement> }) {
   const { call } = useApp();
   const nav = useNavigator();
-  const { running, waiting } = useViewSelect(
-    (v) => ({ running: v.status.state === "running", waiting: v.status.busy || v.connecting }),
+  const { state, waiting } = useViewSelect(
+    (v) => ({ state: v.status.state, waiting: v.status.busy || v.connecting }),
     shallowEqual,
   );
-  const sx = { height: MAIN_BUTTON_HEIGHT, borderRadius: "16px" } as const;
-
-  if (running) {
-    return (
-      <Button
-        fullWidth
-        size="large"
-        variant="outlined"
-        sx={{ ...sx, color: "text.primary" }}
-        onClick={() => start(call("disconnect"))}
-      >
-        {tr("断开", "Disconnect")}
-      </Button>
-    );
-  }
+  const running = state === "running";
   const connect = () =>
     connectOrPlans(
       () => call("connect"),
@@ -39,21 +27,23 @@ export function MainButton({ shown }: { shown: () => boolean }) {
       shown,
     );
   return (
-    <Button
+    <BusyButton
+      ref={ref}
       fullWidth
       size="large"
-      variant="contained"
-      disabled={waiting}
-      aria-busy={waiting}
-      aria-label={waiting ? tr("连接", "Connect") : undefined}
-      sx={(t) => ({ ...sx, "&.Mui-disabled": { bgcolor: t.roles.surfaceContainerHigh } })}
-      onClick={() => start(connect())}
-    >
-      {waiting ? (
-        <CircularProgress size={22} thickness={(2.4 / 22) * 44} aria-label={tr("请稍候", "Please wait")} />
-      ) : (
-        tr("连接", "Connect")
-      )}
-    </Button>
+      variant={running ? "outlined" : "contained"}
+      label={running ? tr("断开", "Disconnect") : tr("连接", "Connect")}
+      busy={!running && waiting}
+      // Its name while busy is what the headline says: connecting or disconnecting.
+      busyLabel={headlineFor("busy", state).headline}
+      ring={{ size: 22, stroke: 2.4 }}
+      sx={(t) => ({
+        height: MAIN_BUTTON_HEIGHT,
+        borderRadius: "16px",
+        ...(running && { color: t.roles.onSurface }),
+        "&.Mui-disabled": { bgcolor: t.roles.surfaceContainerHigh },
+      })}
+      onClick={() => start(running ? call("disconnect") : connect())}
+    />
   );
 }

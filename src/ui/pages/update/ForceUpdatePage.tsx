@@ -3,13 +3,16 @@ import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import SystemUpdate from "@mui/icons-material/SystemUpdate";
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { tr } from "../../../common/i18n";
 import { start, useApp } from "../../app/app-context";
 import { useMounted } from "../../app/use-mounted";
 import { shallowEqual, useViewSelect } from "../../app/use-view";
+import { focusLost } from "../../frame/focus-into";
+import { BusyButton } from "../../widgets/BusyButton";
 import { ErrorLine } from "../../widgets/ErrorLine";
 import { connectAndDownload } from "./connect-and-download";
+import { ScreenHeading } from "../../frame/ScreenHeading";
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -28,6 +31,12 @@ export function ForceUpdatePage() {
   );
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const download = useRef<HTMLButtonElement>(null);
+
+  // Once the tunnel runs, the connect button is gone: the focus goes to the download button.
+  useEffect(() => {
+    if (!canConnect && focusLost()) download.current?.focus();
+  }, [canConnect]);
 
   if (update === null) return null;
   const connect = () =>
@@ -47,13 +56,14 @@ export function ForceUpdatePage() {
     <Box sx={{ height: "100%", overflowY: "auto", display: "flex" }}>
       <Stack spacing={2} alignItems="stretch" sx={{ m: "auto", width: "100%", p: "32px" }}>
         <SystemUpdate sx={{ fontSize: 64, color: "primary.main", alignSelf: "center" }} />
-        <Typography component="h1" variant="h4" sx={{ textAlign: "center" }}>
+        <ScreenHeading variant="h4" sx={{ textAlign: "center" }}>
           {tr(`请更新到 ${update.latest}`, `Please update to ${update.latest}`)}
-        </Typography>
+        </ScreenHeading>
         <Typography sx={{ textAlign: "center", color: "text.secondary" }}>
           {tr(`当前版本 ${appVersion} 已停止支持。`, `Version ${appVersion} is no longer supported.`)}
         </Typography>
         <Button
+          ref={download}
           variant="contained"
           sx={{ height: 48 }}
           onClick={() => start(call("openUrl", update.downloadUrl))}
@@ -71,11 +81,12 @@ export function ForceUpdatePage() {
           </Button>
         ))}
         {canConnect && (
-          <Button disabled={busy} onClick={() => start(connect())}>
-            {busy
-              ? tr("正在连接…", "Connecting…")
-              : tr("打不开？先连接 VPN 再下载", "Can't open it? Connect the VPN first")}
-          </Button>
+          <BusyButton
+            label={tr("打不开？先连接 VPN 再下载", "Can't open it? Connect the VPN first")}
+            busy={busy}
+            busyLabel={tr("正在连接…", "Connecting…")}
+            onClick={() => start(connect())}
+          />
         )}
         <ErrorLine text={error} />
       </Stack>

@@ -1,12 +1,11 @@
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { tr } from "../../../common/i18n";
 import { start, useApp } from "../../app/app-context";
 import { useMounted } from "../../app/use-mounted";
@@ -14,12 +13,14 @@ import { ErrorLine } from "../../widgets/ErrorLine";
 import { useDialogs } from "../../frame/Dialogs";
 import { typeScale } from "../../theme/type-scale";
 import { BrandTile } from "../../widgets/BrandTile";
+import { BusyButton } from "../../widgets/BusyButton";
 import { HelpButton } from "../../widgets/HelpButton";
 import { pickDeviceToReplace } from "./device-dialog";
 import { editNumberField, numberOk } from "./number-field";
 import { loginWithReplace, runOperation } from "./welcome-flow";
+import { ScreenHeading } from "../../frame/ScreenHeading";
 
-const ring = <CircularProgress size={20} thickness={(2 / 20) * 44} color="inherit" />;
+const ring = { size: 20, stroke: 2 } as const;
 
 /** The root screen without a session: create an account, or sign in with a number. */
 export function WelcomePage() {
@@ -31,7 +32,17 @@ export function WelcomePage() {
   const [error, setError] = useState<string | null>(null);
   const [number, setNumber] = useState("");
   const field = useRef<HTMLInputElement>(null);
+  const signInButton = useRef<HTMLButtonElement>(null);
+  const haveNumber = useRef<HTMLButtonElement>(null);
+  // Back from the number field: the focus goes to the button that leads to it again.
+  const backPressed = useRef(false);
   const ok = numberOk(number);
+
+  useEffect(() => {
+    if (signInMode || !backPressed.current) return;
+    backPressed.current = false;
+    haveNumber.current?.focus();
+  }, [signInMode]);
 
   const run = (operation: () => Promise<void>) =>
     start(runOperation({ setBusy, setError, shown }, operation));
@@ -60,9 +71,9 @@ export function WelcomePage() {
         <Stack spacing={2} alignItems="stretch" sx={{ m: "auto", width: "100%", maxWidth: 400, pb: 6 }}>
           <Stack alignItems="center" spacing={2} sx={{ pb: 2 }}>
             <BrandTile size={84} />
-            <Typography component="h1" variant="h1" sx={{ textAlign: "center" }}>
+            <ScreenHeading variant="h1" sx={{ textAlign: "center" }}>
               Tovek VPN
-            </Typography>
+            </ScreenHeading>
             <Typography sx={{ color: "text.secondary", textAlign: "center" }}>
               {tr(
                 "无需邮箱和手机号，一个账号号码即可使用",
@@ -72,17 +83,18 @@ export function WelcomePage() {
           </Stack>
           {!signInMode ? (
             <>
-              <Button
+              <BusyButton
                 variant="contained"
                 size="large"
                 fullWidth
                 sx={big}
-                disabled={busy}
+                label={tr("创建账号", "Create account")}
+                busy={busy}
+                ring={ring}
                 onClick={() => run(() => call("createAccount"))}
-              >
-                {busy ? ring : tr("创建账号", "Create account")}
-              </Button>
+              />
               <Button
+                ref={haveNumber}
                 variant="outlined"
                 size="large"
                 fullWidth
@@ -108,7 +120,10 @@ export function WelcomePage() {
                   requestAnimationFrame(() => field.current?.setSelectionRange(next.caret, next.caret));
                 }}
                 onKeyDown={(e) => {
-                  if (e.key === "Enter" && ok && !busy) login();
+                  if (e.key !== "Enter" || !ok || busy) return;
+                  // The field is disabled while signing in: the focus waits on the button instead.
+                  signInButton.current?.focus();
+                  login();
                 }}
                 slotProps={{
                   htmlInput: {
@@ -120,17 +135,25 @@ export function WelcomePage() {
                   inputLabel: { shrink: true },
                 }}
               />
-              <Button
+              <BusyButton
+                ref={signInButton}
                 variant="contained"
                 size="large"
                 fullWidth
                 sx={big}
-                disabled={busy || !ok}
+                label={tr("登录", "Sign in")}
+                busy={busy}
+                ring={ring}
+                disabled={!ok}
                 onClick={login}
+              />
+              <Button
+                disabled={busy}
+                onClick={() => {
+                  backPressed.current = true;
+                  setSignInMode(false);
+                }}
               >
-                {busy ? ring : tr("登录", "Sign in")}
-              </Button>
-              <Button disabled={busy} onClick={() => setSignInMode(false)}>
                 {tr("返回", "Back")}
               </Button>
             </>

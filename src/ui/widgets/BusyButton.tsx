@@ -1,0 +1,65 @@
+import Button, { type ButtonProps } from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import type { Ref } from "react";
+
+export interface BusyButtonProps extends Omit<ButtonProps, "disabled" | "children" | "onClick"> {
+  /** The button's text, and its name. */
+  label: string;
+  /** An operation of the button runs: it takes no presses and shows that it is working. */
+  busy: boolean;
+  /** Its name while busy (the label unless given): what it is doing. */
+  busyLabel?: string;
+  /** While busy it shows this progress ring instead of its text; without one, the busy label. */
+  ring?: { readonly size: number; readonly stroke: number };
+  /** Disabled for another reason than being busy (then it is skipped by the keyboard, as usual). */
+  disabled?: boolean;
+  onClick: () => void;
+  ref?: Ref<HTMLButtonElement>;
+}
+
+/**
+ * A button that keeps the keyboard focus while its operation runs. A disabled button drops the
+ * focus to the page's body; this one is only marked disabled (it looks so and takes no presses),
+ * and it keeps a name that says what it is doing even when it shows just a ring.
+ */
+export function BusyButton({
+  label,
+  busy,
+  busyLabel = label,
+  ring,
+  disabled = false,
+  onClick,
+  className,
+  ...props
+}: BusyButtonProps) {
+  return (
+    <Button
+      {...props}
+      disabled={disabled && !busy}
+      // While busy: the toolkit's disabled look (and its pointer-events: none), without the
+      // disabled attribute.
+      className={[className, busy ? "Mui-disabled" : null].filter(Boolean).join(" ") || undefined}
+      aria-disabled={busy || undefined}
+      aria-busy={busy || undefined}
+      aria-label={busy && ring !== undefined ? busyLabel : undefined}
+      disableRipple={busy}
+      onClick={() => {
+        if (!busy) onClick();
+      }}
+    >
+      {!busy ? (
+        label
+      ) : ring !== undefined ? (
+        <CircularProgress
+          size={ring.size}
+          // The toolkit's thickness is in its 44-unit drawing box.
+          thickness={(ring.stroke / ring.size) * 44}
+          color="inherit"
+          aria-hidden
+        />
+      ) : (
+        busyLabel
+      )}
+    </Button>
+  );
+}
