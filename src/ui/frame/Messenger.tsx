@@ -5,6 +5,7 @@ import {
   useContext,
   useEffect,
   useState,
+  type RefObject,
   useSyncExternalStore,
   type ReactNode,
 } from "react";
@@ -14,9 +15,14 @@ import { MessageQueue } from "./message-queue";
 const DISPLAY_MS = 4000;
 // Where a snack bar floats: above the shell's navigation bar.
 const BOTTOM_PX = 88;
+// The space it keeps above the controls that a screen keeps free of it.
+const GAP_PX = 8;
+// Less room than this above those controls, and it stays in its usual place: it has to cover
+// something, and off the top of the screen it would not be read.
+const ROOM_PX = 96;
 
 const MessengerContext = createContext<MessageQueue | null>(null);
-const LiftContext = createContext<((px: number) => void) | null>(null);
+const ClearanceContext = createContext<((px: number) => void) | null>(null);
 
 /** The application-wide messenger: snack bars shown over every screen, one after the other. */
 export function MessengerProvider({ children }: { children: ReactNode }) {
@@ -27,18 +33,18 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
     () => null,
   );
   const [closing, setClosing] = useState<number | null>(null);
-  const [lift, setLift] = useState(0);
+  const [clearance, setClearance] = useState(0);
   const open = current !== null && closing !== current.key;
   return (
     <MessengerContext.Provider value={queue}>
-      <LiftContext.Provider value={setLift}>{children}</LiftContext.Provider>
+      <ClearanceContext.Provider value={setClearance}>{children}</ClearanceContext.Provider>
       <Snackbar
         key={current?.key}
         open={open}
         message={current?.text}
         autoHideDuration={DISPLAY_MS}
         anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-        sx={{ bottom: { xs: BOTTOM_PX + lift }, transition: "bottom 200ms" }}
+        sx={{ bottom: { xs: Math.max(BOTTOM_PX, clearance) }, transition: "bottom 200ms" }}
         onClose={(_event, reason) => {
           if (reason !== "clickaway" && current !== null) setClosing(current.key);
         }}
@@ -60,12 +66,32 @@ export function useMessenger(): (text: string) => void {
   return useCallback((text: string) => queue.push(text), [queue]);
 }
 
-/** Floats the snack bars `px` higher while the calling screen wants it (0: the usual place), so
- * that they leave the screen's main control free. */
-export function useSnackBarLift(px: number): void {
-  const setLift = useContext(LiftContext);
+/**
+ * While `active`, snack bars float above the top of `area` wherever it is on screen (scrolled,
+ * resized, grown), so that they never cover the controls in it; an area below the screen's
+ * bottom edge, or too near its top, leaves them in their usual place.
+ */
+export function useSnackBarAbove(area: RefObject<HTMLElement | null>, active: boolean): void {
+  const setClearance = useContext(ClearanceContext);
   useEffect(() => {
-    setLift?.(px);
-    return () => setLift?.(0);
-  }, [px, setLift]);
+    const element = area.current;
+    if (!active || element === null || setClearance === null) return;
+    const measure = () => {
+      const top = element.getBoundingClientRect().top;
+      setClearance(top < ROOM_PX ? 0 : window.innerHeight - top + GAP_PX);
+    };
+    measure();
+    // The area moves when it or what holds it changes size, when it scrolls, and with the window.
+    const sizes = new ResizeObserver(measure);
+    sizes.observe(element);
+    if (element.parentElement !== null) sizes.observe(element.parentElement);
+    window.addEventListener("resize", measure);
+    document.addEventListener("scroll", measure, true);
+    return () => {
+      sizes.disconnect();
+      window.removeEventListener("resize", measure);
+      document.removeEventListener("scroll", measure, true);
+      setClearance(0);
+    };
+  }, [area, active, setClearance]);
 }

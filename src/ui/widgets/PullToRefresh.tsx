@@ -1,6 +1,10 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import { useRef, useState, type PointerEvent, type ReactNode } from "react";
+import IconButton from "@mui/material/IconButton";
+import Tooltip from "@mui/material/Tooltip";
+import Refresh from "@mui/icons-material/Refresh";
+import { createContext, useContext, useRef, useState, type PointerEvent, type ReactNode } from "react";
+import { tr } from "../../common/i18n";
 import { start } from "../app/app-context";
 import { PULL_TRIGGER, pullOffset, releaseRefreshes } from "./pull-model";
 
@@ -10,9 +14,17 @@ export interface PullToRefreshProps {
   children: ReactNode;
 }
 
+interface Refresher {
+  /** Refreshes as a completed pull does, indicator and all; nothing while a refresh runs. */
+  readonly refresh: () => void;
+  readonly refreshing: boolean;
+}
+
+const RefresherContext = createContext<Refresher | null>(null);
+
 /**
  * A scroll area that can always be pulled down, also when nothing scrolls. Pointer drags (mouse,
- * pen, touch) pull; keyboard users reach the same refresh through the screen's own control.
+ * pen, touch) pull; keyboard users reach the same refresh through `KeyboardRefresh` inside it.
  */
 export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -22,6 +34,11 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   const [atTop, setAtTop] = useState(true);
   const [dragging, setDragging] = useState(false);
 
+  const refresh = () => {
+    if (refreshing) return;
+    setRefreshing(true);
+    start(onRefresh().finally(() => setRefreshing(false)));
+  };
   const begin = (e: PointerEvent<HTMLDivElement>) => {
     if (refreshing || (scroller.current?.scrollTop ?? 0) > 0) return;
     if (e.pointerType === "mouse" && e.button !== 0) return;
@@ -44,9 +61,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
     setDragging(false);
     const pulled = releaseRefreshes(offset);
     setOffset(0);
-    if (!pulled) return;
-    setRefreshing(true);
-    start(onRefresh().finally(() => setRefreshing(false)));
+    if (pulled) refresh();
   };
 
   const shown = refreshing ? PULL_TRIGGER * 0.75 : offset;
@@ -55,7 +70,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
       <Box
         aria-hidden={!refreshing}
         role="progressbar"
-        aria-busy={refreshing}
+        aria-label={tr("正在刷新", "Refreshing")}
         sx={{
           position: "absolute",
           left: "50%",
@@ -78,6 +93,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
           thickness={4.4}
           variant={refreshing ? "indeterminate" : "determinate"}
           value={Math.min(100, (offset / PULL_TRIGGER) * 100)}
+          aria-hidden
         />
       </Box>
       <Box
@@ -95,8 +111,34 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
           transform: offset > 0 ? `translateY(${offset * 0.4}px)` : undefined,
         }}
       >
-        {children}
+        <RefresherContext.Provider value={{ refresh, refreshing }}>{children}</RefresherContext.Provider>
       </Box>
     </Box>
+  );
+}
+
+/** The keyboard's way to the pull: a refresh button, out of sight until it has the focus. It
+ * shows the same indicator as a pull, and keeps the focus while the refresh runs. */
+export function KeyboardRefresh() {
+  const refresher = useContext(RefresherContext);
+  if (refresher === null) throw new Error("KeyboardRefresh outside PullToRefresh");
+  const label = tr("刷新", "Refresh");
+  return (
+    <Tooltip title={label}>
+      <IconButton
+        aria-label={label}
+        aria-disabled={refresher.refreshing || undefined}
+        onClick={refresher.refresh}
+        sx={{
+          opacity: 0,
+          width: 0,
+          p: 0,
+          overflow: "hidden",
+          "&:focus-visible": { opacity: 1, width: 40, p: 1 },
+        }}
+      >
+        <Refresh />
+      </IconButton>
+    </Tooltip>
   );
 }

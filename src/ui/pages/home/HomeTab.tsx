@@ -2,14 +2,12 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import Card from "@mui/material/Card";
-import IconButton from "@mui/material/IconButton";
 import Stack from "@mui/material/Stack";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import Dns from "@mui/icons-material/DnsOutlined";
-import Refresh from "@mui/icons-material/Refresh";
+import { useRef, type Ref, type RefObject } from "react";
 import { tr } from "../../../common/i18n";
 import { start, useApp } from "../../app/app-context";
 import { useMounted } from "../../app/use-mounted";
@@ -17,25 +15,42 @@ import { shallowEqual, useViewSelect } from "../../app/use-view";
 import { tabularFigures } from "../../theme/type-scale";
 import { HelpButton } from "../../widgets/HelpButton";
 import { LeakHint } from "../../widgets/LeakHint";
-import { PullToRefresh } from "../../widgets/PullToRefresh";
+import { FlagText } from "../../widgets/FlagText";
+import { KeyboardRefresh, PullToRefresh } from "../../widgets/PullToRefresh";
 import { ShieldMark } from "../../widgets/ShieldMark";
 import { SubscriptionCard } from "../../widgets/SubscriptionCard";
 import { UpdateBanner } from "../../widgets/UpdateBanner";
 import { fixedNoticeText, locationLine, protocolLine, showsFixedNotice } from "./home-model";
-import { MAIN_BUTTON_HEIGHT, MainButton } from "./MainButton";
+import { useCovered } from "../../frame/Navigator";
+import { useSnackBarAbove } from "../../frame/Messenger";
+import { MainButton } from "./MainButton";
 import { backgroundTintOpacity, headlineFor, orbState } from "./orb-model";
+import { useOrbFit } from "./orb-fit";
 import { StatusOrb } from "./StatusOrb";
+import { ScreenHeading } from "../../frame/ScreenHeading";
 
 // The space under the main button, at the foot of the tab.
 const FOOT_PX = 16;
-/** The height of the main button and the space under it. */
-export const HOME_BUTTON_AREA = MAIN_BUTTON_HEIGHT + FOOT_PX;
+// The orb's size, and the least it is given on a short screen before the tab scrolls.
+const ORB_PX = 210;
+const ORB_MIN_PX = 120;
 
-/** The first tab: whether traffic is protected, the exit address, the server and the connect button. */
-export function HomeTab({ openLocations }: { openLocations: () => void }) {
+/**
+ * The first tab: whether traffic is protected, the exit address, the server and the connect
+ * button. `visible` tells whether the shell shows it now: snack bars then float above its
+ * controls. Where a control that had the focus goes away, the focus moves on to the next one that
+ * fits (never to the page's body).
+ */
+export function HomeTab({ openLocations, visible }: { openLocations: () => void; visible: boolean }) {
   const { call } = useApp();
   const shown = useMounted();
   const roles = useTheme().roles;
+  const controls = useRef<HTMLDivElement>(null);
+  const serverCard = useRef<HTMLButtonElement>(null);
+  const mainButton = useRef<HTMLButtonElement>(null);
+  const covered = useCovered();
+  const fit = useOrbFit(ORB_PX, ORB_MIN_PX);
+  useSnackBarAbove(controls, visible && !covered);
   const look = useViewSelect(
     (v) => ({
       state: v.status.state,
@@ -58,6 +73,7 @@ export function HomeTab({ openLocations }: { openLocations: () => void }) {
 
   return (
     <Box
+      ref={fit.screen}
       sx={{
         height: "100%",
         containerType: "size",
@@ -67,39 +83,51 @@ export function HomeTab({ openLocations }: { openLocations: () => void }) {
       }}
     >
       <PullToRefresh onRefresh={refresh}>
-        <Stack sx={{ minHeight: "100%", px: 2, pb: `${FOOT_PX}px` }}>
-          <Stack direction="row" alignItems="center" spacing={1.25} sx={{ height: 56, flex: "none" }}>
+        <Stack ref={fit.content} sx={{ minHeight: "100%", px: 2, "& > *": { flex: "none" } }}>
+          <Stack direction="row" alignItems="center" spacing={1.25} sx={{ height: 56 }}>
             <ShieldMark height={24} color={roles.onPrimary} />
-            <Typography component="h1" variant="h6" sx={{ fontWeight: 700, letterSpacing: 0.3, flex: 1 }}>
+            <ScreenHeading variant="h6" sx={{ fontWeight: 700, letterSpacing: 0.3, flex: 1 }}>
               Tovek VPN
-            </Typography>
-            <KeyboardRefresh onRefresh={refresh} />
+            </ScreenHeading>
+            <KeyboardRefresh />
             <HomeHelpButton />
           </Stack>
           <Stack spacing={1}>
             <UpdateBanner />
             <SubscriptionCard showButton attentionOnly />
           </Stack>
-          <HomeLeakHint shown={shown} />
+          <HomeLeakHint shown={shown} next={mainButton} />
 
-          <Stack alignItems="center" sx={{ flex: 1, justifyContent: "center", py: 3 }}>
-            <StatusOrb state={orb} size={210} />
-            <Typography role="status" variant="h2" component="p" sx={{ mt: 2.5, color, textAlign: "center" }}>
-              {head.headline}
-            </Typography>
-            {head.second && (
-              <Typography variant="body2" sx={{ color: "text.secondary", textAlign: "center", mt: 0.5 }}>
-                {head.second}
+          <Stack ref={fit.area} sx={{ "&&": { flex: "1 0 auto" }, justifyContent: "center", py: 1.5 }}>
+            <Stack ref={fit.orbAndLines} alignItems="center">
+              {/* The orb gives up room first when the screen is short; after that the tab scrolls. */}
+              <Box sx={{ width: fit.size, height: fit.size }}>
+                <StatusOrb state={orb} size={ORB_PX} />
+              </Box>
+              <Typography
+                role="status"
+                variant="h2"
+                component="p"
+                sx={{ mt: 2.5, color, textAlign: "center" }}
+              >
+                {head.headline}
               </Typography>
-            )}
-            <LocationLine />
+              {head.second && (
+                <Typography variant="body2" sx={{ color: "text.secondary", textAlign: "center", mt: 0.5 }}>
+                  {head.second}
+                </Typography>
+              )}
+              <LocationLine />
+            </Stack>
           </Stack>
 
-          <Stack spacing={1.5} sx={{ flex: "none" }}>
-            <FixedProtocolNotice />
-            <ServerCard onOpen={openLocations} />
-            <MainButton shown={shown} />
+          <Stack ref={controls} spacing={1.5}>
+            <FixedProtocolNotice next={serverCard} />
+            <ServerCard ref={serverCard} onOpen={openLocations} />
+            <MainButton ref={mainButton} shown={shown} />
           </Stack>
+          {/* A box, not padding: padding at the end of a flex column that overflows is not scrolled to. */}
+          <Box sx={{ height: FOOT_PX }} />
         </Stack>
       </PullToRefresh>
     </Box>
@@ -111,9 +139,10 @@ function HomeHelpButton() {
   return <HelpButton unread={unread} />;
 }
 
-function HomeLeakHint({ shown }: { shown: () => boolean }) {
+/** The leak hint; once it is done, the main button takes the focus. */
+function HomeLeakHint({ shown, next }: { shown: () => boolean; next: RefObject<HTMLElement | null> }) {
   const visible = useViewSelect((v) => v.leakHintVisible && v.status.state === "running");
-  return visible ? <LeakHint placeShown={shown} /> : null;
+  return visible ? <LeakHint placeShown={shown} done={() => next.current?.focus()} /> : null;
 }
 
 /** Flag, country and exit address; or that the location is being checked, or unknown. */
@@ -132,13 +161,14 @@ function LocationLine() {
         ...tabularFigures,
       }}
     >
-      {locationLine(ipInfo, ipLoading)}
+      <FlagText text={locationLine(ipInfo, ipLoading)} />
     </Typography>
   );
 }
 
-/** While traffic does not pass on a fixed protocol: the way back to the automatic choice. */
-function FixedProtocolNotice() {
+/** While traffic does not pass on a fixed protocol: the way back to the automatic choice. The
+ * notice goes with it: the server card, which then says "Automatic", takes the focus. */
+function FixedProtocolNotice({ next }: { next: RefObject<HTMLElement | null> }) {
   const { call } = useApp();
   const { noTraffic, state, offered } = useViewSelect(
     (v) => ({ noTraffic: v.noTraffic, state: v.status.state, offered: v.offeredProtocol }),
@@ -157,7 +187,13 @@ function FixedProtocolNotice() {
         <Typography variant="body2" sx={{ flex: 1 }}>
           {fixedNoticeText(offered)}
         </Typography>
-        <Button color="inherit" onClick={() => start(call("setProtocol", "auto"))}>
+        <Button
+          color="inherit"
+          onClick={() => {
+            next.current?.focus();
+            start(call("setProtocol", "auto"));
+          }}
+        >
           {tr("换成自动", "Automatic")}
         </Button>
       </Stack>
@@ -166,7 +202,7 @@ function FixedProtocolNotice() {
 }
 
 /** The chosen server and protocol; it opens the Locations tab. */
-function ServerCard({ onOpen }: { onOpen: () => void }) {
+function ServerCard({ onOpen, ref }: { onOpen: () => void; ref: Ref<HTMLButtonElement> }) {
   const { label, offered, state, active } = useViewSelect(
     (v) => ({
       label: v.selectionLabel,
@@ -178,11 +214,15 @@ function ServerCard({ onOpen }: { onOpen: () => void }) {
   );
   return (
     <Card>
-      <ButtonBase onClick={onOpen} sx={{ width: "100%", textAlign: "left", px: 2, py: 1.5, gap: 1.5 }}>
+      <ButtonBase
+        ref={ref}
+        onClick={onOpen}
+        sx={{ width: "100%", textAlign: "left", px: 2, py: 1.5, gap: 1.5 }}
+      >
         <Dns sx={{ color: "text.secondary" }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography noWrap variant="subtitle1">
-            {label}
+            <FlagText text={label} />
           </Typography>
           <Typography noWrap variant="caption" component="p" sx={{ color: "text.secondary" }}>
             {protocolLine(offered, state, active)}
@@ -191,27 +231,5 @@ function ServerCard({ onOpen }: { onOpen: () => void }) {
         <ChevronRight sx={{ color: "text.secondary" }} />
       </ButtonBase>
     </Card>
-  );
-}
-
-/** The keyboard's way to the pull-to-refresh action: hidden until it has the focus. */
-function KeyboardRefresh({ onRefresh }: { onRefresh: () => Promise<unknown> }) {
-  const label = tr("刷新", "Refresh");
-  return (
-    <Tooltip title={label}>
-      <IconButton
-        aria-label={label}
-        onClick={() => start(onRefresh())}
-        sx={{
-          opacity: 0,
-          width: 0,
-          p: 0,
-          overflow: "hidden",
-          "&:focus-visible": { opacity: 1, width: 40, p: 1 },
-        }}
-      >
-        <Refresh />
-      </IconButton>
-    </Tooltip>
   );
 }

@@ -1,9 +1,9 @@
 import Box from "@mui/material/Box";
 import { alpha, useTheme } from "@mui/material/styles";
 import { useEffect, useState } from "react";
-import { ShieldMark } from "../../widgets/ShieldMark";
+import { SHIELD_BOX, ShieldShape } from "../../widgets/ShieldMark";
 import { useReducedMotion } from "../../widgets/use-reduced-motion";
-import { orbRings, orbRole, pulseValue, type OrbState } from "./orb-model";
+import { orbDisc, orbRings, orbRole, pulseValue, type OrbState } from "./orb-model";
 
 /** The pulse value while busy; 0 otherwise. It restarts at 0 whenever the state becomes busy. */
 function usePulse(active: boolean): number {
@@ -21,47 +21,72 @@ function usePulse(active: boolean): number {
   return v;
 }
 
+// Lines keep their widths in screen pixels when the orb is drawn smaller than its design size.
+const exactLine = { vectorEffect: "non-scaling-stroke" } as const;
+
+/**
+ * The orb in its design box of `size`, drawn to fill its container (a short screen gives it less
+ * room). One drawing: the rings, the pulse, the inner disc with its border and the shield; the
+ * disc's glow sits behind it.
+ */
 export function StatusOrb({ state, size }: { state: OrbState; size: number }) {
   const reduced = useReducedMotion();
   const v = usePulse(state === "busy" && !reduced);
   const color = useTheme().roles[orbRole[state]];
   const R = size / 2;
-  const off = state === "off";
-  const disc = 0.46 * size;
+  const disc = orbDisc(state, size);
+  const shieldWidth = (disc.shieldHeight * SHIELD_BOX.width) / SHIELD_BOX.height;
+  const change = "350ms";
   return (
-    <Box sx={{ position: "relative", width: size, height: size, flex: "none" }} aria-hidden="true">
-      <svg width={size} height={size} style={{ position: "absolute", inset: 0 }}>
+    <Box sx={{ position: "relative", width: "100%", height: "100%" }} aria-hidden="true">
+      <Box
+        sx={{
+          position: "absolute",
+          inset: `${(50 * (size - disc.diameter)) / size}%`,
+          borderRadius: "50%",
+          boxShadow: disc.glow === null ? "none" : `0 0 44px 4px ${alpha(color, disc.glow)}`,
+          transition: `box-shadow ${change}`,
+        }}
+      />
+      <svg
+        viewBox={`0 0 ${size} ${size}`}
+        width="100%"
+        height="100%"
+        focusable="false"
+        style={{ position: "absolute", inset: 0, overflow: "visible" }}
+      >
         {orbRings(state, v, R).map((ring, i) => (
           <circle
             key={i}
+            data-ring=""
             cx={R}
             cy={R}
             r={Math.max(0, ring.radius)}
             fill="none"
             stroke={alpha(color, ring.opacity)}
             strokeWidth={ring.strokeWidth}
+            style={exactLine}
           />
         ))}
+        <circle
+          cx={R}
+          cy={R}
+          // The border lies inside the disc's diameter, as a drawn border does.
+          r={disc.diameter / 2 - disc.border / 2}
+          strokeWidth={disc.border}
+          style={{
+            ...exactLine,
+            fill: alpha(color, disc.fill),
+            stroke: alpha(color, disc.edge),
+            transition: `fill ${change}, stroke ${change}`,
+          }}
+        />
+        <g
+          transform={`translate(${R - shieldWidth / 2} ${R - disc.shieldHeight / 2}) scale(${disc.shieldHeight / SHIELD_BOX.height})`}
+        >
+          <ShieldShape color={color} />
+        </g>
       </svg>
-      <Box
-        sx={{
-          position: "absolute",
-          left: (size - disc) / 2,
-          top: (size - disc) / 2,
-          width: disc,
-          height: disc,
-          borderRadius: "50%",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          backgroundColor: alpha(color, off ? 0.1 : 0.16),
-          border: `1.6px solid ${alpha(color, 0.75)}`,
-          boxShadow: off ? "none" : `0 0 44px 4px ${alpha(color, 0.38)}`,
-          transition: "background-color 350ms, border-color 350ms, box-shadow 350ms",
-        }}
-      >
-        <ShieldMark height={0.22 * size} color={alpha(color, 1)} />
-      </Box>
     </Box>
   );
 }

@@ -3,6 +3,7 @@ import { setLanguageSource } from "../../../common/i18n";
 import {
   backgroundTintOpacity,
   headlineFor,
+  orbDisc,
   orbRings,
   orbState,
   pulseValue,
@@ -89,5 +90,21 @@ describe("orbRings", () => {
     [2000, 0.25],
   ])("pulseValue(%d ms) = %d", (elapsed, v) => {
     expect(pulseValue(elapsed)).toBeCloseTo(v, 10);
+  });
+});
+
+describe("orbDisc", () => {
+  it.each([
+    ["off", 0.1, null],
+    ["busy", 0.16, 0.38],
+    ["on", 0.16, 0.38],
+    ["trouble", 0.16, 0.38],
+  ] as const)("%s: fill %d, glow %s, a 1.6 border at any size", (orb, fill, glow) => {
+    for (const size of [210, 120]) {
+      const disc = orbDisc(orb, size);
+      expect(disc).toMatchObject({ fill, glow, edge: 0.75, border: 1.6 });
+      expect(disc.diameter).toBeCloseTo(0.46 * size, 10);
+      expect(disc.shieldHeight).toBeCloseTo(0.22 * size, 10);
+    }
   });
 });

@@ -90,6 +90,30 @@ export function orbRings(orb: OrbState, v: number, R: number): Ring[] {
   return rings;
 }
 
+export interface Disc {
+  diameter: number;
+  /** The border's width, in screen pixels whatever the size the orb is drawn at. */
+  border: number;
+  fill: number;
+  edge: number;
+  /** The glow's opacity; none when off. */
+  glow: number | null;
+  shieldHeight: number;
+}
+
+/** The inner disc of an orb of `size`: its fill, border and glow, and the shield inside. */
+export function orbDisc(orb: OrbState, size: number): Disc {
+  const off = orb === "off";
+  return {
+    diameter: 0.46 * size,
+    border: 1.6,
+    fill: off ? 0.1 : 0.16,
+    edge: 0.75,
+    glow: off ? null : 0.38,
+    shieldHeight: 0.22 * size,
+  };
+}
+
 /** The animation value `elapsed` ms after the pulse started; it starts again at 0 every period. */
 export function pulseValue(elapsed: number): number {
   if (elapsed <= 0) return 0;
