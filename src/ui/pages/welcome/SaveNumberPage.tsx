@@ -6,13 +6,19 @@ import FormControlLabel from "@mui/material/FormControlLabel";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import ContentCopy from "@mui/icons-material/ContentCopy";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { formatNumber } from "../../../common/format";
 import { tr } from "../../../common/i18n";
 import { start, useApp } from "../../app/app-context";
 import { useViewSelect } from "../../app/use-view";
 import { useMessenger } from "../../frame/Messenger";
+import { typeScale } from "../../theme/type-scale";
 import { BrandTile } from "../../widgets/BrandTile";
+import { copyText } from "../../widgets/copy-text";
+import { useFitOneLine } from "../../widgets/fit-one-line";
+import { ScreenHeading } from "../../frame/ScreenHeading";
+
+const NUMBER_PX = Number(typeScale.h3?.fontSize ?? 26);
 
 /** Shown after an account was created, until the user confirms the number is saved. */
 export function SaveNumberPage() {
@@ -20,35 +26,51 @@ export function SaveNumberPage() {
   const show = useMessenger();
   const [saved, setSaved] = useState(false);
   const number = useViewSelect((v) => v.number) ?? "";
+  const shownNumber = useRef<HTMLParagraphElement>(null);
+  const grouped = formatNumber(number);
+  // One line at any phone width: the groups must read as one number.
+  const numberSize = useFitOneLine(shownNumber, grouped, NUMBER_PX);
 
   const copy = async () => {
-    await navigator.clipboard.writeText(number.replace(/\D/g, ""));
-    show(tr("已复制", "Copied"));
+    // Where the browser refuses, the number is selected on the screen for the user to copy.
+    const copied = await copyText(number.replace(/\D/g, ""), shownNumber.current);
+    show(
+      copied
+        ? tr("已复制", "Copied")
+        : tr("无法复制，号码已选中，请手动复制", "Could not copy: the number is selected, copy it yourself"),
+    );
   };
 
   return (
-    <Box sx={{ height: "100%", overflowY: "auto", display: "flex", px: 3 }}>
+    <Box sx={{ height: "100%", overflowY: "auto", display: "flex", px: 2 }}>
       <Stack spacing={2.5} sx={{ m: "auto", width: "100%", maxWidth: 420, py: 4 }}>
         <Stack alignItems="center" spacing={2}>
           <BrandTile size={64} />
-          <Typography component="h1" variant="h4" sx={{ textAlign: "center" }}>
+          <ScreenHeading variant="h4" sx={{ textAlign: "center" }}>
             {tr("这是你的账号号码", "This is your account number")}
-          </Typography>
+          </ScreenHeading>
         </Stack>
         <Card
           sx={(t) => ({
             bgcolor: t.roles.primaryContainer,
             borderColor: t.roles.primaryContainer,
-            px: 2,
+            px: 1.5,
             py: 3,
           })}
         >
           <Typography
+            ref={shownNumber}
             variant="h3"
             component="p"
-            sx={(t) => ({ textAlign: "center", color: t.roles.onPrimaryContainer, userSelect: "text" })}
+            sx={(t) => ({
+              textAlign: "center",
+              color: t.roles.onPrimaryContainer,
+              userSelect: "text",
+              whiteSpace: "nowrap",
+              fontSize: numberSize,
+            })}
           >
-            {formatNumber(number)}
+            {grouped}
           </Typography>
         </Card>
         <Button variant="outlined" startIcon={<ContentCopy />} onClick={() => start(copy())}>
