@@ -94,6 +94,9 @@ export function brandTheme(roles: CssRoles = cssRoles(brandRoles())): Theme {
         },
       },
       MuiButton: {
+        // The focus shows as the outline below; the toolkit's pulsing focus ripple would also wash
+        // out a filled button's label.
+        defaultProps: { disableFocusRipple: true },
         styleOverrides: {
           root: { borderRadius: 14 },
           sizeLarge: { fontSize: 16 },
@@ -106,6 +109,7 @@ export function brandTheme(roles: CssRoles = cssRoles(brandRoles())): Theme {
           },
         },
       },
+      MuiIconButton: { defaultProps: { disableFocusRipple: true } },
       MuiButtonBase: {
         styleOverrides: {
           root: { "&.Mui-focusVisible": { outline: `2px solid ${roles.primary}`, outlineOffset: 2 } },

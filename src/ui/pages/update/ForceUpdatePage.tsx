@@ -32,10 +32,13 @@ export function ForceUpdatePage() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const download = useRef<HTMLButtonElement>(null);
+  const couldConnect = useRef(canConnect);
 
   // Once the tunnel runs, the connect button is gone: the focus goes to the download button.
   useEffect(() => {
-    if (!canConnect && focusLost()) download.current?.focus();
+    const gone = couldConnect.current && !canConnect;
+    couldConnect.current = canConnect;
+    if (gone && focusLost()) download.current?.focus();
   }, [canConnect]);
 
   if (update === null) return null;
