@@ -1,9 +1,10 @@
 // Wiring for the connect scenarios: an account set up through the operator, the server the engine
 // really uses, a held engine start, the home tab's looks and a count of the snack bars shown.
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { operatorCall } from "../service/index";
 import { leafOutbound } from "../src/common/selection";
+import type { AppState } from "../src/core/app";
 import type { DevHost } from "../src/host";
 import type { Session } from "./harness";
 
@@ -83,19 +84,59 @@ export function exitLine(session: Session, tag: string): string {
 export const HOME_LINE = "🇺🇸  United States  ·  192.0.2.10";
 
 /**
- * Holds the host's engine start (as a slow engine would) until the returned function is called,
- * so that the connecting state stays on screen. The host's time limit is 10 s: release well before.
+ * Holds one host method (as a slow engine would) until the returned function is called, so that
+ * the state it leads through stays on screen. The host's time limit is 10 s: release well before.
  */
-export function holdEngineStart(host: DevHost): () => void {
+export function holdHost(host: DevHost, held: string): () => void {
   const invoke = host.invoke.bind(host);
   let open: () => void = () => undefined;
   const gate = new Promise<void>((resolve) => (open = resolve));
   host.invoke = async (method, args) => {
-    if (method === "start") await gate;
+    if (method === held) await gate;
     return invoke(method, args);
   };
   return () => {
     host.invoke = invoke;
+    open();
+  };
+}
+
+/** Holds the engine's status reports of one state from the app (the engine itself goes on), so
+ * that the state before it stays on screen: holding "stopped" keeps "stopping" there. */
+export function holdStatus(app: AppState, held: string): () => void {
+  type Status = Parameters<AppState["onStatus"]>[0];
+  const onStatus = app.onStatus.bind(app);
+  const waiting: Status[] = [];
+  app.onStatus = (status: Status) => {
+    if (status.state === held) waiting.push(status);
+    else onStatus(status);
+  };
+  return () => {
+    app.onStatus = onStatus;
+    for (const status of waiting.splice(0)) onStatus(status);
+  };
+}
+
+/** Holds the engine's start: the connecting state stays on screen. */
+export function holdEngineStart(host: DevHost): () => void {
+  return holdHost(host, "start");
+}
+
+/**
+ * Holds calls of one operation of the app until the returned function is called: the screen
+ * shows what it does while the operation runs.
+ */
+export function holdApp<K extends "createAccount" | "login" | "refresh">(app: AppState, name: K): () => void {
+  const original = app[name];
+  let open: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  const held = async (...args: Parameters<AppState[K]>) => {
+    await gate;
+    return (original as (...a: Parameters<AppState[K]>) => Promise<void>).apply(app, args);
+  };
+  Object.assign(app, { [name]: held });
+  return () => {
+    Object.assign(app, { [name]: original });
     open();
   };
 }
@@ -109,22 +150,28 @@ export async function expectHome(page: Page, look: HomeLook, timeout = 10_000): 
   await expect.poll(() => headline.evaluate((el) => getComputedStyle(el).color)).toBe(want.color);
 }
 
-/** Waits for the location line, then checks its exact text (getByText folds the double spaces). */
-export async function expectLocation(page: Page, line: string, timeout = 10_000): Promise<void> {
-  const located = page.getByText(line, { exact: true });
-  await located.waitFor({ timeout });
-  expect(await located.textContent()).toBe(line);
+/** The text a user sees in an element, images read by their text alternatives (the flags). */
+export function shownText(element: Locator): Promise<string> {
+  return element.evaluate((root) => {
+    const read = (node: Node): string => {
+      if (node instanceof HTMLImageElement) return node.alt;
+      if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? "";
+      return Array.from(node.childNodes, read).join("");
+    };
+    return read(root);
+  });
 }
 
-/** The circles the status orb draws: its three rings, and the pulse while it runs. */
+export const locationLine = (page: Page): Locator => page.getByTestId("location-line");
+
+/** Waits until the location line reads `line` exactly, its flag read as the flag symbol. */
+export async function expectLocation(page: Page, line: string, timeout = 10_000): Promise<void> {
+  await expect.poll(() => shownText(locationLine(page)), { timeout }).toBe(line);
+}
+
+/** The circles the status orb draws as rings: its three, and the pulse while it runs. */
 export function orbRings(page: Page): Promise<number> {
-  // The orb is the one drawing with more than one circle (a progress ring has one).
-  return page.evaluate(() =>
-    Math.max(
-      0,
-      ...Array.from(document.querySelectorAll("svg"), (svg) => svg.querySelectorAll("circle").length),
-    ),
-  );
+  return page.locator("svg circle[data-ring]").count();
 }
 
 /** Pulls the home tab down with the mouse, as a finger would, far enough to refresh. */

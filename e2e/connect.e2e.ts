@@ -7,11 +7,13 @@ import {
   HOME_LINE,
   holdEngineStart,
   leafServer,
+  locationLine,
   NO_TRAFFIC_MESSAGE,
   operator,
   orbRings,
   pullToRefresh,
   setServerDown,
+  shownText,
   signIn,
   snackBarsShown,
 } from "./connect-kit";
@@ -50,7 +52,9 @@ describe("connecting from the home tab", () => {
     try {
       await page.getByRole("button", { name: "Connect" }).click();
       await expectHome(page, "busy");
-      expect(await page.getByRole("button", { name: "Connect" }).isDisabled()).toBe(true);
+      // It takes no presses while connecting, and says so in its name.
+      const busy = page.getByRole("button", { name: "Connecting…" });
+      expect(await busy.getAttribute("aria-disabled")).toBe("true");
       await expectNoAxeViolations(page, "the home tab, connecting");
       await s.screenshot("home-busy");
       // Three rings and the pulse; a user who asks for less motion gets no pulse.
@@ -70,7 +74,7 @@ describe("connecting from the home tab", () => {
         async () => {
           const leaf = await leafServer(s);
           const line = leaf === null ? null : exitLine(s, leaf);
-          return line !== null && (await page.getByText(line, { exact: true }).count()) === 1;
+          return line !== null && (await shownText(locationLine(page))) === line;
         },
         { timeout: 15_000 },
       )
@@ -110,10 +114,10 @@ describe("connecting from the home tab", () => {
     await page.getByText("Unknown location", { exact: true }).waitFor();
     await expectNoAxeViolations(page, "the home tab, server not responding");
     await session.screenshot("home-trouble");
-    // The message floats above the main button and leaves it free to press.
+    // The message floats above the server card and the main button and leaves them free to press.
     const bar = await snackBar.boundingBox();
-    const button = await page.getByRole("button", { name: "Disconnect" }).boundingBox();
-    expect((bar?.y ?? Infinity) + (bar?.height ?? 0)).toBeLessThanOrEqual(button?.y ?? -Infinity);
+    const card = await page.getByRole("button", { name: /Protocol:/ }).boundingBox();
+    expect((bar?.y ?? Infinity) + (bar?.height ?? 0)).toBeLessThanOrEqual(card?.y ?? -Infinity);
 
     await setServerDown(session, "de-fra-r", false);
     // Only the periodic recheck (every 20 s) notices that traffic passes again.

@@ -7,6 +7,7 @@ import type { RunningService } from "../service/index";
 import {
   cleanups,
   dataFolder,
+  ENGLISH,
   PHONE_SCREEN,
   phoneOf,
   startAppFor,
@@ -14,11 +15,12 @@ import {
   type Session,
 } from "./harness";
 
-export async function startSecondPhone(session: Session): Promise<Phone> {
+/** A second phone beside `session`, its app process in the platform language `locale`. */
+export async function startSecondPhone(session: Session, locale = ENGLISH): Promise<Phone> {
   const ends = cleanups();
   try {
     const dataDir = await dataFolder(ends, "tovek-e2e-phone2-");
-    const app = await startAppFor(session.service, dataDir);
+    const app = await startAppFor(session.service, dataDir, locale);
     ends.add(() => app.close());
     const context = await session.browser.newContext(PHONE_SCREEN);
     ends.add(() => context.close());

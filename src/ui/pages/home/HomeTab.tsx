@@ -152,6 +152,7 @@ function LocationLine() {
   return (
     <Typography
       variant="body2"
+      data-testid="location-line"
       sx={{
         color: "text.primary",
         textAlign: "center",

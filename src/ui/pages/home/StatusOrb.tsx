@@ -69,6 +69,7 @@ export function StatusOrb({ state, size }: { state: OrbState; size: number }) {
           />
         ))}
         <circle
+          data-disc=""
           cx={R}
           cy={R}
           // The border lies inside the disc's diameter, as a drawn border does.
