@@ -43,3 +43,14 @@ export async function expectFocusNotOnBody(page: Page): Promise<void> {
   );
   if (lost) throw new Error("the keyboard focus fell to the page's body");
 }
+
+/** The button named exactly `name`. */
+export function button(page: Page, name: string): Locator {
+  return page.getByRole("button", { name, exact: true });
+}
+
+/** Presses Enter on a control as a keyboard user does: with the focus put on it first. */
+export async function pressEnter(page: Page, control: Locator): Promise<void> {
+  await control.focus();
+  await page.keyboard.press("Enter");
+}

@@ -1,10 +1,9 @@
 // The home tab by keyboard, in both languages: the focus after each action, the keyboard's
 // refresh, the leak hint and its dialog; axe and screenshots of every state on the way.
-import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { expectNoAxeViolations } from "./axe";
 import { holdApp, holdEngineStart, holdStatus, operator, setServerDown, signIn } from "./connect-kit";
-import { expectFocusNotOnBody, expectFocusOn, expectFocusWithin } from "./focus";
+import { button, expectFocusNotOnBody, expectFocusOn, expectFocusWithin, pressEnter } from "./focus";
 import { CHINESE, ENGLISH, LOCALES, startSession, type Session } from "./harness";
 
 const TEXTS = {
@@ -52,14 +51,6 @@ afterEach(async () => {
   session = null;
 });
 
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
-
-/** Presses Enter on a control the way a keyboard user reaches it: focused first. */
-async function press(page: Page, name: string): Promise<void> {
-  await button(page, name).focus();
-  await page.keyboard.press("Enter");
-}
-
 describe.each(LOCALES)("the home tab by keyboard (%s)", (locale) => {
   const t = TEXTS[locale];
 
@@ -75,7 +66,7 @@ describe.each(LOCALES)("the home tab by keyboard (%s)", (locale) => {
 
     const release = holdEngineStart(s.app.host);
     try {
-      await press(page, t.connect);
+      await pressEnter(page, button(page, t.connect));
       // One button all along: busy, it keeps the focus and says what it is doing.
       const busy = button(page, t.connecting);
       await expectFocusOn(page, busy);
@@ -94,32 +85,29 @@ describe.each(LOCALES)("the home tab by keyboard (%s)", (locale) => {
     await s.screenshot("home-on-leak-hint");
 
     // Turn on, then Cancel: the hint and the button that opened the dialog are gone.
-    await press(page, t.turnOn);
+    await pressEnter(page, button(page, t.turnOn));
     const dialog = page.getByRole("dialog", { name: t.leakTitle });
     await dialog.waitFor();
     await expectFocusWithin(page, dialog);
     await expectNoAxeViolations(page, `the leak-protection dialog (${locale})`);
     await s.screenshot("leak-dialog");
-    await dialog.getByRole("button", { name: t.cancel }).focus();
-    await page.keyboard.press("Enter");
+    await pressEnter(page, dialog.getByRole("button", { name: t.cancel }));
     await dialog.waitFor({ state: "detached" });
     await expectFocusOn(page, button(page, t.disconnect));
 
     // Turn on, then Open settings: the system's settings close back to the main button too.
     await s.app.app.checkLeakProtection();
-    await press(page, t.turnOn);
-    await dialog.getByRole("button", { name: t.openSettings }).focus();
-    await page.keyboard.press("Enter");
+    await pressEnter(page, button(page, t.turnOn));
+    await pressEnter(page, dialog.getByRole("button", { name: t.openSettings }));
     const settings = page.getByRole("dialog", { name: t.systemSettings });
     await settings.waitFor();
-    await settings.getByRole("button", { name: t.close }).focus();
-    await page.keyboard.press("Enter");
+    await pressEnter(page, settings.getByRole("button", { name: t.close }));
     await settings.waitFor({ state: "hidden" });
     await expectFocusOn(page, button(page, t.disconnect));
 
     // Don't ask again: the hint goes for good, the focus to the main button.
     await s.app.app.checkLeakProtection();
-    await press(page, t.never);
+    await pressEnter(page, button(page, t.never));
     await hint.waitFor({ state: "detached" });
     await expectFocusOn(page, button(page, t.disconnect));
     expect(s.app.app.store.leakHintDismissed).toBe(true);
@@ -146,14 +134,13 @@ describe.each(LOCALES)("the home tab by keyboard (%s)", (locale) => {
     await button(page, t.connect).waitFor();
 
     const card = page.getByRole("button", { name: /Protocol:|协议：/ });
-    await card.focus();
-    await page.keyboard.press("Enter");
+    await pressEnter(page, card);
     const locations = page.getByRole("region", { name: t.locations });
     await locations.waitFor();
     await expectFocusWithin(page, locations);
     await expectFocusNotOnBody(page);
     // Back by the navigation bar: the focus stays on its destination.
-    await press(page, t.home);
+    await pressEnter(page, button(page, t.home));
     await expectFocusOn(page, button(page, t.home));
 
     // The refresh is out of sight until the keyboard reaches it: the first stop after the heading.
@@ -192,8 +179,7 @@ describe.each(LOCALES)("the home tab by keyboard (%s)", (locale) => {
     await automatic.waitFor({ timeout: 40_000 });
     await expectNoAxeViolations(page, `the home tab, server not responding on a fixed protocol (${locale})`);
     await s.screenshot("home-trouble-fixed");
-    await automatic.focus();
-    await page.keyboard.press("Enter");
+    await pressEnter(page, automatic);
     await automatic.waitFor({ state: "detached" });
     await expectFocusOn(page, page.getByRole("button", { name: /Protocol:|协议：/ }));
   }, 90_000);

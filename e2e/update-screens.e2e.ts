@@ -1,10 +1,9 @@
 // The update screens in both languages: the blocking screen with its connect-first button by
 // keyboard, and the optional update's banner on the home tab.
-import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { expectNoAxeViolations } from "./axe";
 import { operator, signIn } from "./connect-kit";
-import { expectFocusOn } from "./focus";
+import { button, expectFocusOn } from "./focus";
 import { CHINESE, ENGLISH, LOCALES, startSession, type Session } from "./harness";
 
 // Addresses that the browser answers itself (below), so that opening one sends nothing.
@@ -33,8 +32,6 @@ afterEach(async () => {
   await session?.close();
   session = null;
 });
-
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 
 /** A signed-in, paid-up phone that has learned of version 9.0.0, required from `minRequired`. */
 async function phoneWithUpdate(locale: string, minRequired: string): Promise<Session> {

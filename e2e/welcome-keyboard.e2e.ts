@@ -5,7 +5,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { expectNoAxeViolations } from "./axe";
 import { holdApp, signIn } from "./connect-kit";
-import { expectFocusOn, expectFocusWithin } from "./focus";
+import { button, expectFocusOn, expectFocusWithin, pressEnter } from "./focus";
 import { CHINESE, ENGLISH, LOCALES, startSession, type Phone, type Session } from "./harness";
 import { serviceClient, startSecondPhone, type ServiceClient } from "./second-phone-kit";
 
@@ -54,7 +54,6 @@ afterEach(async () => {
   phone = client = session = null;
 });
 
-const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const heading = (page: Page) => page.getByRole("heading", { level: 1 });
 
 /** How many lines a text element's text takes. */
@@ -77,8 +76,7 @@ describe.each(LOCALES)("the welcome screens by keyboard (%s)", (locale) => {
     await expectNoAxeViolations(page, `the welcome screen (${locale})`);
     await s.screenshot("welcome");
 
-    await button(page, t.haveNumber).focus();
-    await page.keyboard.press("Enter");
+    await pressEnter(page, button(page, t.haveNumber));
     const field = page.getByLabel(t.field);
     await expectFocusOn(page, field);
     await page.keyboard.type("1111 2222 3333 4444");
@@ -101,14 +99,12 @@ describe.each(LOCALES)("the welcome screens by keyboard (%s)", (locale) => {
     await expectNoAxeViolations(page, `the sign-in screen with an error (${locale})`);
     await s.screenshot("welcome-error");
 
-    await button(page, t.back).focus();
-    await page.keyboard.press("Enter");
+    await pressEnter(page, button(page, t.back));
     await expectFocusOn(page, button(page, t.haveNumber));
 
     const releaseCreate = holdApp(s.app.app, "createAccount");
     try {
-      await button(page, t.create).focus();
-      await page.keyboard.press("Enter");
+      await pressEnter(page, button(page, t.create));
       const creating = button(page, t.create);
       await expectFocusOn(page, creating);
       expect(await creating.getAttribute("aria-busy")).toBe("true");
@@ -134,8 +130,7 @@ describe.each(LOCALES)("the welcome screens by keyboard (%s)", (locale) => {
     // Copy, the browser willing: the digits alone; refusing: said so, and the number selected.
     await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
     const copy = button(page, t.copy);
-    await copy.focus();
-    await page.keyboard.press("Enter");
+    await pressEnter(page, copy);
     await page.getByRole("alert").filter({ hasText: t.copied }).waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(number);
     await expectFocusOn(page, copy);
@@ -168,16 +163,14 @@ describe.each(LOCALES)("the welcome screens by keyboard (%s)", (locale) => {
     const { page } = phone;
     await button(page, t.haveNumber).click();
     await page.getByLabel(t.field).fill(number);
-    await button(page, t.signIn).focus();
-    await page.keyboard.press("Enter");
+    await pressEnter(page, button(page, t.signIn));
     const dialog = page.getByRole("dialog");
     await dialog.getByRole("list").waitFor();
     await expectFocusWithin(page, dialog);
     await expectNoAxeViolations(page, `the device-limit dialog (${locale})`);
     await page.mouse.move(0, 0); // no hover highlight in the picture
     await phone.screenshot("device-dialog");
-    await dialog.getByRole("button", { name: t.cancel }).focus();
-    await page.keyboard.press("Enter");
+    await pressEnter(page, dialog.getByRole("button", { name: t.cancel }));
     await dialog.waitFor({ state: "detached" });
     await page.getByText(t.limit, { exact: true }).waitFor();
     await expectFocusOn(page, button(page, t.signIn));
