@@ -101,19 +101,24 @@ export function holdHost(host: DevHost, held: string): () => void {
   };
 }
 
-/** Holds the engine's status reports of one state from the app (the engine itself goes on), so
- * that the state before it stays on screen: holding "stopped" keeps "stopping" there. */
-export function holdStatus(app: AppState, held: string): () => void {
-  type Status = Parameters<AppState["onStatus"]>[0];
-  const onStatus = app.onStatus.bind(app);
-  const waiting: Status[] = [];
-  app.onStatus = (status: Status) => {
+/**
+ * Holds the engine's status reports of one state (the engine itself goes on) until the returned
+ * function is called, so that the state before it stays on screen: holding "stopped" keeps
+ * "stopping" there. It reaches into the development host's own emitter, the one place every
+ * status report passes.
+ */
+export function holdStatus(host: DevHost, held: string): () => void {
+  const emit: unknown = Reflect.get(host, "emit");
+  if (typeof emit !== "function") throw new Error("the development host has no status emitter to hold");
+  const report = (status: unknown): void => void Reflect.apply(emit, host, [status]);
+  const waiting: unknown[] = [];
+  Reflect.set(host, "emit", (status: { state?: unknown }) => {
     if (status.state === held) waiting.push(status);
-    else onStatus(status);
-  };
+    else report(status);
+  });
   return () => {
-    app.onStatus = onStatus;
-    for (const status of waiting.splice(0)) onStatus(status);
+    Reflect.deleteProperty(host, "emit");
+    for (const status of waiting.splice(0)) report(status);
   };
 }
 

@@ -112,7 +112,7 @@ describe.each(LOCALES)("the home tab by keyboard (%s)", (locale) => {
     await expectFocusOn(page, button(page, t.disconnect));
     expect(s.app.app.store.leakHintDismissed).toBe(true);
 
-    const releaseStop = holdStatus(s.app.app, "stopped");
+    const releaseStop = holdStatus(s.app.host, "stopped");
     try {
       await page.keyboard.press("Enter");
       const stopping = button(page, t.disconnecting);
