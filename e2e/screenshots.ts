@@ -16,12 +16,15 @@ export const PHONE_SIZES = [
   { width: 390, height: 844 },
 ] as const;
 
-/** Waits until fades and colour transitions have ended (endless ones, like a spinner, aside). */
+/** Waits until fades and colour transitions have ended (endless ones, like a spinner, aside) and
+ * every image (the flags) has loaded. */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity),
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity) &&
+      Array.from(document.images).every((image) => image.complete),
   );
 }
 
