@@ -1,6 +1,7 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
 import { Flag } from "./Flag";
+import { FlagText } from "./FlagText";
 
 describe("Flag", () => {
   it.each([
@@ -23,5 +24,22 @@ describe("Flag", () => {
     const html = renderToStaticMarkup(<Flag code={code} />);
     expect(html).not.toContain("<img");
     expect(html.replace(/<style[^>]*>.*?<\/style>|<[^>]+>/g, "")).toBe(text);
+  });
+});
+
+describe("FlagText", () => {
+  const shown = (text: string) =>
+    renderToStaticMarkup(<FlagText text={text} />)
+      .replace(/<style[^>]*>.*?<\/style>|<link[^>]*>/g, "")
+      .replace(/<img [^>]*src="[^"]*\/([a-z]{2})\.svg[^"]*"[^>]*alt="([^"]*)"[^>]*>/g, "[$1 $2]");
+
+  it.each([
+    ["🇩🇪 Frankfurt", "[de 🇩🇪] Frankfurt"],
+    ["🇯🇵  Japan  ·  203.0.113.9", "[jp 🇯🇵]  Japan  ·  203.0.113.9"],
+    ["🇭🇰🇸🇬 both", "[hk 🇭🇰][sg 🇸🇬] both"],
+    ["Automatic · fastest server", "Automatic · fastest server"],
+    ["Checking location…", "Checking location…"],
+  ])("%s", (text, expected) => {
+    expect(shown(text)).toBe(expected);
   });
 });
