@@ -13,7 +13,7 @@ import { showLeakProtection } from "./leak-protection";
  * card's buttons take it away with the focus they hold: `done` (after "don't ask again", and after
  * the guide it opens has closed) lets the screen put the focus on its next control.
  */
-export function LeakHint({ placeShown, done }: { placeShown: () => boolean; done: () => void }) {
+export function LeakHint({ placeShown, done }: { placeShown: () => boolean; done?: () => void }) {
   const { call } = useApp();
   const dialogs = useDialogs();
   const turnOn = async () => {
@@ -21,7 +21,7 @@ export function LeakHint({ placeShown, done }: { placeShown: () => boolean; done
     if (placeShown()) await showLeakProtection(dialogs, call, done);
   };
   const never = () => {
-    done();
+    done?.();
     start(call("hideLeakHint", true));
   };
   return (
