@@ -379,7 +379,7 @@ describe("the support screens in each language", () => {
     await operator(session, "expire-images", { key });
     await reply(session, key, locale === ENGLISH ? "Thanks, fixed now" : "谢谢，已经修好");
     await app.app.checkChat();
-    const unread = locale === ENGLISH ? `${l.help} (1 unread)` : `${l.help}（1 条未读）`;
+    const unread = locale === ENGLISH ? `${l.help}, 1 unread` : `${l.help}，1 条未读`;
     await page.getByRole("button", { name: unread }).click();
     const liveUnread = page.getByRole("button", { name: unreadLive(locale, 1) });
     await liveUnread.waitFor();

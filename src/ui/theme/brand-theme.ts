@@ -101,6 +101,9 @@ export function brandTheme(roles: CssRoles = cssRoles(brandRoles())): Theme {
           root: { borderRadius: 14 },
           sizeLarge: { fontSize: 16 },
           outlined: { borderColor: edge },
+          // The hover tint lightens what is under a label: the label lightens with it.
+          textPrimary: { "&:hover": { color: roles.primaryLight } },
+          outlinedPrimary: { "&:hover": { color: roles.primaryLight } },
           // White on the brand blue itself is 3.47:1; filled buttons take its deeper shade.
           containedPrimary: {
             backgroundColor: roles.primaryFill,
@@ -116,7 +119,9 @@ export function brandTheme(roles: CssRoles = cssRoles(brandRoles())): Theme {
         },
       },
       MuiTooltip: {
-        defaultProps: { enterDelay: 400 },
+        // Drawn beside the control instead of at the end of the page, so that a tooltip on
+        // screen stays inside the screen's landmarks.
+        defaultProps: { enterDelay: 400, slotProps: { popper: { disablePortal: true } } },
         styleOverrides: {
           tooltip: {
             backgroundColor: roles.surfaceContainerHigh,

@@ -61,6 +61,7 @@ describe("colour roles", () => {
     ["outline", 0xff5e6679],
     ["outlineVariant", 0xff2b3140],
     ["primaryFill", 0xff2f6fed],
+    ["primaryLight", 0xff6b98ff],
     ["success", 0xff2ed8a3],
     ["warning", 0xfff4b740],
   ] as const)("%s is pinned", (role, argb) => {

@@ -50,6 +50,9 @@ export interface SchemeRoles {
 export interface ColorRoles extends SchemeRoles {
   /** Filled buttons: the brand blue a shade deeper, so that white labels on it are readable. */
   primaryFill: number;
+  /** Text and outlined buttons' labels while hovered: the brand blue a shade lighter, readable on
+   * the hover tint over a dialog, where the brand blue itself falls to 4.07:1. */
+  primaryLight: number;
   /** Protected; a fast server; verified. */
   success: number;
   /** A server that does not respond; a slower server. */
@@ -87,6 +90,7 @@ export function pinRoles(generated: SchemeRoles): ColorRoles {
     outline: 0xff5e6679,
     outlineVariant: line,
     primaryFill: brandBlueDeep,
+    primaryLight: 0xff6b98ff,
     success: okGreen,
     warning: warnAmber,
   };

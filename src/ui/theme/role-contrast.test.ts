@@ -52,6 +52,16 @@ describe("contrast of the colour roles", () => {
     expect(contrastRatio(roles[role], background)).toBeGreaterThanOrEqual(LARGE);
   });
 
+  // A hovered text or outlined button: the toolkit's hover tint (the brand blue at 0.08) under
+  // its lighter label, on each background such buttons sit on.
+  it.each(["surface", "surfaceContainer", "surfaceContainerHigh"] as const)(
+    "a hovered text button's label on %s",
+    (bg) => {
+      const hovered = blend(roles.primary, 0.08, roles[bg]);
+      expect(contrastRatio(roles.primaryLight, hovered)).toBeGreaterThanOrEqual(TEXT);
+    },
+  );
+
   it.each([
     [0xffffffff, 0xff000000, 21],
     [0xff777777, 0xff777777, 1],
