@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { handlersWith } from "../common/channel/handler-doubles";
 import type { AppState } from "../core/app";
 import { appHandlers, type HandlerDeps } from "./app-handlers";
-import { messageIdOf } from "./view-builder";
+import { viewMessage } from "./view-builder";
 
 const context = { language: "en", downloadPage: "", messageIdBase: 1_000_000 };
 
@@ -19,7 +19,7 @@ describe("clearing the message", () => {
       app,
       api: handlersWith({}) as unknown as HandlerDeps["api"],
       host: handlersWith({}) as unknown as HandlerDeps["host"],
-      currentMessageId: () => (state.message === null ? null : messageIdOf(state, context)),
+      currentMessageId: () => viewMessage(state, context)?.id ?? null,
     };
     return { state, handlers: appHandlers(deps) };
   }

@@ -1,9 +1,9 @@
 // Test helpers: a backend double driven by hand, and the page client over `ws` sockets.
 import WebSocket from "ws";
-import { BLANK_VIEW } from "../common/channel/blank-view";
+import { BLANK_BASE } from "../common/channel/blank-view";
 import { handlersWith } from "../common/channel/handler-doubles";
 import type { OperationHandlers } from "../common/channel/operations";
-import type { ViewSnapshot } from "../common/channel/view-snapshot";
+import type { ViewBase, ViewSnapshot } from "../common/channel/view-snapshot";
 import { RemoteApp, type SocketFactory } from "../ui/remote/remote-app";
 import { rawText } from "./raw-text";
 import type { ChannelBackend } from "./ui-server";
@@ -11,14 +11,14 @@ import type { ChannelBackend } from "./ui-server";
 export class FakeBackend implements ChannelBackend {
   readonly handlers: OperationHandlers;
   viewCalls = 0;
-  state: Omit<ViewSnapshot, "seq"> = { ...BLANK_VIEW };
+  state: ViewBase = { ...BLANK_BASE };
   private listeners = new Set<() => void>();
 
   constructor(handlers: Partial<OperationHandlers> = {}) {
     this.handlers = handlersWith(handlers);
   }
 
-  view(): Omit<ViewSnapshot, "seq"> {
+  view(): ViewBase {
     this.viewCalls += 1;
     return this.state;
   }
@@ -28,7 +28,7 @@ export class FakeBackend implements ChannelBackend {
     return () => this.listeners.delete(listener);
   }
 
-  notify(change: Partial<ViewSnapshot> = {}): void {
+  notify(change: Partial<ViewBase> = {}): void {
     this.state = { ...this.state, ...change };
     for (const listener of this.listeners) listener();
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { buildView, type ViewSource } from "./view-builder";
+import { withDerived } from "../common/derived-view";
+import { buildViewBase, type ViewSource } from "./view-builder";
 
 const nodes = [
   { tag: "jp-1", name: "Tokyo", region: "JP", protocol: "REALITY" },
@@ -56,8 +57,8 @@ const context = {
 };
 
 describe("the view", () => {
-  it("carries what screens read, the derived values ready-made, and no secret", () => {
-    const view = buildView(source(), context);
+  it("carries what screens read and no secret; derived on the page, its texts are in the platform's language", () => {
+    const view = withDerived(buildViewBase(source(), context));
     expect(view).toMatchObject({
       language: "zh_CN.UTF-8",
       delays: { "jp-1": 120 },
@@ -88,19 +89,19 @@ describe("the view", () => {
     ["automatic reported as the protocol in use", { activeProtocol: "auto" }, { activeProtocol: null }],
     ["an unknown protocol in use", { activeProtocol: "wireguard" }, { activeProtocol: null }],
   ] as const)("reads %s as the view's nearest value", (_name, change, expected) => {
-    expect(buildView(source(change), context)).toMatchObject(expected);
+    expect(buildViewBase(source(change), context)).toMatchObject(expected);
   });
 
   it("gives each message its own id, also a repeated text, and different ids across starts", () => {
-    const first = buildView(source({ message: "Copied", messageId: 1 }), context).message;
-    const again = buildView(source({ message: "Copied", messageId: 2 }), context).message;
-    const nextStart = buildView(source({ message: "Copied", messageId: 1 }), {
+    const first = buildViewBase(source({ message: "Copied", messageId: 1 }), context).message;
+    const again = buildViewBase(source({ message: "Copied", messageId: 2 }), context).message;
+    const nextStart = buildViewBase(source({ message: "Copied", messageId: 1 }), {
       ...context,
       messageIdBase: 2_000_000,
     }).message;
     expect(first).toEqual({ id: 1_000_001, text: "Copied" });
     expect(again?.id).not.toBe(first?.id);
     expect(nextStart?.id).not.toBe(first?.id);
-    expect(buildView(source({ message: null, messageId: 2 }), context).message).toBeNull();
+    expect(buildViewBase(source({ message: null, messageId: 2 }), context).message).toBeNull();
   });
 });

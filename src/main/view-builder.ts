@@ -1,9 +1,8 @@
-// Builds the page's view from the application state: the fields and stored values screens read,
-// then the derived values by the one function the page's fakes use too. The token, the support
-// key and the configuration text are not read.
-import type { ActiveProtocol, ViewBase, ViewSnapshot } from "../common/channel/view-snapshot";
+// Builds the base of the page's view from the application state: the fields and stored values
+// screens read. The page derives the rest with the one function its fakes use too. The token, the
+// support key and the configuration text are not read.
+import type { ActiveProtocol, MessageView, ViewBase } from "../common/channel/view-snapshot";
 import { ENGINE_STATES, isOneOf, PROTOCOLS, type EngineState } from "../common/choices";
-import { withDerived } from "../common/derived-view";
 
 /** Fields the application state holds as the view sends them. */
 type SameAsView =
@@ -60,8 +59,14 @@ export interface ViewContext {
   readonly messageIdBase: number;
 }
 
-export function messageIdOf(source: Pick<ViewSource, "messageId">, context: ViewContext): number {
-  return context.messageIdBase + source.messageId;
+/** The state's message as the view shows it, with an id no other message of any start has. */
+export function viewMessage(
+  source: Pick<ViewSource, "message" | "messageId">,
+  context: ViewContext,
+): MessageView | null {
+  return source.message === null
+    ? null
+    : { id: context.messageIdBase + source.messageId, text: source.message };
 }
 
 // The host reports only these states; anything else reads as stopped, as an absent state does.
@@ -73,7 +78,12 @@ function activeProtocol(value: string | null): ActiveProtocol | null {
   return isOneOf(PROTOCOLS, value) && value !== "auto" ? value : null;
 }
 
-export function buildView(source: ViewSource, context: ViewContext): Omit<ViewSnapshot, "seq"> {
+/** The view's base; `message` is the one to show, which defaults to the state's own. */
+export function buildViewBase(
+  source: ViewSource,
+  context: ViewContext,
+  message: MessageView | null = viewMessage(source, context),
+): ViewBase {
   const store = source.store;
   const { state, error, running, busy } = source.status;
   const base: ViewBase = {
@@ -98,7 +108,7 @@ export function buildView(source: ViewSource, context: ViewContext): Omit<ViewSn
     refreshing: source.refreshing,
     connecting: source.connecting,
     testing: source.testing,
-    message: source.message === null ? null : { id: messageIdOf(source, context), text: source.message },
+    message,
     noTraffic: source.noTraffic,
     mode: source.mode,
     chatUnread: source.chatUnread,
@@ -117,5 +127,5 @@ export function buildView(source: ViewSource, context: ViewContext): Omit<ViewSn
     lastCountry: store.lastCountry,
     downloadPage: context.downloadPage,
   };
-  return withDerived(base);
+  return base;
 }

@@ -1,5 +1,6 @@
-// What the page sees of the app: every value a screen reads, sent after each change. Secrets the
-// screens do not need (the token, the support key, the configuration text) are never part of it.
+// What the page sees of the app: every value a screen reads, sent after each change (the base
+// values; the page derives the rest). Secrets the screens do not need (the token, the support key,
+// the configuration text) are never part of it.
 import type { EngineState, Mode, Protocol, Routing } from "../choices";
 import type { IpInfo, Me, Node } from "../records";
 
@@ -101,6 +102,6 @@ export interface DerivedView {
 
 /** The whole view as one snapshot, with its number. */
 export interface ViewSnapshot extends ViewBase, DerivedView {
-  /** Bumped by one with every snapshot the app process sends; a replica keeps the highest. */
+  /** The number of the frame that brought this view; it starts again with each connection. */
   readonly seq: number;
 }

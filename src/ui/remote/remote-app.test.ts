@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BLANK_VIEW } from "../../common/channel/blank-view";
+import { BLANK_BASE } from "../../common/channel/blank-view";
 import type { ScreenHandlers } from "../../common/channel/operations";
 import { PlatformError } from "../../common/channel/platform-error";
 import { decodeFrame, encodeFrame } from "../../common/channel/wire-value";
@@ -23,8 +23,16 @@ class FakeSocket implements SocketLike {
   receive(frame: unknown): void {
     this.events.message(encodeFrame(frame));
   }
-  snapshot(seq: number, change: object = {}): void {
-    this.receive({ t: "snapshot", view: { ...BLANK_VIEW, ...change, seq } });
+  /** The connection's first frame: the whole base. */
+  view(seq: number, change: object = {}): void {
+    this.receive({ t: "view", seq, base: { ...BLANK_BASE, ...change } });
+  }
+  patch(seq: number, set: object, delays?: object): void {
+    this.receive({ t: "patch", seq, set, ...(delays !== undefined && { delays }) });
+  }
+  /** The acknowledgements the page sent, by frame number. */
+  acks(): number[] {
+    return this.sent.flatMap((f) => ((f as { t?: string }).t === "ack" ? [(f as { seq: number }).seq] : []));
   }
 }
 
@@ -37,6 +45,9 @@ const screen: ScreenHandlers = {
 
 let sockets: FakeSocket[];
 let remote: RemoteApp;
+let paints: (() => void)[];
+/** The screens paint: every acknowledgement waiting for a paint goes. */
+const paint = () => paints.splice(0).forEach((done) => done());
 
 function last(): FakeSocket {
   const socket = sockets.at(-1);
@@ -47,6 +58,7 @@ function last(): FakeSocket {
 beforeEach(() => {
   vi.useFakeTimers();
   sockets = [];
+  paints = [];
   remote = new RemoteApp({
     url: "ws://127.0.0.1:1/channel?s=x",
     socket: (_url, events) => {
@@ -55,6 +67,7 @@ beforeEach(() => {
       return socket;
     },
     screen,
+    afterPaint: (done) => paints.push(done),
   });
   remote.start();
 });
@@ -64,45 +77,87 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const nodes = [
+  { tag: "jp-1", name: "Tokyo", region: "JP", protocol: "REALITY" },
+  { tag: "us-1", name: "Dallas", region: "US", protocol: "HY2" },
+];
+
 describe("the view replica", () => {
-  it("is empty and refuses calls until the first snapshot", async () => {
+  it("is empty and refuses calls until the first view", async () => {
     expect([remote.view, remote.connection]).toEqual([null, "connecting"]);
     await expect(remote.call("connect")).rejects.toMatchObject({ code: "disconnected" });
     expect(last().sent).toEqual([]);
   });
 
-  it("keeps the newest view and ignores an older one that arrives late", () => {
-    last().snapshot(3, { chatUnread: 3 });
-    last().snapshot(2, { chatUnread: 2 });
-    expect(remote.view).toMatchObject({ seq: 3, chatUnread: 3 });
-    expect(remote.connection).toBe("connected");
-  });
-
-  it("keeps the parts of the view that did not change, so screens reading them stay as they are", () => {
-    const nodes = [{ tag: "jp-1", name: "Tokyo", region: "JP", protocol: "REALITY" }];
-    last().snapshot(1, { nodes, chatUnread: 0 });
+  it("applies each patch to the view before, keeping every part that did not change", () => {
+    last().view(1, { nodes, chatUnread: 0, delays: { "jp-1": 80, "us-1": 0 } });
     const first = remote.view;
-    last().snapshot(2, { nodes, chatUnread: 1 });
-    expect(remote.view?.chatUnread).toBe(1);
+    last().patch(2, { chatUnread: 1 }, { set: { "us-1": 120 }, drop: ["jp-1"] });
+    expect(remote.view).toMatchObject({ seq: 2, chatUnread: 1, delays: { "us-1": 120 } });
+    expect(remote.view?.delays).not.toHaveProperty("jp-1");
     expect(remote.view?.nodes).toBe(first?.nodes);
     expect(remote.view?.status).toBe(first?.status);
+    // A member sent again equal to what it was keeps its identity too.
+    last().patch(3, { nodes: structuredClone(nodes) });
+    expect(remote.view?.nodes).toBe(first?.nodes);
+  });
+
+  it("derives the screens' values on the page, and keeps them as they were when nothing they read changed", () => {
+    last().view(1, { nodes, protocol: "HY2", loggedIn: true, numberSaved: true, number: "1234567812345678" });
+    const first = remote.view;
+    expect(first).toMatchObject({ root: "shell", offeredProtocol: "HY2", regions: ["US"] });
+    last().patch(2, { testing: true }, { set: { "us-1": 90 }, drop: [] });
+    expect(remote.view?.usableNodes).toBe(first?.usableNodes);
+    expect(remote.view?.regions).toBe(first?.regions);
+    last().patch(3, { protocol: "auto" });
+    expect(remote.view).toMatchObject({ offeredProtocol: "auto", regions: ["JP", "US"] });
+    last().patch(4, { loggedIn: false });
+    expect(remote.view?.root).toBe("welcome");
+  });
+
+  it("says it has painted once per paint, for the newest frame", () => {
+    last().view(1);
+    last().patch(2, { chatUnread: 1 });
+    last().patch(3, { chatUnread: 2 });
+    expect(last().acks()).toEqual([]);
+    paint();
+    expect(last().acks()).toEqual([3]);
+    last().patch(4, { chatUnread: 3 });
+    paint();
+    expect(last().acks()).toEqual([3, 4]);
+  });
+
+  it("drops a connection whose patches do not follow on, and takes the next connection's view", () => {
+    last().view(1, { chatUnread: 1 });
+    const first = last();
+    first.patch(3, { chatUnread: 3 });
+    expect(first.readyState).toBe(3);
+    expect(remote.view?.chatUnread).toBe(1);
+    vi.advanceTimersByTime(500);
+    last().view(1, { chatUnread: 4 });
+    expect(remote.view).toMatchObject({ seq: 1, chatUnread: 4 });
   });
 
   it("ignores frames that are not frames", () => {
     last().events.message("{not json");
-    last().events.message(JSON.stringify({ t: "snapshot" }));
+    last().events.message(JSON.stringify({ t: "view" }));
+    last().events.message(JSON.stringify({ t: "patch", seq: 1, set: {} }));
     last().events.message(JSON.stringify({ t: "result", id: "1", ok: true }));
     expect(remote.view).toBeNull();
   });
 
-  it("keeps the last view while away and takes the restarted app's first view whatever its number", () => {
-    last().snapshot(40);
+  it("keeps the last view while away and takes the restarted app's first view", () => {
+    last().view(1);
+    last().patch(2, { chatUnread: 5 });
     last().drop();
     expect(remote.connection).toBe("disconnected");
-    expect(remote.view?.seq).toBe(40);
+    expect(remote.view?.chatUnread).toBe(5);
+    paint();
     vi.advanceTimersByTime(500);
-    last().snapshot(1, { loggedIn: true });
-    expect(remote.view).toMatchObject({ seq: 1, loggedIn: true });
+    last().view(1, { loggedIn: true });
+    expect(remote.view).toMatchObject({ seq: 1, loggedIn: true, chatUnread: 0 });
+    paint();
+    expect(last().acks()).toEqual([1]);
   });
 });
 
@@ -122,7 +177,7 @@ describe("reconnection", () => {
     }
     expect(waits).toEqual([500, 1000, 2000, 4000, 5000, 5000]);
     vi.advanceTimersByTime(5000);
-    last().snapshot(1);
+    last().view(1);
     last().drop();
     const before = sockets.length;
     vi.advanceTimersByTime(500);
@@ -130,10 +185,25 @@ describe("reconnection", () => {
   });
 
   it("fails calls still waiting when the connection drops", async () => {
-    last().snapshot(1);
+    last().view(1);
     const waiting = remote.call("refresh");
     last().drop();
     await expect(waiting).rejects.toMatchObject({ code: "disconnected" });
+  });
+
+  it("tries at once when asked, without waiting for the next retry", () => {
+    last().drop();
+    vi.advanceTimersByTime(100);
+    remote.retryNow();
+    expect(sockets).toHaveLength(2);
+    // While a try is under way, asking again opens nothing more.
+    remote.retryNow();
+    expect(sockets).toHaveLength(2);
+    last().drop();
+    vi.advanceTimersByTime(999);
+    expect(sockets).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(sockets).toHaveLength(3);
   });
 
   it("stops for good when closed", () => {
@@ -145,7 +215,7 @@ describe("reconnection", () => {
 
 describe("calls and screen requests", () => {
   it("matches answers to calls by id", async () => {
-    last().snapshot(1);
+    last().view(1);
     const a = remote.call("rotateNumber");
     const b = remote.call("connect");
     expect(last().sent).toEqual([
@@ -164,7 +234,7 @@ describe("calls and screen requests", () => {
   });
 
   it("answers the host's screen requests with the page's handlers", async () => {
-    last().snapshot(1);
+    last().view(1);
     last().receive({ t: "screen", id: 5, op: "pickImage", args: [] });
     last().receive({ t: "screen", id: 6, op: "shareText", args: ["hi"] });
     last().receive({ t: "screen", id: 7, op: "connect", args: [] });

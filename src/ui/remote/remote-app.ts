@@ -1,7 +1,9 @@
-// The page's end of the UI channel: a replica of the app's view, a typed `call`, answers to the
+// The page's end of the UI channel: a replica of the app's view (the base the app process sends,
+// patched as it changes, and the values derived from it here), a typed `call`, answers to the
 // screen-bound host methods, and automatic reconnection with a visible state.
 import {
   readAppFrame,
+  type AckFrame,
   type AppFrame,
   type CallFrame,
   type ScreenResultFrame,
@@ -16,10 +18,12 @@ import {
 } from "../../common/channel/operations";
 import { CHANNEL_CODES, PlatformError } from "../../common/channel/platform-error";
 import { readScreenArgs } from "../../common/channel/screen-methods";
-import type { ViewSnapshot } from "../../common/channel/view-snapshot";
+import { shareUnchanged } from "../../common/channel/share-unchanged";
+import { applyPatch } from "../../common/channel/view-patch";
+import type { ViewBase, ViewSnapshot } from "../../common/channel/view-snapshot";
 import { fromWireError, toWireError } from "../../common/channel/wire-error";
 import { decodeFrame, encodeFrame } from "../../common/channel/wire-value";
-import { shareUnchanged } from "./share-unchanged";
+import { ViewDerivation } from "./view-derivation";
 
 /** The part of a WebSocket the client uses; the browser's WebSocket fits, so does `ws` in tests. */
 export interface SocketLike {
@@ -52,6 +56,9 @@ export interface RemoteAppOptions {
   readonly timers?: RemoteTimers;
   /** Reconnection waits: first, then doubled up to the last. */
   readonly retryMs?: { readonly first: number; readonly max: number };
+  /** Runs `callback` once the screens have painted the newest view; default: after the next
+   * animation frame in a browser, at once elsewhere. */
+  readonly afterPaint?: (callback: () => void) => void;
 }
 
 const OPEN = 1;
@@ -66,8 +73,21 @@ const globalTimers: RemoteTimers = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
 };
 
+// React renders a new view in a task of its own and the browser paints in the frame after it:
+// the frame's callback runs before that paint, the task it queues after it.
+function afterNextPaint(callback: () => void): void {
+  if (typeof requestAnimationFrame !== "function") {
+    callback();
+    return;
+  }
+  requestAnimationFrame(() => void globalThis.setTimeout(callback, 0));
+}
+
 export class RemoteApp {
   private current: ViewSnapshot | null = null;
+  private base: ViewBase | null = null;
+  private readonly derivation = new ViewDerivation();
+  private ackPending = false;
   private state: ConnectionState = "connecting";
   private socket: SocketLike | null = null;
   private readonly listeners = new Set<() => void>();
@@ -103,6 +123,14 @@ export class RemoteApp {
 
   start(): void {
     if (this.closed || this.socket !== null) return;
+    this.open();
+  }
+
+  /** Tries to reach the app now instead of at the next retry. */
+  retryNow(): void {
+    if (this.closed || this.socket !== null) return;
+    if (this.retryHandle !== null) this.timers.clearTimeout(this.retryHandle);
+    this.retryHandle = null;
     this.open();
   }
 
@@ -182,14 +210,18 @@ export class RemoteApp {
     }
     if (frame === null) return;
     switch (frame.t) {
-      case "snapshot":
-        // The first snapshot of a connection is taken whatever its number: the app may have restarted.
-        if (this.state !== "connected" || this.current === null || frame.view.seq > this.current.seq) {
-          this.current = shareUnchanged(this.current, frame.view);
-          this.retryDelay = this.retry.first;
-          this.state = "connected";
-          this.emit();
+      case "view":
+        // The first view of every connection: the app may have restarted, so nothing of the view
+        // before is assumed, except that its unchanged parts keep their identity.
+        this.show(shareUnchanged(this.base, frame.base), frame.seq);
+        return;
+      case "patch":
+        // Patches follow the connection's first view, in order; anything else means a lost frame.
+        if (this.base === null || this.state !== "connected" || frame.seq !== (this.current?.seq ?? 0) + 1) {
+          socket.close(4000, "out of order");
+          return;
         }
+        this.show(applyPatch(this.base, frame), frame.seq);
         return;
       case "result": {
         const pending = this.pending.get(frame.id);
@@ -223,6 +255,29 @@ export class RemoteApp {
       answer = { t: "screenResult", id, ok: false, error: toWireError(error) };
     }
     if (this.socket === socket && socket.readyState === OPEN) socket.send(encodeFrame(answer));
+  }
+
+  private show(base: ViewBase, seq: number): void {
+    this.base = base;
+    this.current = { ...base, ...this.derivation.of(base), seq };
+    this.retryDelay = this.retry.first;
+    this.state = "connected";
+    this.emit();
+    this.ackAfterPaint();
+  }
+
+  // One acknowledgement per paint, for the newest frame of the connection: the frames that
+  // arrived before the paint were painted with it.
+  private ackAfterPaint(): void {
+    if (this.ackPending) return;
+    this.ackPending = true;
+    (this.options.afterPaint ?? afterNextPaint)(() => {
+      this.ackPending = false;
+      const socket = this.socket;
+      if (socket === null || this.state !== "connected" || socket.readyState !== OPEN) return;
+      const ack: AckFrame = { t: "ack", seq: this.current?.seq ?? 0 };
+      socket.send(encodeFrame(ack));
+    });
   }
 
   private failPending(): void {

@@ -1,0 +1,35 @@
+// The transient messages no page has shown yet. A message set while no page is connected (the
+// restored tunnel's at start-up, an unreadable state file's) is kept here until a page has shown
+// it, even when the application state clears or replaces it before any page connects. Messages
+// set while a page is connected follow the state alone: a newer one replaces an older one.
+import type { MessageView } from "../common/channel/view-snapshot";
+
+/** Kept messages beyond this many drop the oldest: a page that never comes should not cost memory. */
+const MAX_KEPT = 8;
+
+export class MessageOutbox {
+  private readonly kept: MessageView[] = [];
+  private lastSeenId: number | null = null;
+
+  /** Looks at the state's message after a change; `pageConnected` says whether a page could show it. */
+  observe(current: MessageView | null, pageConnected: boolean): void {
+    if (current === null || current.id === this.lastSeenId) return;
+    this.lastSeenId = current.id;
+    if (pageConnected) return;
+    this.kept.push(current);
+    if (this.kept.length > MAX_KEPT) this.kept.shift();
+  }
+
+  /** The message the view carries: the oldest kept one, else the state's own. */
+  message(current: MessageView | null): MessageView | null {
+    return this.kept[0] ?? current;
+  }
+
+  /** A page has shown the message with this id; true when it was a kept one. */
+  shown(id: number): boolean {
+    const at = this.kept.findIndex((message) => message.id === id);
+    if (at < 0) return false;
+    this.kept.splice(at, 1);
+    return true;
+  }
+}
