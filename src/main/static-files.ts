@@ -1,7 +1,8 @@
-// Serves the built UI: only GET and HEAD, only files inside the UI folder, with headers that keep
-// the page from being framed or fed foreign scripts.
+// Serves the built UI: only GET and HEAD, only files inside the UI folder (links followed only
+// while they stay in it), precompressed where the build made a compressed copy and the browser
+// takes it, with headers that keep the page from being framed or fed foreign scripts.
 import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 
@@ -55,8 +56,44 @@ function resolveInside(root: string, urlPath: string): string | null {
   if (decoded.includes("\0")) return null;
   const relative = decoded === "/" || decoded === "" ? "index.html" : decoded.replace(/^\/+/, "");
   const full = path.resolve(root, relative);
-  const base = path.resolve(root);
-  return full === base || full.startsWith(base + path.sep) ? full : null;
+  return isInside(path.resolve(root), full) ? full : null;
+}
+
+function isInside(base: string, full: string): boolean {
+  return full === base || full.startsWith(base + path.sep);
+}
+
+/** The file itself when it is a regular file whose real place, links followed, is inside the real
+ * root: a link inside the UI folder never leads out of it. */
+async function fileInside(
+  realRoot: string,
+  file: string,
+): Promise<{ path: string; size: number; mtimeMs: number } | null> {
+  try {
+    const real = await realpath(file);
+    if (!isInside(realRoot, real)) return null;
+    const info = await stat(real);
+    return info.isFile() ? { path: real, size: info.size, mtimeMs: info.mtimeMs } : null;
+  } catch {
+    return null;
+  }
+}
+
+// The build stores each compressible file beside a brotli and a gzip copy (vite.config.ts).
+const ENCODINGS = [
+  { name: "br", suffix: ".br" },
+  { name: "gzip", suffix: ".gz" },
+] as const;
+
+/** The content codings the request accepts (q=0 refuses one). */
+function acceptedEncodings(header: string | undefined): Set<string> {
+  const accepted = new Set<string>();
+  for (const part of (header ?? "").split(",")) {
+    const [name = "", ...params] = part.trim().toLowerCase().split(";");
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    if (name !== "" && (q === undefined || Number(q.slice(2)) > 0)) accepted.add(name);
+  }
+  return accepted;
 }
 
 function plain(res: ServerResponse, status: number, text: string): void {
@@ -79,27 +116,49 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     plain(res, 400, "Bad path");
     return;
   }
-  let size: number;
+  let realRoot: string;
   try {
-    const info = await stat(file);
-    if (!info.isFile()) throw new Error("not a file");
-    size = info.size;
+    realRoot = await realpath(root);
   } catch {
     plain(res, 404, "Not found");
     return;
   }
-  const type = TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
-  res.writeHead(200, {
-    "Content-Type": type,
-    "Content-Length": size,
+  const original = await fileInside(realRoot, file);
+  if (original === null) {
+    plain(res, 404, "Not found");
+    return;
+  }
+  const accepted = acceptedEncodings(req.headers["accept-encoding"]);
+  let chosen = original;
+  let encoding: string | null = null;
+  for (const candidate of ENCODINGS) {
+    if (!accepted.has(candidate.name)) continue;
+    const copy = await fileInside(realRoot, original.path + candidate.suffix);
+    if (copy === null) continue;
+    chosen = copy;
+    encoding = candidate.name;
+    break;
+  }
+  const etag = `"${chosen.size.toString(36)}-${Math.floor(chosen.mtimeMs).toString(36)}${encoding === null ? "" : `-${encoding}`}"`;
+  const headers: Record<string, string | number> = {
+    "Content-Type": TYPES[path.extname(original.path).toLowerCase()] ?? "application/octet-stream",
     // Only the build's hashed assets may be kept; the page itself is always asked for again.
     "Cache-Control": urlPath.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache",
-  });
+    ETag: etag,
+    Vary: "Accept-Encoding",
+  };
+  if (encoding !== null) headers["Content-Encoding"] = encoding;
+  if (req.headers["if-none-match"] === etag) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  res.writeHead(200, { ...headers, "Content-Length": chosen.size });
   if (req.method === "HEAD") {
     res.end();
     return;
   }
-  const stream = createReadStream(file);
+  const stream = createReadStream(chosen.path);
   stream.on("error", () => res.destroy());
   stream.pipe(res);
 }

@@ -1,7 +1,9 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { request } from "node:http";
+import { connect, type Socket } from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { ApiException } from "../common/api-exception";
@@ -19,8 +21,15 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function startServer(backend = new FakeBackend(), uiDir: string | null = null): Promise<UiServer> {
-  const server = await UiServer.start({ backend, uiDir, secret: "s3cret-Value_1" });
+async function startServer(
+  backend: FakeBackend | null = new FakeBackend(),
+  uiDir: string | null = null,
+): Promise<UiServer> {
+  const server = await UiServer.start({
+    ...(backend !== null && { backend }),
+    uiDir,
+    secret: "s3cret-Value_1",
+  });
   cleanups.push(() => server.close());
   return server;
 }
@@ -102,29 +111,119 @@ describe("channel admission", () => {
     });
     expect(result.status).toBe(101);
     expect(JSON.parse(result.messages[0] ?? "null")).toMatchObject({
-      t: "snapshot",
-      view: { seq: 1, root: "welcome" },
+      t: "view",
+      seq: 1,
+      base: { loggedIn: false, language: "en" },
     });
   });
 });
 
-describe("snapshots", () => {
-  it("sends one snapshot per burst of notifications, each view newer than the last", async () => {
-    const backend = new FakeBackend({ refresh: () => Promise.resolve() });
+/** A page over a raw socket that answers only when told: its frames, and a way to acknowledge. */
+async function rawPage(server: UiServer): Promise<{
+  frames: Record<string, unknown>[];
+  next(): Promise<Record<string, unknown>>;
+  send(frame: object): void;
+  socket: WebSocket;
+}> {
+  const socket = new WebSocket(channelUrl(server, server.secret), {
+    origin: `http://127.0.0.1:${server.port}`,
+  });
+  cleanups.push(() => socket.terminate());
+  const frames: Record<string, unknown>[] = [];
+  let waiting: ((frame: Record<string, unknown>) => void) | null = null;
+  let read = 0;
+  socket.on("message", (data: WebSocket.RawData) => {
+    frames.push(JSON.parse(rawText(data)) as Record<string, unknown>);
+    if (waiting !== null && frames.length > read) waiting(frames[read++] ?? {});
+  });
+  await new Promise((resolve) => socket.once("open", resolve));
+  return {
+    frames,
+    socket,
+    next: () =>
+      new Promise((resolve) => {
+        if (frames.length > read) return resolve(frames[read++] ?? {});
+        waiting = (frame) => {
+          waiting = null;
+          resolve(frame);
+        };
+      }),
+    send: (frame) => socket.send(JSON.stringify(frame)),
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+describe("views", () => {
+  it("sends the base once, then only what changed, the next frame once the page has painted the last", async () => {
+    const backend = new FakeBackend();
     const server = await startServer(backend);
-    const remote = remoteFor(server);
-    await whenConnected(remote);
-    const seen: number[] = [];
-    remote.subscribe(() => seen.push(remote.view?.seq ?? -1));
-    const arrived = nextView(remote, (v) => v.connecting);
+    const page = await rawPage(server);
+    expect(await page.next()).toMatchObject({ t: "view", seq: 1, base: { chatUnread: 0 } });
+    backend.notify({ chatUnread: 1 });
     backend.notify({ ipLoading: true });
-    backend.notify({ connecting: true });
-    backend.notify({ chatUnread: 2 });
-    const view = await arrived;
-    expect(view).toMatchObject({ seq: 2, connecting: true, ipLoading: true, chatUnread: 2 });
-    // A call's answer follows any snapshot sent before it, so none is still on its way.
+    await settle();
+    // Nothing until the page says it painted the view.
+    expect(page.frames).toHaveLength(1);
+    page.send({ t: "ack", seq: 1 });
+    expect(await page.next()).toEqual({ t: "patch", seq: 2, set: { chatUnread: 1, ipLoading: true } });
+    // A burst while the page paints comes as one frame.
+    for (let i = 2; i <= 50; i++) backend.notify({ chatUnread: i, delays: { "jp-1": i } });
+    await settle();
+    page.send({ t: "ack", seq: 2 });
+    expect(await page.next()).toEqual({
+      t: "patch",
+      seq: 3,
+      set: { chatUnread: 50 },
+      delays: { set: { "jp-1": 50 }, drop: [] },
+    });
+    page.send({ t: "ack", seq: 3 });
+    backend.notify({ chatUnread: 50 });
+    await settle();
+    expect(page.frames).toHaveLength(3);
+  });
+
+  it("sends a page that never says it painted its next frame after a while", async () => {
+    const backend = new FakeBackend();
+    const server = await UiServer.start({ backend, uiDir: null, limits: { ackWaitMs: 40 } });
+    cleanups.push(() => server.close());
+    const page = await rawPage(server);
+    await page.next();
+    backend.notify({ chatUnread: 7 });
+    expect(await page.next()).toMatchObject({ t: "patch", seq: 2, set: { chatUnread: 7 } });
+  });
+
+  it("sends the view a call changed before the call's answer, painted or not", async () => {
+    const backend = new FakeBackend({
+      refresh: () => {
+        backend.notify({ refreshing: true });
+        return Promise.resolve();
+      },
+    });
+    const server = await startServer(backend);
+    const remote = new RemoteApp({
+      url: channelUrl(server, server.secret),
+      socket: wsSocket(`http://127.0.0.1:${server.port}`),
+      screen: { openUrl: fail, shareText: fail, openVpnSettings: fail, pickImage: fail },
+      // The page never paints: only the answer's order brings the view.
+      afterPaint: () => undefined,
+    });
+    cleanups.push(() => remote.close());
+    remote.start();
+    await whenConnected(remote);
     await remote.call("refresh");
-    expect(seen).toEqual([2]);
+    expect(remote.view?.refreshing).toBe(true);
+  });
+
+  it("lets pages connect before the app is up and gives them their first view once it is", async () => {
+    const server = await startServer(null);
+    const page = await rawPage(server);
+    page.send({ t: "call", id: 1, op: "refresh", args: [] });
+    expect(await page.next()).toMatchObject({ t: "result", id: 1, ok: false, error: { code: "not_ready" } });
+    const backend = new FakeBackend();
+    backend.state = { ...backend.state, chatUnread: 3 };
+    server.attach(backend);
+    expect(await page.next()).toMatchObject({ t: "view", seq: 1, base: { chatUnread: 3 } });
   });
 });
 
@@ -149,7 +248,7 @@ describe("reconnection", () => {
     await expect(remote.call("refresh")).rejects.toMatchObject({ code: "disconnected" });
 
     const backend = new FakeBackend({ refresh: () => Promise.resolve() });
-    backend.state = { ...backend.state, loggedIn: true, root: "shell" };
+    backend.state = { ...backend.state, loggedIn: true };
     const second = await UiServer.start({ backend, uiDir: null, secret: "same-secret", port });
     cleanups.push(() => second.close());
     const view = await nextView(remote, (v) => v.loggedIn);
@@ -196,6 +295,17 @@ describe("calls", () => {
     { op: "setRouting", args: ["tor"], code: "bad_arguments" },
     { op: "setProtocol", args: ["wireguard"], code: "bad_arguments" },
     { op: "setProtocol", args: ["hy2"], code: "bad_arguments" },
+    // Values the app stores or repeats have a bound on their size.
+    { op: "selectNode", args: ["node-" + "x".repeat(300)], code: "bad_arguments" },
+    { op: "setPendingOrder", args: ["9".repeat(129)], code: "bad_arguments" },
+    { op: "flash", args: ["!".repeat(2_001)], code: "bad_arguments" },
+    { op: "login", args: ["1".repeat(65), null], code: "bad_arguments" },
+    { op: "sendChat", args: ["x".repeat(8_193), "ctx", "c1"], code: "bad_arguments" },
+    {
+      op: "sendChatImage",
+      args: [new Uint8Array(6 * 1024 * 1024 + 1), "ctx", "c1"],
+      code: "bad_arguments",
+    },
   ])("refuses $op with $args ($code) without running anything", async ({ op, args, code }) => {
     let ran = false;
     const mark = () => {
@@ -209,6 +319,11 @@ describe("calls", () => {
         createOrder: mark as never,
         setRouting: mark,
         setProtocol: mark,
+        selectNode: mark,
+        setPendingOrder: mark,
+        flash: mark,
+        sendChat: mark as never,
+        sendChatImage: mark as never,
       }),
     );
     const remote = remoteFor(server);
@@ -363,17 +478,147 @@ describe("screen-bound host methods", () => {
   });
 });
 
+/** A bare TCP connection to the server, and a promise of its end. */
+async function bareConnection(port: number): Promise<{ socket: Socket; ended: Promise<void> }> {
+  const socket = connect(port, "127.0.0.1");
+  cleanups.push(() => void socket.destroy());
+  const ended = new Promise<void>((resolve) => socket.once("close", () => resolve()));
+  await new Promise((resolve) => socket.once("connect", resolve));
+  return { socket, ended };
+}
+
+const isOver = (ended: Promise<void>): Promise<boolean> =>
+  Promise.race([
+    ended.then(() => true),
+    new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 60)),
+  ]);
+
+describe("bounds against anything on this machine", () => {
+  it("closes connections that have not authenticated beyond a few at once, and each one that stays too long", async () => {
+    const server = await UiServer.start({
+      backend: new FakeBackend(),
+      uiDir: null,
+      limits: { maxUnauthenticated: 3, unauthenticatedMs: 300 },
+    });
+    cleanups.push(() => server.close());
+    const page = remoteFor(server);
+    await whenConnected(page);
+    const waiting = [];
+    for (let i = 0; i < 5; i++) waiting.push(await bareConnection(server.port));
+    expect(await Promise.all(waiting.map((c) => isOver(c.ended)))).toEqual([false, false, false, true, true]);
+    await Promise.all(waiting.slice(0, 3).map((c) => c.ended));
+    await expect.poll(() => server.waitingConnections).toBe(0);
+    // The page that authenticated stays, and new connections are taken again.
+    expect(page.connection).toBe("connected");
+    await expect(page.call("connect")).rejects.toMatchObject({ code: "not_implemented" });
+    expect(await isOver((await bareConnection(server.port)).ended)).toBe(false);
+  });
+
+  it("drops a page that never reads what it is sent", async () => {
+    const image = new Uint8Array(1024 * 1024);
+    const lines: string[] = [];
+    const server = await UiServer.start({
+      backend: new FakeBackend({ chatImage: () => Promise.resolve(image) }),
+      uiDir: null,
+      limits: { maxBufferedBytes: 512 * 1024 },
+      log: (line) => lines.push(line),
+    });
+    cleanups.push(() => server.close());
+    const page = await rawPage(server);
+    await page.next();
+    // It asks for a megabyte at a time and reads none of it.
+    page.socket.pause();
+    for (let id = 1; id <= 30; id++) page.send({ t: "call", id, op: "chatImage", args: ["img"] });
+    await expect.poll(() => server.pageCount, { timeout: 10_000 }).toBe(0);
+    expect(lines).toEqual(["channel: dropped a page that does not read what it is sent"]);
+  });
+
+  it("closes a page's connection when one frame is over the size cap", async () => {
+    const server = await startServer();
+    const page = await rawPage(server);
+    await page.next();
+    const closed = new Promise<number>((resolve) => page.socket.once("close", (code) => resolve(code)));
+    page.send({ t: "call", id: 1, op: "flash", args: ["x".repeat(9 * 1024 * 1024)] });
+    expect(await closed).toBe(1009);
+  });
+
+  it("refuses calls beyond a number at once, answering each, while the earlier ones run", async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const server = await UiServer.start({
+      backend: new FakeBackend({ refresh: () => held }),
+      uiDir: null,
+      limits: { maxCallsInFlight: 2 },
+    });
+    cleanups.push(() => server.close());
+    const page = await rawPage(server);
+    await page.next();
+    for (let id = 1; id <= 3; id++) page.send({ t: "call", id, op: "refresh", args: [] });
+    expect(await page.next()).toMatchObject({ t: "result", id: 3, ok: false, error: { code: "busy" } });
+    release();
+    expect([await page.next(), await page.next()]).toMatchObject([
+      { t: "result", id: 1, ok: true },
+      { t: "result", id: 2, ok: true },
+    ]);
+  });
+
+  it("writes one line for a flood of refused connections, and counts them in the next", async () => {
+    let now = 1_000_000;
+    const lines: string[] = [];
+    const server = await UiServer.start({
+      backend: new FakeBackend(),
+      uiDir: null,
+      now: () => now,
+      log: (line) => lines.push(line),
+    });
+    cleanups.push(() => server.close());
+    const own = `127.0.0.1:${server.port}`;
+    const refused = () => attempt(channelUrl(server, "wrong"), { Origin: `http://${own}`, Host: own });
+    for (let i = 0; i < 20; i++) await refused();
+    expect(lines).toEqual(["channel: refused a connection (wrong secret)"]);
+    now += 10_000;
+    await refused();
+    expect(lines).toEqual([
+      "channel: refused a connection (wrong secret)",
+      "channel: refused a connection (wrong secret) (and 19 more like it since the last such line)",
+    ]);
+  });
+});
+
+describe("the port", () => {
+  it("falls back to a free port when asked to and the port is taken, and says which it wanted", async () => {
+    const holder = await UiServer.start({ uiDir: null });
+    cleanups.push(() => holder.close());
+    const server = await UiServer.start({ uiDir: null, port: holder.port, fallBackToFreePort: true });
+    cleanups.push(() => server.close());
+    expect(server.port).not.toBe(holder.port);
+    expect(server.takenPort).toBe(holder.port);
+    await expect(UiServer.start({ uiDir: null, port: holder.port })).rejects.toMatchObject({
+      name: "PortTakenError",
+      port: holder.port,
+    });
+  });
+});
+
 describe("static files", () => {
-  async function get(port: number, urlPath: string, host: string, method = "GET") {
-    return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>(
+  async function get(
+    port: number,
+    urlPath: string,
+    host: string,
+    method = "GET",
+    headers: Record<string, string> = {},
+  ) {
+    return new Promise<{ status: number; headers: Record<string, unknown>; body: string; raw: Buffer }>(
       (resolve, reject) => {
         const req = request(
-          { host: "127.0.0.1", port, path: urlPath, method, headers: { Host: host } },
+          { host: "127.0.0.1", port, path: urlPath, method, headers: { Host: host, ...headers } },
           (res) => {
-            let body = "";
-            res.setEncoding("utf8");
-            res.on("data", (chunk: string) => (body += chunk));
-            res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+            const chunks: Buffer[] = [];
+            res.on("data", (chunk: Buffer) => chunks.push(chunk));
+            res.on("end", () => {
+              const raw = Buffer.concat(chunks);
+              resolve({ status: res.statusCode ?? 0, headers: res.headers, body: raw.toString("utf8"), raw });
+            });
           },
         );
         req.on("error", reject);
@@ -390,7 +635,7 @@ describe("static files", () => {
       () => undefined,
     );
     const server = await startServer(new FakeBackend(), dir);
-    return { server, own: `127.0.0.1:${server.port}`, outside: path.basename(dir) + "-secret.txt" };
+    return { server, dir, own: `127.0.0.1:${server.port}`, outside: path.basename(dir) + "-secret.txt" };
   }
 
   it("serves the page with headers that forbid framing, sniffing and foreign scripts", async () => {
@@ -421,5 +666,48 @@ describe("static files", () => {
     );
     expect(res.status).toBe(status);
     expect(res.body).not.toContain("outside");
+  });
+
+  it("never follows a link out of the UI folder", async () => {
+    const { server, dir, own, outside } = await serveFolder();
+    const outsideFile = path.join(path.dirname(dir), outside);
+    await symlink(outsideFile, path.join(dir, "leak.txt"));
+    await symlink(path.dirname(dir), path.join(dir, "up"));
+    await symlink(path.join(dir, "index.html"), path.join(dir, "again.html"));
+    for (const urlPath of ["/leak.txt", `/up/${outside}`]) {
+      const res = await get(server.port, urlPath, own);
+      expect([urlPath, res.status]).toEqual([urlPath, 404]);
+      expect(res.body).not.toContain("outside");
+    }
+    // A link that stays inside serves its file.
+    expect((await get(server.port, "/again.html", own)).body).toContain("<title>t</title>");
+  });
+
+  it("serves the compressed copy the browser takes, and lets only hashed assets be kept", async () => {
+    const { server, dir, own } = await serveFolder();
+    const script = "console.log('tovek');".repeat(50);
+    await mkdir(path.join(dir, "assets"));
+    await writeFile(path.join(dir, "assets", "index-abc123.js"), script);
+    await writeFile(path.join(dir, "assets", "index-abc123.js.br"), brotliCompressSync(script));
+    await writeFile(path.join(dir, "assets", "index-abc123.js.gz"), gzipSync(script));
+    const asset = (encoding: string) =>
+      get(server.port, "/assets/index-abc123.js", own, "GET", { "Accept-Encoding": encoding });
+    const cases = [
+      { accept: "gzip, deflate, br", encoding: "br", decode: brotliDecompressSync },
+      { accept: "gzip, br;q=0", encoding: "gzip", decode: gunzipSync },
+      { accept: "identity", encoding: undefined, decode: (b: Buffer) => b },
+    ];
+    for (const { accept, encoding, decode } of cases) {
+      const res = await asset(accept);
+      expect([accept, res.headers["content-encoding"]]).toEqual([accept, encoding]);
+      expect(decode(res.raw).toString("utf8")).toBe(script);
+      expect(res.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+      expect(res.headers.vary).toBe("Accept-Encoding");
+      expect(res.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    }
+    const page = await get(server.port, "/", own);
+    expect(page.headers["cache-control"]).toBe("no-cache");
+    const again = await get(server.port, "/", own, "GET", { "If-None-Match": String(page.headers.etag) });
+    expect([again.status, again.body]).toEqual([304, ""]);
   });
 });

@@ -28,13 +28,33 @@ function reader<T>(name: string, test: (value: unknown) => value is T): ArgReade
   };
 }
 
-export const text = reader("text", (v): v is string => typeof v === "string");
+// Every text and every byte array from the page has a size bound, since the app process stores
+// some of them and repeats others: enough for any value a screen sends, far below what would cost
+// memory. A chat message is at most 2,000 characters of input.
+export const TEXT_MAX = 8_192;
+/** A chat image a little over the service's 5 MB, so that the service can refuse it with its text. */
+export const BYTES_MAX = 6 * 1024 * 1024;
+
+/** A text of at most `max` UTF-16 code units. */
+export function textUpTo(max: number): ArgReader<string> {
+  return reader(
+    `text of at most ${max} characters`,
+    (v): v is string => typeof v === "string" && v.length <= max,
+  );
+}
+
+/** Bytes, at most `max` of them. */
+export function bytesUpTo(max: number): ArgReader<Uint8Array> {
+  return reader(`at most ${max} bytes`, (v): v is Uint8Array => v instanceof Uint8Array && v.length <= max);
+}
+
+export const text = textUpTo(TEXT_MAX);
 export const flag = reader("boolean", (v): v is boolean => typeof v === "boolean");
 export const integer = reader(
   "integer",
   (v): v is number => typeof v === "number" && Number.isSafeInteger(v),
 );
-export const bytes = reader("bytes", (v): v is Uint8Array => v instanceof Uint8Array);
+export const bytes = bytesUpTo(BYTES_MAX);
 
 /** One of a few texts, such as a routing or protocol choice. */
 export function choice<T extends string>(what: string, values: readonly T[]): ArgReader<T> {
@@ -77,8 +97,9 @@ export function optional<T>(inner: ArgReader<T>): OptionalReader<T | undefined> 
   };
 }
 
-/** An object with exactly the given text members (others are dropped). */
+/** An object with exactly the given text members of at most `max` characters (others are dropped). */
 export function textRecord<K extends string>(
+  max: number,
   ...keys: readonly K[]
 ): ArgReader<{ readonly [P in K]: string }> {
   const name = `{ ${keys.join(", ")} }`;
@@ -93,7 +114,7 @@ export function textRecord<K extends string>(
       const out: Record<string, string> = {};
       for (const key of keys) {
         const member = source[key];
-        if (typeof member !== "string") throw new ArgumentError(`expected ${name}`);
+        if (typeof member !== "string" || member.length > max) throw new ArgumentError(`expected ${name}`);
         out[key] = member;
       }
       return out as { readonly [P in K]: string };

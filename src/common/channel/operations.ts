@@ -13,6 +13,7 @@ import {
   optional,
   text,
   textRecord,
+  textUpTo,
   type ArgReader,
   type NamedReader,
   type ReadArgs,
@@ -45,6 +46,15 @@ function returns<R>(): Returns<R> {
   return {};
 }
 
+// Bounds of the short texts: an account number as typed (spaces and hyphens allowed), a selection
+// ("node-" and a server name), an order number, a plan or invite code, an id, a flashed outcome.
+const numberAsTyped = textUpTo(64);
+const selection = textUpTo(256);
+const orderNo = textUpTo(128);
+const code = textUpTo(128);
+const id = textUpTo(256);
+const outcome = textUpTo(2_000);
+
 /** A screen-bound host method: the host passes its arguments by name, the page by position in
  * this order, and what the page answers is read by `result`. */
 export interface ScreenOperationSpec<A extends readonly NamedReader<unknown>[], R> extends OperationSpec<
@@ -67,42 +77,42 @@ export const operations = {
   connect: op("app", [], returns<boolean>()),
   disconnect: op("app", []),
   hideLeakHint: op("app", [optional(flag)]),
-  login: op("app", [text, nullable(integer)]),
+  login: op("app", [numberAsTyped, nullable(integer)]),
   createAccount: op("app", []),
   logout: op("app", []),
   rotateNumber: op("app", [], returns<string>()),
   confirmNumberSaved: op("app", []),
   refresh: op("app", []),
-  setPendingOrder: op("app", [nullable(text)]),
+  setPendingOrder: op("app", [nullable(orderNo)]),
   orderPaid: op("app", []),
   refreshIp: op("app", []),
   test: op("app", []),
-  selectNode: op("app", [text]),
+  selectNode: op("app", [selection]),
   setRouting: op("app", [choice("routing", ROUTINGS)]),
   setProtocol: op("app", [choice("protocol", PROTOCOLS)]),
   checkUpdate: op("app", []),
   checkChat: op("app", []),
   chatSeen: op("app", [integer]),
   chatUsed: op("app", []),
-  chatContext: op("app", [nullable(text)], returns<string>()),
-  selectionLabel: op("app", [text], returns<string>()),
-  flash: op("app", [text]),
+  chatContext: op("app", [nullable(orderNo)], returns<string>()),
+  selectionLabel: op("app", [selection], returns<string>()),
+  flash: op("app", [outcome]),
   /** Clears the message with this id; a newer message stays. */
   clearMessage: op("app", [integer]),
 
   // Service endpoints that screens call directly.
   plans: op("api", [], returns<PlanList>()),
   payMethods: op("api", [], returns<readonly PayMethod[]>()),
-  createOrder: op("api", [text, textRecord("network", "asset")], returns<Order>()),
-  order: op("api", [text], returns<Order>()),
+  createOrder: op("api", [code, textRecord(64, "network", "asset")], returns<Order>()),
+  order: op("api", [orderNo], returns<Order>()),
   devices: op("api", [], returns<DeviceList>()),
   removeDevice: op("api", [integer]),
   invite: op("api", [], returns<InviteInfo>()),
-  redeemInvite: op("api", [text]),
+  redeemInvite: op("api", [code]),
   chatMessages: op("api", [integer], returns<readonly ChatMessage[]>()),
-  sendChat: op("api", [text, text, text], returns<ChatMessage>()),
-  sendChatImage: op("api", [bytes, text, text], returns<ChatMessage>()),
-  chatImage: op("api", [text], returns<Uint8Array>()),
+  sendChat: op("api", [text, text, id], returns<ChatMessage>()),
+  sendChatImage: op("api", [bytes, text, id], returns<ChatMessage>()),
+  chatImage: op("api", [id], returns<Uint8Array>()),
 
   // Host methods that screens call.
   logs: op("host", [], returns<readonly string[]>()),

@@ -7,4 +7,8 @@ export const CHANNEL_CODES = {
   disconnected: "disconnected",
   error: "error",
   noScreen: "no_screen",
+  /** The app process is still starting: it has no state to answer with yet. */
+  notReady: "not_ready",
+  /** The page has too many calls waiting for their answers. */
+  busy: "busy",
 } as const;

@@ -28,6 +28,26 @@ describe("wire values", () => {
     });
   });
 
+  it.each([
+    { what: "at the top", text: '{"__proto__":{"polluted":1},"t":"call"}', path: [] },
+    {
+      what: "deep in an argument",
+      text: '{"args":[{"x":{"__proto__":{"polluted":1}}}]}',
+      path: ["args", 0, "x"],
+    },
+  ])(
+    "decodes a __proto__ member $what as a plain member, never as the record's prototype",
+    ({ text, path }) => {
+      let record = decodeFrame(text) as Record<string | number, unknown>;
+      for (const step of path) record = record[step] as Record<string | number, unknown>;
+      expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+      expect(Object.hasOwn(record, "__proto__")).toBe(true);
+      expect((record as { polluted?: unknown }).polluted).toBeUndefined();
+      // Sent on again, it stays a member.
+      expect(JSON.parse(encodeFrame(record))).toEqual(JSON.parse(JSON.stringify(record)));
+    },
+  );
+
   it("keeps an invalid date invalid", () => {
     const back = fromWire(toWire(new Date(Number.NaN))) as Date;
     expect(Number.isNaN(back.getTime())).toBe(true);

@@ -1,6 +1,9 @@
 // Values as they travel over the channel: JSON, with bytes and dates carried in tagged envelopes
 // ({"$bytes": base64}, {"$date": ISO text}) so they arrive as the same kind of value. A member name
 // that itself begins with "$" is escaped with one more "$", so no record can pass for an envelope.
+// Records are rebuilt as plain objects whose members are all their own: a member named
+// "__proto__" stays a member and never becomes a prototype.
+import { setOwn } from "./own-member";
 
 const BYTES = "$bytes";
 const DATE = "$date";
@@ -41,13 +44,13 @@ export function toWire(value: unknown): unknown {
   if (value instanceof Set) return [...value].map(toWire);
   if (value instanceof Map) {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of value) out[escapeKey(String(k))] = toWire(v);
+    for (const [k, v] of value) setOwn(out, escapeKey(String(k)), toWire(v));
     return out;
   }
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value)) {
     if (v === undefined || typeof v === "function" || typeof v === "symbol") continue;
-    out[escapeKey(k)] = toWire(v);
+    setOwn(out, escapeKey(k), toWire(v));
   }
   return out;
 }
@@ -80,7 +83,7 @@ function fromWireAt(value: unknown, depth: number): unknown {
     return new Date(iso);
   }
   const out: Record<string, unknown> = {};
-  for (const k of keys) out[unescapeKey(k)] = fromWireAt(source[k], depth + 1);
+  for (const k of keys) setOwn(out, unescapeKey(k), fromWireAt(source[k], depth + 1));
   return out;
 }
 
