@@ -50,6 +50,8 @@ export function appSettingsFor(service: RunningService, dataDir: string): AppSet
   return {
     ...DEFAULT_SETTINGS,
     dataDir,
+    // Any free port: the usual one belongs to a developer's `npm start`.
+    uiPort: 0,
     uiDir: UI_DIR,
     bases: service.bases,
     caFile: service.caCertPath,

@@ -4,7 +4,4 @@
 # otherwise keep the heap that a burst grew for the life of the process.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-entry="${1:?usage: scripts/app.sh start|main [options]}"
-shift
-node --import tsx src/main/build-app.ts
-exec node --optimize-for-size "dist/app/$entry.js" "$@"
+exec node --optimize-for-size scripts/launch.mjs "$@"

@@ -31,7 +31,7 @@ if [ -d e2e ] && ls e2e/*.e2e.ts >/dev/null 2>&1; then
   echo "== browser tests"
   reports+=(test-output/e2e.json)
   # The UI, and the app process's bundle that browser tests start as a child.
-  if npx vite build --logLevel warn && node --import tsx src/main/build-app.ts; then
+  if npx vite build --logLevel warn && node scripts/build-app.mjs; then
     npx vitest run --config e2e/vitest.config.ts --reporter=default --reporter=json --outputFile.json=test-output/e2e.json || status=$?
   else
     status=1

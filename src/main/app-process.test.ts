@@ -27,10 +27,15 @@ const noScreen: ScreenHandlers = {
   pickImage: () => Promise.resolve(null),
 };
 
-function startOn(folder: string, log: (line: string) => void = () => undefined): Promise<AppProcess> {
+function startOn(
+  folder: string,
+  log: (line: string) => void = () => undefined,
+  uiPort = 0,
+): Promise<AppProcess> {
   return startAppProcess(
     {
       ...DEFAULT_SETTINGS,
+      uiPort,
       dataDir: folder,
       uiDir: path.join(folder, "no-ui"),
       bases: service.bases,
@@ -74,7 +79,7 @@ afterAll(async () => {
 
 describe("the app process", () => {
   it("keeps its state in private folders under the data folder", async () => {
-    for (const folder of [dataDir, path.join(dataDir, "app"), path.join(dataDir, "host")]) {
+    for (const folder of ["", "app", "host", "ui"].map((sub) => path.join(dataDir, sub))) {
       expect((await stat(folder)).mode & 0o777).toBe(0o700);
     }
   });
@@ -139,6 +144,22 @@ describe("the app process", () => {
     });
     expect(status).toBe(403);
     expect(frames.some((f) => f.startsWith("foreign:"))).toBe(false);
+  });
+});
+
+describe("starting again on the same data folder", () => {
+  it("keeps the address, so a bookmark and an open page find the app again", async () => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), "app-process-again-"));
+    try {
+      const first = await startOn(folder);
+      const { url, ui } = first;
+      await first.close();
+      const again = await startOn(folder, undefined, ui.port);
+      expect(again.url).toBe(url);
+      await again.close();
+    } finally {
+      await rm(folder, { recursive: true, force: true, maxRetries: 5 });
+    }
   });
 });
 

@@ -1,6 +1,6 @@
-// The app process: the development host, the one application state and its start-up, then the UI
-// and its channel on 127.0.0.1. All state lives under one data folder (mode 0700): the app's files
-// in "app", the host's key store and settings in "host".
+// The app process: the UI and its channel on 127.0.0.1 (opened first), the development host, the
+// one application state and its start-up. All state lives under one data folder (mode 0700): the
+// app's files in "app", the host's key store and settings in "host", the UI's secret in "ui".
 import path from "node:path";
 import { localeFromEnvironment, setLanguageSource } from "../common/i18n";
 import { messageOf } from "../common/message-of";
@@ -13,11 +13,13 @@ import { Vpn } from "../core/vpn/vpn";
 import { createDevHost, type DevHost } from "../host";
 import { appHandlers } from "./app-handlers";
 import { closableFiles } from "./closable-files";
+import { MessageOutbox } from "./message-outbox";
 import { screenBridge } from "./screen-bridge";
 import { ownedTimers } from "./owned-timers";
 import type { AppSettings } from "./settings";
-import { UiServer, type ChannelBackend } from "./ui-server";
-import { buildView, messageIdOf, type ViewContext } from "./view-builder";
+import { openFront, type UiFront } from "./ui-front";
+import type { ChannelBackend, UiServer } from "./ui-server";
+import { buildViewBase, viewMessage, type ViewContext } from "./view-builder";
 
 /** The download page quoted in the invite message, unless a setting replaces it. */
 const DEFAULT_DOWNLOAD_PAGE = "https://tovekvpn.com/download";
@@ -26,6 +28,9 @@ export interface AppProcessDeps {
   readonly env?: Readonly<Record<string, string | undefined>>;
   readonly log?: (line: string) => void;
   readonly now?: () => number;
+  /** The front already open (the start commands open it first, to print the address at once);
+   * without it the app process opens its own. Either way, closing the app process closes it. */
+  readonly front?: UiFront;
 }
 
 export interface AppProcess {
@@ -43,9 +48,9 @@ export async function startAppProcess(settings: AppSettings, deps: AppProcessDep
   const language = localeFromEnvironment(env);
   setLanguageSource(() => language);
 
-  const dataDir = path.resolve(settings.dataDir);
-  await nodeFileSystem.makeDir(dataDir, 0o700);
-  let ui: UiServer | null = null;
+  const front = deps.front ?? (await openFront(settings, log));
+  const dataDir = front.dataDir;
+  const ui = front.server;
   const screen = screenBridge(() => ui);
   const host = createDevHost({
     folder: path.join(dataDir, "host"),
@@ -75,34 +80,30 @@ export async function startAppProcess(settings: AppSettings, deps: AppProcessDep
     openStore: async (filesDir, sealer, now) => (store = await openStateFile(filesDir, sealer, now)),
     onError: (error) => log(`background operation failed: ${messageOf(error)}`),
   });
-  try {
-    await app.init();
-    const context: ViewContext = {
+  // Listening from the start, so that a message set during start-up is kept for the first page.
+  const backend = channelBackend(app, {
+    api,
+    host: vpn,
+    pageConnected: () => ui.viewingPageCount > 0,
+    context: {
       language,
       downloadPage: settings.downloadPage ?? DEFAULT_DOWNLOAD_PAGE,
       messageIdBase: (deps.now ?? Date.now)(),
-    };
-    const backend: ChannelBackend = {
-      view: () => buildView(app, context),
-      subscribe: (listener) => app.addListener(listener),
-      handlers: appHandlers({
-        app,
-        api,
-        host: vpn,
-        currentMessageId: () => (app.message === null ? null : messageIdOf(app, context)),
-      }),
-    };
-    ui = await UiServer.start({ backend, uiDir: path.resolve(settings.uiDir), port: settings.uiPort, log });
+    },
+  });
+  try {
+    await app.init();
+    ui.attach(backend);
   } catch (error) {
     timers.cancelAll();
+    await front.close();
     await stateFiles.close();
     await host.close();
     throw error;
   }
-  const server = ui;
   const closeOnce = async (): Promise<void> => {
     timers.cancelAll();
-    await server.close();
+    await front.close();
     // The last write runs after every earlier one, while the host can still seal; then the state
     // file is closed, so operations still under way change it no more.
     await store?.save().catch((error: unknown) => log(`could not save the state: ${messageOf(error)}`));
@@ -112,10 +113,53 @@ export async function startAppProcess(settings: AppSettings, deps: AppProcessDep
   };
   let closing: Promise<void> | null = null;
   return {
-    url: server.url,
+    url: ui.url,
     app,
     host,
-    ui: server,
+    ui,
     close: () => (closing ??= closeOnce()),
+  };
+}
+
+interface BackendParts {
+  readonly api: Api;
+  readonly host: Vpn;
+  readonly context: ViewContext;
+  /** Whether a page is connected that could show a message now. */
+  readonly pageConnected: () => boolean;
+}
+
+/** The channel's view of the state, with the messages kept for a page that has not come yet. */
+function channelBackend(app: AppState, { api, host, context, pageConnected }: BackendParts): ChannelBackend {
+  const outbox = new MessageOutbox();
+  const listeners = new Set<() => void>();
+  const changed = (): void => {
+    for (const listener of [...listeners]) listener();
+  };
+  app.addListener(() => {
+    outbox.observe(viewMessage(app, context), pageConnected());
+    changed();
+  });
+  const handlers = appHandlers({
+    app,
+    api,
+    host,
+    currentMessageId: () => viewMessage(app, context)?.id ?? null,
+  });
+  return {
+    view: () => buildViewBase(app, context, outbox.message(viewMessage(app, context))),
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    handlers: {
+      ...handlers,
+      clearMessage: async (id) => {
+        const kept = outbox.shown(id);
+        await handlers.clearMessage(id);
+        // The state does not tell when its message is cleared; the next kept one is due now.
+        if (kept) changed();
+      },
+    },
   };
 }

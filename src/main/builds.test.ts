@@ -2,8 +2,8 @@ import { mkdir, mkdtemp, rm, utimes, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { uiIsStale } from "../../scripts/builds.mjs";
 import { appBundleIsStale } from "./app-bundle";
-import { uiIsStale } from "./ui-build";
 
 let root: string;
 afterEach(async () => {
@@ -21,7 +21,7 @@ async function file(relative: string, secondsAgo: number): Promise<void> {
 /** Lays the files out in a fresh root, each modified that many seconds ago, and asks the check. */
 async function staleAfter(
   files: ReadonlyArray<readonly [string, number]>,
-  check: (root: string) => Promise<boolean>,
+  check: (root: string) => boolean | Promise<boolean>,
 ): Promise<boolean> {
   root = await mkdtemp(path.join(os.tmpdir(), "builds-"));
   for (const [relative, age] of files) await file(relative, age);
@@ -73,7 +73,7 @@ describe("the UI build check", () => {
       stale: false,
     },
   ])("$what: stale is $stale", async ({ files, stale }) => {
-    const check = (at: string): Promise<boolean> => uiIsStale(at, path.join(at, "dist/ui"));
+    const check = (at: string): boolean => uiIsStale(at, path.join(at, "dist/ui"));
     expect(await staleAfter(files as [string, number][], check)).toBe(stale);
   });
 });

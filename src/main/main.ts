@@ -1,8 +1,9 @@
 // The app process alone, against the service its settings name (the built-in bases by default).
-// `npm start` runs it together with the reference service instead (start.ts).
-import { startAppProcess } from "./app-process";
+// `npm start` runs it together with the reference service instead (start.ts). The address is
+// printed as soon as the UI listens; the rest of the process loads and starts after that.
 import { announce, failStart, stopOnSignal } from "./lifecycle";
 import { readSettings, settingsHelp } from "./settings";
+import { openFront } from "./ui-front";
 
 async function main(): Promise<void> {
   const { settings, help } = readSettings(process.argv.slice(2), process.env);
@@ -11,9 +12,13 @@ async function main(): Promise<void> {
     return;
   }
   const log = (line: string): void => console.error(line);
-  const app = await startAppProcess(settings, { log });
-  announce(app.url, settings.noBrowser, log);
-  stopOnSignal(() => app.close(), log);
+  const stopper = stopOnSignal(log);
+  const front = await openFront(settings, log);
+  stopper.closes(() => front.close());
+  await announce(front, settings.noBrowser, log);
+  const { startAppProcess } = await import("./app-process");
+  const app = await startAppProcess(settings, { log, front });
+  stopper.closes(() => app.close());
 }
 
 main().catch(failStart);

@@ -12,6 +12,10 @@ describe("settings", () => {
     { argv: [], env: { TOVEK_DATA_DIR: "/tmp/f" }, key: "dataDir", value: "/tmp/f" },
     { argv: ["--port", "8080"], env: {}, key: "uiPort", value: 8080 },
     { argv: [], env: { TOVEK_UI_PORT: "0" }, key: "uiPort", value: 0 },
+    // Without a port setting: the usual port, or a free one when it is taken.
+    { argv: [], env: {}, key: "uiPort", value: null },
+    { argv: ["--new-secret"], env: {}, key: "newSecret", value: true },
+    { argv: [], env: { TOVEK_NEW_SECRET: "1" }, key: "newSecret", value: true },
     {
       argv: ["--bases", "https://127.0.0.1:1, https://127.0.0.1:2,"],
       env: {},

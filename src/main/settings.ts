@@ -4,8 +4,11 @@
 export interface AppSettings {
   /** Folder holding all state; the app's files, the host's key store and settings live below it. */
   readonly dataDir: string;
-  /** Port of the UI on 127.0.0.1; 0 picks any free port. */
-  readonly uiPort: number;
+  /** Port of the UI on 127.0.0.1; 0 picks any free port; null is the default port, or a free one
+   * when another program holds it. */
+  readonly uiPort: number | null;
+  /** Make a new secret for the UI's address at this start; addresses opened before stop working. */
+  readonly newSecret: boolean;
   /** Folder of the built UI. */
   readonly uiDir: string;
   /** API base addresses replacing the two built-in ones; empty keeps the built-in ones. */
@@ -23,6 +26,9 @@ export interface AppSettings {
   /** The app's download page quoted in the invite message; null keeps the built-in one. */
   readonly downloadPage: string | null;
 }
+
+/** The UI's port unless a setting names one; a bookmarked address keeps working across starts. */
+export const DEFAULT_UI_PORT = 8480;
 
 interface SettingDoc {
   readonly key: keyof AppSettings;
@@ -46,7 +52,14 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
     flag: "--port",
     env: "TOVEK_UI_PORT",
     kind: "port",
-    help: "UI port on 127.0.0.1; 0 = any free port (default 0)",
+    help: `UI port on 127.0.0.1; 0 = any free port (default ${DEFAULT_UI_PORT}, a free one when taken)`,
+  },
+  {
+    key: "newSecret",
+    flag: "--new-secret",
+    env: "TOVEK_NEW_SECRET",
+    kind: "switch",
+    help: "make a new secret for the UI's address (addresses opened before stop working)",
   },
   {
     key: "uiDir",
@@ -108,7 +121,8 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
 
 export const DEFAULT_SETTINGS: AppSettings = {
   dataDir: ".data",
-  uiPort: 0,
+  uiPort: null,
+  newSecret: false,
   uiDir: "dist/ui",
   bases: [],
   caFile: null,

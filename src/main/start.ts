@@ -1,16 +1,15 @@
 // `npm start`: the reference service and the app process together, on loopback, with one data
-// folder (./.data by default: "service" for the service, "app" and "host" for the app process).
-// Prints the UI's address on a line of its own; Ctrl-C stops both.
+// folder (./.data by default: "service" for the service, "app", "host" and "ui" for the app
+// process). The UI is built first when a source changed; the address is printed as soon as the UI
+// listens, and the service and the app start behind it. Ctrl-C stops both.
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { parseSettings as parseServiceSettings } from "../../service/cli-settings";
-import { startService } from "../../service/index";
+import { buildUi, uiIsStale } from "../../scripts/builds.mjs";
 import { messageOf } from "../common/message-of";
-import { startAppProcess } from "./app-process";
 import { announce, failStart, stopOnSignal } from "./lifecycle";
 import { readSettings, settingsHelp } from "./settings";
-import { buildUi, uiIsStale } from "./ui-build";
+import { openFront } from "./ui-front";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -23,9 +22,9 @@ async function main(): Promise<void> {
     return;
   }
   const log = (line: string): void => console.error(line);
-  const dataDir = path.resolve(settings.dataDir);
+  const stopper = stopOnSignal(log);
   const uiDir = path.resolve(root, settings.uiDir);
-  if (await uiIsStale(root, uiDir)) {
+  if (uiIsStale(root, uiDir)) {
     log("building the UI…");
     try {
       await buildUi(root);
@@ -35,38 +34,44 @@ async function main(): Promise<void> {
       log(`${messageOf(error)}; serving the previous build`);
     }
   }
-  const serviceOptions = parseServiceSettings([], process.env);
-  const service = await startService({
-    ...serviceOptions,
-    dataDir:
-      process.env.TOVEK_SERVICE_DATA !== undefined ? serviceOptions.dataDir : path.join(dataDir, "service"),
-    ...(settings.marker !== null && { marker: settings.marker }),
-    log,
-  });
-  let app;
+  const front = await openFront({ ...settings, uiDir }, log);
+  stopper.closes(() => front.close());
+  await announce(front, settings.noBrowser, log);
+
+  const [{ startEmbeddedService }, { startAppProcess }] = await Promise.all([
+    import("./embedded-service"),
+    import("./app-process"),
+  ]);
+  let service;
   try {
-    app = await startAppProcess(
-      {
-        ...settings,
-        dataDir,
-        uiDir,
-        bases: settings.bases.length > 0 ? settings.bases : service.bases,
-        caFile: settings.caFile ?? service.caCertPath,
-        verifyKey: settings.verifyKey ?? service.publicKeyPath,
-        marker: settings.marker ?? serviceOptions.marker ?? null,
-      },
-      { log },
-    );
+    service = await startEmbeddedService(process.env, front.dataDir, settings.marker, log);
   } catch (error) {
-    await service.close();
+    await front.close();
     throw error;
   }
-  announce(app.url, settings.noBrowser, log);
-  const running = app;
-  stopOnSignal(async () => {
+  const running = service;
+  stopper.closes(async () => {
+    await front.close();
     await running.close();
-    await service.close();
-  }, log);
+  });
+  const app = await startAppProcess(
+    {
+      ...settings,
+      uiDir,
+      bases: settings.bases.length > 0 ? settings.bases : service.bases,
+      caFile: settings.caFile ?? service.caCertPath,
+      verifyKey: settings.verifyKey ?? service.publicKeyPath,
+      marker: settings.marker ?? service.marker,
+    },
+    { log, front },
+  ).catch(async (error: unknown) => {
+    await running.close();
+    throw error;
+  });
+  stopper.closes(async () => {
+    await app.close();
+    await running.close();
+  });
 }
 
 main().catch(failStart);
