@@ -60,7 +60,7 @@ function flagsOf(settings: AppSettings): string[] {
 }
 
 /** The address the app process prints once it runs; rejects when it ends or takes too long first. */
-function addressOf(child: ChildProcess): Promise<string> {
+export function addressOf(child: ChildProcess): Promise<string> {
   return new Promise((resolve, reject) => {
     const errors: string[] = [];
     const fail = (why: string) => reject(new Error(`${why}: ${errors.join("\n")}`));

@@ -1,6 +1,6 @@
-// Mounts the page on the channel: renders the app once the first view has arrived, keeps showing
-// the last view while the app process is away, and says so.
-import Alert from "@mui/material/Alert";
+// Mounts the page on the channel: renders the app once the first view has arrived, and while the
+// app process is away keeps the last view under a whole-screen notice that takes all input.
+import LinkOff from "@mui/icons-material/LinkOff";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -17,36 +17,68 @@ import { useConnection, useScreenNotice, useUiApp } from "./hooks";
 import type { RemoteApp } from "./remote-app";
 import type { ScreenNotices } from "./screen-notices";
 
+// Above the app's own dialogs (1300) and snack bars (1400).
+const AWAY_LAYER = 2000;
+
 function Waiting({ text }: { text: string }) {
   return (
-    <Box sx={{ height: "100dvh", display: "grid", placeItems: "center", gap: 2, color: "text.secondary" }}>
+    <Box
+      component="main"
+      sx={{ height: "100dvh", display: "grid", placeItems: "center", gap: 2, color: "text.secondary" }}
+    >
       <Box sx={{ display: "grid", justifyItems: "center", gap: 2 }}>
-        <CircularProgress size={28} />
+        <CircularProgress size={28} aria-label={text} />
         <Typography>{text}</Typography>
       </Box>
     </Box>
   );
 }
 
-function DisconnectedBanner({ remote }: { remote: RemoteApp }) {
-  const state = useConnection(remote);
-  if (state === "connected") return null;
+/** Over the whole screen while the app process is away: nothing under it takes input, and it goes
+ * by itself when the page has reached the app again (the focus goes back where it was). */
+function AppAway({ remote, away }: { remote: RemoteApp; away: boolean }) {
+  const reconnecting = tr("正在重新连接…", "Reconnecting…");
   return (
-    <Alert
-      severity="warning"
-      role="status"
-      data-testid="channel-disconnected"
-      sx={{
-        position: "fixed",
-        top: 8,
-        left: "50%",
-        transform: "translateX(-50%)",
-        zIndex: 2000,
-        maxWidth: 400,
-      }}
+    <Dialog
+      open={away}
+      fullScreen
+      disableEscapeKeyDown
+      aria-labelledby="app-away-title"
+      aria-describedby="app-away-text"
+      sx={{ zIndex: AWAY_LAYER }}
+      slotProps={{ paper: { "data-testid": "channel-disconnected", sx: { borderRadius: 0 } } as object }}
     >
-      {tr("与应用的连接已断开，正在重新连接…", "Lost the connection to the app, reconnecting…")}
-    </Alert>
+      <Box
+        sx={{
+          height: "100%",
+          display: "grid",
+          placeItems: "center",
+          textAlign: "center",
+          px: 4,
+          bgcolor: "background.default",
+        }}
+      >
+        <Box sx={{ display: "grid", justifyItems: "center", gap: 2, maxWidth: 340 }}>
+          <LinkOff sx={{ fontSize: 48, color: "text.secondary" }} />
+          <Typography id="app-away-title" variant="h6" component="h2">
+            {tr("与应用的连接已断开", "Lost the connection to the app")}
+          </Typography>
+          <Typography id="app-away-text" sx={{ color: "text.secondary" }}>
+            {tr(
+              "应用恢复运行后，本页会自动重连。",
+              "This page reconnects by itself as soon as the app runs again.",
+            )}
+          </Typography>
+          <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, color: "text.secondary" }}>
+            <CircularProgress size={20} aria-label={reconnecting} />
+            <Typography variant="body2">{reconnecting}</Typography>
+          </Box>
+          <Button variant="outlined" autoFocus onClick={() => remote.retryNow()}>
+            {tr("立即重试", "Try now")}
+          </Button>
+        </Box>
+      </Box>
+    </Dialog>
   );
 }
 
@@ -100,10 +132,13 @@ export function RemoteRoot({
       />
     );
   }
+  const away = state !== "connected";
   return (
     <>
-      {render(app)}
-      <DisconnectedBanner remote={remote} />
+      <Box inert={away} sx={{ display: "contents" }}>
+        {render(app)}
+      </Box>
+      <AppAway remote={remote} away={away} />
       <ScreenStandIns notices={notices} />
     </>
   );
