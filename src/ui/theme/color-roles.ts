@@ -12,7 +12,7 @@ import {
   textMuted,
   warnAmber,
 } from "./palette";
-import { seedRoles } from "./seed-roles";
+import { brandScheme } from "./brand-scheme";
 
 /** The colour roles of the dark scheme that the seed generates, as ARGB values. */
 export interface SchemeRoles {
@@ -98,5 +98,5 @@ export function pinRoles(generated: SchemeRoles): ColorRoles {
 
 /** The app's roles: generated from the brand blue, then pinned. */
 export function brandRoles(): ColorRoles {
-  return pinRoles(seedRoles(brandBlue));
+  return pinRoles(brandScheme);
 }
