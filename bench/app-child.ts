@@ -14,6 +14,8 @@ import { RemoteApp } from "../src/ui/remote/remote-app";
 
 export interface AppChild {
   readonly pid: number;
+  /** The address the app printed, with its secret, for a browser. */
+  readonly url: string;
   /** The page's end of the UI channel, connected. */
   readonly remote: RemoteApp;
   stop(): Promise<void>;
@@ -50,7 +52,8 @@ function printedUrl(child: ChildProcessByStdio<null, Readable, null>): Promise<s
 
 /** Starts the app process with the given flags (always without a browser) and opens the channel. */
 export async function startAppChild(flags: readonly string[]): Promise<AppChild> {
-  const child = spawn("bash", ["scripts/app.sh", "main", "--no-browser", ...flags], {
+  // Any free UI port: the usual one belongs to a developer's `npm start`; `flags` may name one.
+  const child = spawn("bash", ["scripts/app.sh", "main", "--no-browser", "--port", "0", ...flags], {
     env: { ...process.env, LANG: "en_US.UTF-8", LC_ALL: "" },
     stdio: ["ignore", "pipe", "inherit"],
   });
@@ -71,6 +74,7 @@ export async function startAppChild(flags: readonly string[]): Promise<AppChild>
     await whenConnected(remote);
     return {
       pid: child.pid ?? 0,
+      url: url.href,
       remote,
       stop: async () => {
         remote.close();

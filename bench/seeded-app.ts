@@ -13,8 +13,8 @@ import { fleetServers, startFleet } from "./fleet";
 export const SERVERS = 2000;
 
 /** The configuration of servers that all refuse at `deadPort`. */
-export function refusingConfig(deadPort: number): string {
-  const servers = fleetServers(SERVERS);
+export function refusingConfig(deadPort: number, count = SERVERS): string {
+  const servers = fleetServers(count);
   return JSON.stringify(
     engineConfig({
       mode: "global",
@@ -26,8 +26,8 @@ export function refusingConfig(deadPort: number): string {
 }
 
 /** A data folder whose state file is signed in with the configuration, sealed by its own host key. */
-export async function seed(dataDir: string, config: string): Promise<void> {
-  const servers = fleetServers(SERVERS);
+export async function seed(dataDir: string, config: string, count = SERVERS): Promise<void> {
+  const servers = fleetServers(count);
   const filesDir = join(dataDir, "app");
   await mkdir(join(filesDir, "rules"), { recursive: true, mode: 0o700 });
   for (const tag of ["geosite-ads"]) {
@@ -74,17 +74,18 @@ export function startOffline(
 /** One measurement of the app over the stored servers; `caFile` trusts the fleet's test address. */
 export type FleetCase = (label: string, dataDir: string, config: string, caFile?: string) => Promise<void>;
 
-/** Runs `measure` with 2,000 servers of a loopback fleet that answers, then with 2,000 that refuse. */
+/** Runs `measure` with `count` servers of a loopback fleet that answers, then with as many that refuse. */
 export async function answeringThenRefusing(
   dataDir: string,
   deadPort: number,
   measure: FleetCase,
+  count = SERVERS,
 ): Promise<void> {
-  const fleet = await startFleet(SERVERS, "answering");
+  const fleet = await startFleet(count, "answering");
   try {
-    await measure(`${SERVERS} answering servers`, join(dataDir, "answering"), fleet.config, fleet.caFile);
+    await measure(`${count} answering servers`, join(dataDir, "answering"), fleet.config, fleet.caFile);
   } finally {
     await fleet.close();
   }
-  await measure(`${SERVERS} refusing servers`, join(dataDir, "refusing"), refusingConfig(deadPort));
+  await measure(`${count} refusing servers`, join(dataDir, "refusing"), refusingConfig(deadPort, count));
 }

@@ -10,7 +10,7 @@ import { connectFromLocation, RemoteRoot } from "./remote";
 
 function NotFromTheApp() {
   return (
-    <Box sx={{ height: "100dvh", display: "grid", placeItems: "center", p: 4 }}>
+    <Box component="main" sx={{ height: "100dvh", display: "grid", placeItems: "center", p: 4 }}>
       <Typography sx={{ color: "text.secondary", textAlign: "center" }}>
         {tr("请打开应用启动时显示的地址。", "Open the address that the app printed when it started.")}
       </Typography>

@@ -1,0 +1,125 @@
+// The page through one Connect, in Chromium at phone size: every frame the UI channel sends it
+// from pressing Connect on the home tab until the tunnel is up and the speed test and its
+// follow-ups are over; then a speed test with the Locations tab open. The app process runs from
+// its bundle with the servers stored, of a loopback fleet that answers and of one that refuses.
+// Figures: the bytes of one Connect at 2,000 servers (budget 10 % of the 1.7 MB one sent before
+// the channel sent only what changed), and for each view frame the page's work from its arrival
+// to painted at 500 servers, at 1× and with 4× CPU throttling (budget one frame at 1×, two at 4×).
+// Run: npx tsx bench/page-connect.ts
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
+import { refusedPort } from "./app-child";
+import {
+  benchPage,
+  FRAME_MS,
+  kilobytes,
+  median,
+  notePaints,
+  paintedAt,
+  percentile,
+  startBrowser,
+  type ChannelFrame,
+} from "./page-kit";
+import { answeringThenRefusing, seed, startOffline } from "./seeded-app";
+
+/** What one Connect sent before this change, as measured then at 2,000 servers. */
+const BYTES_BEFORE = 1.7 * 1024 * 1024;
+/** No frame for this long: the Connect's follow-ups are over. */
+const QUIET_MS = 3_000;
+
+interface Run {
+  readonly connect: readonly ChannelFrame[];
+  readonly locations: readonly ChannelFrame[];
+}
+
+async function connectOnce(
+  browser: Browser,
+  rate: number,
+  dataDir: string,
+  config: string,
+  count: number,
+  deadPort: number,
+  caFile?: string,
+): Promise<Run> {
+  await seed(dataDir, config, count);
+  const app = await startOffline(dataDir, deadPort, caFile);
+  const bench = await benchPage(browser, rate);
+  try {
+    const { page } = bench;
+    // Playwright's own waiting runs in the page and would be measured with it.
+    await notePaints(page, ["Exposed", "Protected"]);
+    await page.goto(app.url);
+    await paintedAt(page, "Exposed");
+    await bench.quiet(1_000);
+    const before = (await bench.frames()).length;
+    await page.getByRole("button", { name: "Connect", exact: true }).click();
+    await paintedAt(page, "Protected");
+    await bench.quiet(QUIET_MS);
+    const connect = (await bench.frames()).slice(before);
+    await page.getByRole("button", { name: "Locations", exact: true }).click();
+    await bench.quiet(1_000);
+    const beforeTest = (await bench.frames()).length;
+    await app.remote.call("test");
+    await bench.quiet(QUIET_MS);
+    return { connect, locations: (await bench.frames()).slice(beforeTest) };
+  } finally {
+    await bench.close();
+    await app.stop();
+  }
+}
+
+function bytes(frames: readonly ChannelFrame[]): number {
+  return frames.reduce((sum, frame) => sum + frame.size, 0);
+}
+
+function work(frames: readonly ChannelFrame[]): string {
+  const times = frames
+    .filter((f) => f.kind === "view" || f.kind === "patch")
+    .flatMap((f) => (f.workMs === null ? [] : [f.workMs]));
+  if (times.length === 0) return "no view frames";
+  const frames_ = (ms: number) => (ms / FRAME_MS).toFixed(2);
+  return (
+    `${times.length} view frames, median ${median(times).toFixed(1)} ms (${frames_(median(times))} frames), ` +
+    `p95 ${percentile(times, 95).toFixed(1)} ms (${frames_(percentile(times, 95))}), max ${Math.max(...times).toFixed(1)} ms`
+  );
+}
+
+const browser = await startBrowser();
+const dataDir = await mkdtemp(join(tmpdir(), "bench-page-connect-"));
+try {
+  const deadPort = await refusedPort();
+  for (const [count, rates] of [
+    [2000, [1]],
+    [500, [1, 4]],
+  ] as const) {
+    for (const rate of rates) {
+      await answeringThenRefusing(
+        join(dataDir, `${count}-${rate}x`),
+        deadPort,
+        async (label, dir, config, caFile) => {
+          const run = await connectOnce(browser, rate, dir, config, count, deadPort, caFile);
+          const budget = rate === 1 ? "≤ 1 frame" : "≤ 2 frames";
+          const connectBytes = bytes(run.connect);
+          console.log(
+            `${label}, CPU ${rate}×: one Connect ${kilobytes(connectBytes)} KB in ${run.connect.length} frames` +
+              (count === 2000
+                ? ` (budget ${kilobytes(BYTES_BEFORE * 0.1)} KB, 10 % of ${kilobytes(BYTES_BEFORE)} KB before)`
+                : ""),
+          );
+          console.log(
+            `  page work per view frame during the Connect: ${work(run.connect)} (budget ${budget})`,
+          );
+          console.log(
+            `  speed test with the Locations tab open: ${kilobytes(bytes(run.locations))} KB, ${work(run.locations)} (budget ${budget})`,
+          );
+        },
+        count,
+      );
+    }
+  }
+} finally {
+  await browser.close();
+  await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+}
