@@ -5,14 +5,19 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { expectNoAxeViolations } from "./axe";
 import { expectFocusOn, expectFocusWithin } from "./focus";
+import { startAppProcess, type AppProcess } from "../src/main/app-process";
+import type { AppSettings } from "../src/main/settings";
 import {
+  appSettingsFor,
   cleanups,
   dataFolder,
+  ENGLISH,
   launchBrowser,
   LOCALES,
   PHONE_SCREEN,
   requireBuiltUi,
   screenshot,
+  startQuietService,
   startSession,
   type Cleanups,
   type Session,
@@ -97,6 +102,58 @@ async function engineVersion(dataDir: string): Promise<string | null> {
     return null;
   }
 }
+
+const REFUSED = {
+  "en_US.UTF-8": {
+    title: "This address no longer opens the app",
+    text: "The app is running with a new secret. Open the address it printed when it started.",
+  },
+  "zh_CN.UTF-8": { title: "这个地址已无法打开应用", text: "应用已换用新的密钥。请打开它启动时显示的地址。" },
+} as const;
+
+describe("an address whose secret was replaced", () => {
+  it.each(LOCALES)("%s: the open page and a fresh one say to open the new address", async (locale) => {
+    requireBuiltUi();
+    ends = cleanups();
+    const dataDir = await dataFolder(ends, "tovek-e2e-refused-");
+    const service = await startQuietService(ends, dataDir);
+    const start = async (change: Partial<AppSettings>): Promise<AppProcess> => {
+      const app = await startAppProcess(
+        { ...appSettingsFor(service, dataDir), ...change },
+        { env: { LANG: locale }, log: () => undefined },
+      );
+      ends?.add(() => app.close());
+      return app;
+    };
+    const first = await start({});
+    const browser = await launchBrowser();
+    ends.add(() => browser.close());
+    const page = await browser.newPage(PHONE_SCREEN);
+    await page.goto(first.url);
+    await page.getByRole("button", { name: locale === ENGLISH ? "Create account" : "创建账号" }).waitFor();
+    const port = first.ui.port;
+    await first.close();
+    const renewed = await start({ uiPort: port, newSecret: true });
+    expect(renewed.url).not.toBe(first.url);
+
+    const away = page.getByRole("dialog", { name: REFUSED[locale].title });
+    await away.waitFor({ timeout: 20_000 });
+    await page.getByText(REFUSED[locale].text).waitFor();
+    await expectFocusWithin(page, away);
+    await expectNoAxeViolations(page, `the refused-address screen (${locale})`);
+    await screenshot(page, "app-refused");
+
+    // Before any view the page speaks the browser's language.
+    const fresh = await browser.newPage({ ...PHONE_SCREEN, locale: locale === ENGLISH ? "en-US" : "zh-CN" });
+    await fresh.goto(first.url);
+    await fresh.getByRole("heading", { name: REFUSED[locale].title, level: 1 }).waitFor({ timeout: 20_000 });
+    await fresh.getByText(REFUSED[locale].text).waitFor();
+    await expectNoAxeViolations(fresh, `a page opened at the old address (${locale})`);
+    await screenshot(fresh, "address-refused");
+    await fresh.goto(renewed.url);
+    await fresh.getByRole("button", { name: locale === ENGLISH ? "Create account" : "创建账号" }).waitFor();
+  });
+});
 
 describe("the address across a restart, as the README's restore flow runs it", () => {
   it("keeps the address; a message set before any page came is shown once; an open page comes back by itself", async () => {

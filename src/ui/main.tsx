@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { createRoot } from "react-dom/client";
-import { tr } from "../common/i18n";
+import { isZh, setLanguageSource, tr } from "../common/i18n";
 import { BrandThemeProvider } from "./app/BrandThemeProvider";
 import { VpnApp } from "./app/VpnApp";
 import { connectFromLocation, RemoteRoot } from "./remote";
@@ -11,13 +11,16 @@ import { connectFromLocation, RemoteRoot } from "./remote";
 function NotFromTheApp() {
   return (
     <Box component="main" sx={{ height: "100dvh", display: "grid", placeItems: "center", p: 4 }}>
-      <Typography sx={{ color: "text.secondary", textAlign: "center" }}>
+      <Typography component="h1" sx={{ color: "text.secondary", textAlign: "center" }}>
         {tr("请打开应用启动时显示的地址。", "Open the address that the app printed when it started.")}
       </Typography>
     </Box>
   );
 }
 
+// Until the app's first view says which language the phone speaks, the browser's is the best guess.
+setLanguageSource(() => navigator.language);
+document.documentElement.lang = isZh() ? "zh-CN" : "en";
 const connection = connectFromLocation();
 const root = document.getElementById("root");
 if (root !== null) {

@@ -13,31 +13,58 @@ import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { tr } from "../../common/i18n";
 import type { UiApp } from "../app/app-context";
-import { useConnection, useScreenNotice, useUiApp } from "./hooks";
+import { useConnection, useRefused, useScreenNotice, useUiApp } from "./hooks";
 import type { RemoteApp } from "./remote-app";
 import type { ScreenNotices } from "./screen-notices";
 
 // Above the app's own dialogs (1300) and snack bars (1400).
 const AWAY_LAYER = 2000;
 
-function Waiting({ text }: { text: string }) {
+/** The page before its first view: what it waits for, or why it cannot get one. */
+function Waiting({ title, text, busy }: { title?: string; text: string; busy: boolean }) {
   return (
     <Box
       component="main"
-      sx={{ height: "100dvh", display: "grid", placeItems: "center", gap: 2, color: "text.secondary" }}
+      sx={{ height: "100dvh", display: "grid", placeItems: "center", gap: 2, px: 4, color: "text.secondary" }}
     >
-      <Box sx={{ display: "grid", justifyItems: "center", gap: 2 }}>
-        <CircularProgress size={28} aria-label={text} />
-        <Typography>{text}</Typography>
+      <Box sx={{ display: "grid", justifyItems: "center", gap: 2, textAlign: "center", maxWidth: 340 }}>
+        {busy && <CircularProgress size={28} aria-label={text} />}
+        {title !== undefined && (
+          <Typography variant="h6" component="h1" sx={{ color: "text.primary" }}>
+            {title}
+          </Typography>
+        )}
+        <Typography component={title === undefined ? "h1" : "p"}>{text}</Typography>
       </Box>
     </Box>
   );
 }
 
+/** What to open when the app no longer takes this address's secret. */
+function refusedTexts(): { title: string; text: string } {
+  return {
+    title: tr("这个地址已无法打开应用", "This address no longer opens the app"),
+    text: tr(
+      "应用已换用新的密钥。请打开它启动时显示的地址。",
+      "The app is running with a new secret. Open the address it printed when it started.",
+    ),
+  };
+}
+
 /** Over the whole screen while the app process is away: nothing under it takes input, and it goes
  * by itself when the page has reached the app again (the focus goes back where it was). */
 function AppAway({ remote, away }: { remote: RemoteApp; away: boolean }) {
+  const refused = useRefused(remote);
   const reconnecting = tr("正在重新连接…", "Reconnecting…");
+  const { title, text } = refused
+    ? refusedTexts()
+    : {
+        title: tr("与应用的连接已断开", "Lost the connection to the app"),
+        text: tr(
+          "应用恢复运行后，本页会自动重连。",
+          "This page reconnects by itself as soon as the app runs again.",
+        ),
+      };
   return (
     <Dialog
       open={away}
@@ -61,18 +88,17 @@ function AppAway({ remote, away }: { remote: RemoteApp; away: boolean }) {
         <Box sx={{ display: "grid", justifyItems: "center", gap: 2, maxWidth: 340 }}>
           <LinkOff sx={{ fontSize: 48, color: "text.secondary" }} />
           <Typography id="app-away-title" variant="h6" component="h2">
-            {tr("与应用的连接已断开", "Lost the connection to the app")}
+            {title}
           </Typography>
           <Typography id="app-away-text" sx={{ color: "text.secondary" }}>
-            {tr(
-              "应用恢复运行后，本页会自动重连。",
-              "This page reconnects by itself as soon as the app runs again.",
-            )}
+            {text}
           </Typography>
-          <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, color: "text.secondary" }}>
-            <CircularProgress size={20} aria-label={reconnecting} />
-            <Typography variant="body2">{reconnecting}</Typography>
-          </Box>
+          {!refused && (
+            <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, color: "text.secondary" }}>
+              <CircularProgress size={20} aria-label={reconnecting} />
+              <Typography variant="body2">{reconnecting}</Typography>
+            </Box>
+          )}
           <Button variant="outlined" autoFocus onClick={() => remote.retryNow()}>
             {tr("立即重试", "Try now")}
           </Button>
@@ -121,7 +147,9 @@ export function RemoteRoot({
 }) {
   const app = useUiApp(remote);
   const state = useConnection(remote);
+  const refused = useRefused(remote);
   if (app === null) {
+    if (refused) return <Waiting {...refusedTexts()} busy={false} />;
     return (
       <Waiting
         text={
@@ -129,6 +157,7 @@ export function RemoteRoot({
             ? tr("无法连接到应用，正在重试…", "Cannot reach the app, retrying…")
             : tr("正在连接…", "Connecting…")
         }
+        busy
       />
     );
   }

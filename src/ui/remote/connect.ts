@@ -17,12 +17,30 @@ export interface BrowserRemote {
   readonly notices: ScreenNotices;
 }
 
+/** Whether the app process serves its page at all, whatever the channel does. */
+function pageAnswers(href: string): Promise<boolean> {
+  return fetch(new URL("/", href), { method: "HEAD", cache: "no-store" }).then(
+    (answer) => answer.ok,
+    () => false,
+  );
+}
+
 /** Null when the address carries no secret (the page was not opened from the printed address). */
 export function connectFromLocation(href: string = window.location.href): BrowserRemote | null {
   const url = channelUrl(href);
   if (url === null) return null;
   const notices = new ScreenNotices();
-  const remote = new RemoteApp({ url, socket: browserSocket, screen: browserScreen(notices) });
+  const remote = new RemoteApp({
+    url,
+    socket: browserSocket,
+    screen: browserScreen(notices),
+    reachable: () => pageAnswers(href),
+  });
   remote.start();
+  // A new address pasted over this one changes only the fragment, which loads nothing: the page
+  // starts again with the secret it now names.
+  window.addEventListener("hashchange", () => {
+    if (channelUrl(window.location.href) !== url) window.location.reload();
+  });
   return { remote, notices };
 }

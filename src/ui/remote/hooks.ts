@@ -10,6 +10,14 @@ export function useConnection(remote: RemoteApp): ConnectionState {
   );
 }
 
+/** Whether the app answers but no longer takes this page's secret. */
+export function useRefused(remote: RemoteApp): boolean {
+  return useSyncExternalStore(
+    (listener) => remote.subscribe(listener),
+    () => remote.refused,
+  );
+}
+
 /** The replica as the screens see it: one object for the life of the page, once the first view is
  * in (null before that). It does not render again for each new view: screens select what they read. */
 export function useUiApp(remote: RemoteApp): UiApp | null {

@@ -46,6 +46,9 @@ const screen: ScreenHandlers = {
 let sockets: FakeSocket[];
 let remote: RemoteApp;
 let paints: (() => void)[];
+/** What the app answers when asked whether it is there at all. */
+let answers: boolean;
+let asked: number;
 /** The screens paint: every acknowledgement waiting for a paint goes. */
 const paint = () => paints.splice(0).forEach((done) => done());
 
@@ -59,6 +62,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   sockets = [];
   paints = [];
+  answers = false;
+  asked = 0;
   remote = new RemoteApp({
     url: "ws://127.0.0.1:1/channel?s=x",
     socket: (_url, events) => {
@@ -68,6 +73,10 @@ beforeEach(() => {
     },
     screen,
     afterPaint: (done) => paints.push(done),
+    reachable: () => {
+      asked += 1;
+      return Promise.resolve(answers);
+    },
   });
   remote.start();
 });
@@ -204,6 +213,34 @@ describe("reconnection", () => {
     expect(sockets).toHaveLength(2);
     vi.advanceTimersByTime(1);
     expect(sockets).toHaveLength(3);
+  });
+
+  it.each([
+    { what: "answers while its channel refuses the page twice", answers: true, refused: true },
+    { what: "does not answer at all", answers: false, refused: false },
+  ])("says the secret no longer works when the app $what", async ({ answers: there, refused }) => {
+    answers = there;
+    last().drop();
+    expect(asked).toBe(0);
+    await vi.advanceTimersByTimeAsync(500);
+    last().drop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([asked, remote.refused]).toEqual([1, refused]);
+    // A view on a later connection clears it.
+    await vi.advanceTimersByTimeAsync(1000);
+    last().view(1);
+    expect(remote.refused).toBe(false);
+  });
+
+  it("does not take an app that went away after its view for one that refuses the page", async () => {
+    answers = true;
+    last().view(1);
+    last().drop();
+    await vi.advanceTimersByTimeAsync(500);
+    last().view(1);
+    last().drop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([asked, remote.refused]).toEqual([0, false]);
   });
 
   it("stops for good when closed", () => {

@@ -59,7 +59,13 @@ export interface RemoteAppOptions {
   /** Runs `callback` once the screens have painted the newest view; default: after the next
    * animation frame in a browser, at once elsewhere. */
   readonly afterPaint?: (callback: () => void) => void;
+  /** Whether the app process answers at all (its page, say); asked when the channel keeps failing,
+   * to tell an app that is away from one that no longer takes this address's secret. */
+  readonly reachable?: () => Promise<boolean>;
 }
+
+/** Failed connections in a row after which the client asks whether the app answers at all. */
+const FAILURES_BEFORE_PROBE = 2;
 
 const OPEN = 1;
 
@@ -88,6 +94,8 @@ export class RemoteApp {
   private base: ViewBase | null = null;
   private readonly derivation = new ViewDerivation();
   private ackPending = false;
+  private failures = 0;
+  private secretRefused = false;
   private state: ConnectionState = "connecting";
   private socket: SocketLike | null = null;
   private readonly listeners = new Set<() => void>();
@@ -113,6 +121,12 @@ export class RemoteApp {
 
   get connection(): ConnectionState {
     return this.state;
+  }
+
+  /** The app answers, but refuses the channel again and again: its secret is no longer the one in
+   * this page's address (a new one was made). The client keeps trying all the same. */
+  get refused(): boolean {
+    return this.secretRefused;
   }
 
   /** Called after every new view and every change of the connection state. */
@@ -176,6 +190,7 @@ export class RemoteApp {
         if (socket === null || this.socket !== socket) return;
         this.socket = null;
         this.failPending();
+        if (this.state !== "connected") this.failed();
         this.setState("disconnected");
         this.scheduleRetry();
       },
@@ -188,6 +203,21 @@ export class RemoteApp {
       return;
     }
     this.socket = socket;
+  }
+
+  // A connection that closed before its first view: after a few, ask whether the app answers.
+  private failed(): void {
+    this.failures += 1;
+    const reachable = this.options.reachable;
+    if (reachable === undefined || this.failures < FAILURES_BEFORE_PROBE || this.secretRefused) return;
+    reachable().then(
+      (answers) => {
+        if (!answers || this.closed || this.state === "connected") return;
+        this.secretRefused = true;
+        this.emit();
+      },
+      () => undefined,
+    );
   }
 
   private scheduleRetry(): void {
@@ -258,6 +288,8 @@ export class RemoteApp {
   }
 
   private show(base: ViewBase, seq: number): void {
+    this.failures = 0;
+    this.secretRefused = false;
     this.base = base;
     this.current = { ...base, ...this.derivation.of(base), seq };
     this.retryDelay = this.retry.first;
