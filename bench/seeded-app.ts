@@ -53,13 +53,9 @@ export async function seed(dataDir: string, config: string, count = SERVERS): Pr
   }
 }
 
-/** The app process on a data folder; every service call and resolver refused on loopback. */
-export function startOffline(
-  dataDir: string,
-  deadPort: number,
-  caFile?: string,
-): ReturnType<typeof startAppChild> {
-  return startAppChild([
+/** The app process's flags for a data folder with every service call and resolver refused. */
+export function offlineFlags(dataDir: string, deadPort: number, caFile?: string): string[] {
+  return [
     "--data-dir",
     dataDir,
     "--bases",
@@ -68,7 +64,16 @@ export function startOffline(
     "--doh",
     `https://127.0.0.1:${deadPort}/dns-query`,
     ...(caFile === undefined ? [] : ["--ca-file", caFile]),
-  ]);
+  ];
+}
+
+/** The app process on a data folder; every service call and resolver refused on loopback. */
+export function startOffline(
+  dataDir: string,
+  deadPort: number,
+  caFile?: string,
+): ReturnType<typeof startAppChild> {
+  return startAppChild(offlineFlags(dataDir, deadPort, caFile));
 }
 
 /** One measurement of the app over the stored servers; `caFile` trusts the fleet's test address. */

@@ -15,7 +15,7 @@ import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { refusedPort } from "./app-child";
 import { benchPage, median, notePaints, paintedAt, startBrowser } from "./page-kit";
-import { refusingConfig, seed, SERVERS } from "./seeded-app";
+import { offlineFlags, refusingConfig, seed, SERVERS } from "./seeded-app";
 
 const RUNS = 5;
 
@@ -142,12 +142,7 @@ try {
       "scripts/launch.mjs",
       "main",
       ...flags,
-      "--data-dir",
-      stateDir,
-      "--bases",
-      `https://127.0.0.1:${deadPort}`,
-      "--doh",
-      `https://127.0.0.1:${deadPort}/dns-query`,
+      ...offlineFlags(stateDir, deadPort),
     ]);
     painted.app.push(await pageOf(app, "Exposed"));
     await app.stop();
