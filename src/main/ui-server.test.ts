@@ -295,17 +295,6 @@ describe("calls", () => {
     { op: "setRouting", args: ["tor"], code: "bad_arguments" },
     { op: "setProtocol", args: ["wireguard"], code: "bad_arguments" },
     { op: "setProtocol", args: ["hy2"], code: "bad_arguments" },
-    // Values the app stores or repeats have a bound on their size.
-    { op: "selectNode", args: ["node-" + "x".repeat(300)], code: "bad_arguments" },
-    { op: "setPendingOrder", args: ["9".repeat(129)], code: "bad_arguments" },
-    { op: "flash", args: ["!".repeat(2_001)], code: "bad_arguments" },
-    { op: "login", args: ["1".repeat(65), null], code: "bad_arguments" },
-    { op: "sendChat", args: ["x".repeat(8_193), "ctx", "c1"], code: "bad_arguments" },
-    {
-      op: "sendChatImage",
-      args: [new Uint8Array(6 * 1024 * 1024 + 1), "ctx", "c1"],
-      code: "bad_arguments",
-    },
   ])("refuses $op with $args ($code) without running anything", async ({ op, args, code }) => {
     let ran = false;
     const mark = () => {
@@ -319,11 +308,6 @@ describe("calls", () => {
         createOrder: mark as never,
         setRouting: mark,
         setProtocol: mark,
-        selectNode: mark,
-        setPendingOrder: mark,
-        flash: mark,
-        sendChat: mark as never,
-        sendChatImage: mark as never,
       }),
     );
     const remote = remoteFor(server);
@@ -339,6 +323,46 @@ describe("calls", () => {
     expect(error).toMatchObject({ code });
     expect(ran).toBe(false);
   });
+
+  // What the app stores (a selection, an order number) or repeats (a flashed text) must not grow
+  // without end; the longest that a screen sends passes.
+  it.each([
+    { op: "selectNode", longest: ["node-" + "x".repeat(251)], over: ["node-" + "x".repeat(252)] },
+    { op: "setPendingOrder", longest: ["9".repeat(128)], over: ["9".repeat(129)] },
+    { op: "flash", longest: ["!".repeat(2_000)], over: ["!".repeat(2_001)] },
+    { op: "login", longest: ["1".repeat(64), null], over: ["1".repeat(65), null] },
+    { op: "sendChat", longest: ["x".repeat(8_192), "ctx", "c1"], over: ["x".repeat(8_193), "ctx", "c1"] },
+    {
+      op: "sendChatImage",
+      longest: [new Uint8Array(6 * 1024 * 1024), "ctx", "c1"],
+      over: [new Uint8Array(6 * 1024 * 1024 + 1), "ctx", "c1"],
+    },
+  ])(
+    "bounds the size of what the page sends to $op, refusing a larger value unread",
+    async ({ op, longest, over }) => {
+      const ran: unknown[][] = [];
+      const record = (...args: unknown[]) => {
+        ran.push(args);
+        return Promise.resolve(undefined as never);
+      };
+      const server = await startServer(
+        new FakeBackend({
+          selectNode: record,
+          setPendingOrder: record,
+          flash: record,
+          login: record,
+          sendChat: record,
+          sendChatImage: record,
+        }),
+      );
+      const remote = remoteFor(server);
+      await whenConnected(remote);
+      const call = remote.call as (op: string, ...args: unknown[]) => Promise<unknown>;
+      await call.call(remote, op, ...longest);
+      await expect(call.call(remote, op, ...over)).rejects.toMatchObject({ code: "bad_arguments" });
+      expect(ran).toHaveLength(1);
+    },
+  );
 
   it("refuses a screen-bound method sent as a call", async () => {
     const server = await startServer();
