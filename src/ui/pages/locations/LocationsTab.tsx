@@ -1,7 +1,134 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Typography from "@mui/material/Typography";
+import Speed from "@mui/icons-material/Speed";
+import { useCallback, useMemo, useState } from "react";
 import { tr } from "../../../common/i18n";
+import { start, useApp } from "../../app/app-context";
+import { shallowEqual, useViewSelect } from "../../app/use-view";
 import { TitledPage } from "../../frame/TitledPage";
+import { KeyboardRefresh } from "../../widgets/KeyboardRefresh";
+import { PullToRefresh } from "../../widgets/PullToRefresh";
+import { VirtualRows } from "../../widgets/VirtualRows";
+import { AutomaticRow, CountryRow, ServerRow, SummaryRow } from "./LocationRows";
+import { emptyText, locationRows, locationsLayout, type LocationRow } from "./locations-model";
+
+// First guesses of the rows' heights; each row is measured once drawn.
+const ESTIMATES: Readonly<Record<LocationRow["kind"], number>> = {
+  auto: 74,
+  summary: 30,
+  country: 74,
+  server: 44,
+};
 
 /** The second tab: the servers by country, with their speed, to choose from. */
 export function LocationsTab() {
-  return <TitledPage title={tr("位置", "Locations")} />;
+  const { call } = useApp();
+  const running = useViewSelect((v) => v.status.state === "running");
+  const hasNodes = useViewSelect((v) => v.nodes.length > 0);
+  const refresh = useCallback(() => call("refresh"), [call]);
+  return (
+    <TitledPage
+      title={tr("位置", "Locations")}
+      actions={
+        <>
+          {hasNodes && <KeyboardRefresh onRefresh={refresh} />}
+          {running && <TestButton />}
+        </>
+      }
+    >
+      {hasNodes ? (
+        <PullToRefresh onRefresh={refresh}>
+          <Box sx={{ px: 2 }}>
+            <LocationList />
+          </Box>
+        </PullToRefresh>
+      ) : (
+        <EmptyBody />
+      )}
+    </TitledPage>
+  );
+}
+
+function EmptyBody() {
+  const text = useViewSelect((v) => emptyText(v.refreshing, v.active));
+  return (
+    <Typography role="status" sx={{ m: 4, textAlign: "center", color: "text.secondary" }}>
+      {text}
+    </Typography>
+  );
+}
+
+/** While a test runs the button stays focusable (a disabled control would drop the focus). */
+function TestButton() {
+  const { call } = useApp();
+  const testing = useViewSelect((v) => v.testing);
+  return (
+    <Button
+      color="primary"
+      aria-disabled={testing}
+      aria-busy={testing}
+      onClick={() => {
+        if (!testing) start(call("test"));
+      }}
+      startIcon={
+        testing ? (
+          <CircularProgress size={14} thickness={(2 / 14) * 44} color="inherit" aria-hidden />
+        ) : (
+          <Speed sx={{ fontSize: 18 }} />
+        )
+      }
+      sx={testing ? { color: "text.secondary", cursor: "default" } : undefined}
+    >
+      {tr("测速", "Test")}
+    </Button>
+  );
+}
+
+function LocationList() {
+  const { usable, regions } = useViewSelect(
+    (v) => ({ usable: v.usableNodes, regions: v.regions }),
+    shallowEqual,
+  );
+  // Expanded countries live as long as the tab, which the shell keeps built across tab switches.
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
+  const layout = useMemo(() => locationsLayout(usable, regions), [usable, regions]);
+  const rows = useMemo(() => locationRows(layout, expanded), [layout, expanded]);
+  const toggle = useCallback(
+    (code: string) =>
+      setExpanded((open) => {
+        const next = new Set(open);
+        if (!next.delete(code)) next.add(code);
+        return next;
+      }),
+    [],
+  );
+  const renderRow = (index: number) => {
+    const row = rows[index];
+    switch (row?.kind) {
+      case "auto":
+        return (
+          <Box sx={{ pt: 1 }}>
+            <AutomaticRow />
+          </Box>
+        );
+      case "summary":
+        return <SummaryRow text={row.text} />;
+      case "country":
+        return <CountryRow country={row.country} expanded={row.expanded} onToggle={toggle} />;
+      case "server":
+        return <ServerRow country={row.country} server={row.server} last={row.last} />;
+      case undefined:
+        return null;
+    }
+  };
+  return (
+    <VirtualRows
+      count={rows.length}
+      estimateSize={(i) => ESTIMATES[rows[i]?.kind ?? "server"]}
+      rowKey={(i) => rows[i]?.key ?? String(i)}
+      renderRow={renderRow}
+    />
+  );
 }

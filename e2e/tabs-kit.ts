@@ -1,0 +1,50 @@
+// Shared by the browser tests of the Locations, Account and Settings tabs: the shell's tabs by
+// name in each language, the app state nudged for states that last only an instant, and colours.
+import type { Locator, Page } from "playwright-core";
+import { CHINESE, ENGLISH, type Session } from "./harness";
+
+export type Locale = typeof ENGLISH | typeof CHINESE;
+export type TabName = "home" | "locations" | "account" | "settings";
+
+/** A text in each language of the tests. */
+export type Texts = Readonly<Record<Locale, string>>;
+
+const TABS: Readonly<Record<TabName, Texts>> = {
+  home: { [ENGLISH]: "Home", [CHINESE]: "首页" },
+  locations: { [ENGLISH]: "Locations", [CHINESE]: "位置" },
+  account: { [ENGLISH]: "Account", [CHINESE]: "账户" },
+  settings: { [ENGLISH]: "Settings", [CHINESE]: "设置" },
+};
+
+/** The navigation bar's button of a tab. */
+export function tabButton(page: Page, locale: Locale, tab: TabName): Locator {
+  return page.getByRole("navigation").getByRole("button", { name: TABS[tab][locale], exact: true });
+}
+
+/** Selects a tab and waits for its heading (the home tab has its own, the app's name). */
+export async function openTab(page: Page, locale: Locale, tab: TabName): Promise<void> {
+  await tabButton(page, locale, tab).click();
+  const heading = tab === "home" ? "Tovek VPN" : TABS[tab][locale];
+  await page.getByRole("heading", { name: heading, level: 1, exact: true }).waitFor();
+}
+
+/** Sets fields of the app process's state and tells the page, as the state itself does after a
+ * change; for states that last too short a moment to be caught otherwise. */
+export function nudgeState(session: Session, change: (app: Session["app"]["app"]) => void): void {
+  const app = session.app.app;
+  change(app);
+  app.notify();
+}
+
+/** The computed text colour of an element. */
+export function colourOf(locator: Locator): Promise<string> {
+  return locator.evaluate((el) => getComputedStyle(el).color);
+}
+
+/** The palette's colours as the browser reports them. */
+export const COLOURS = {
+  green: "rgb(46, 216, 163)",
+  amber: "rgb(244, 183, 64)",
+  red: "rgb(255, 107, 107)",
+  blue: "rgb(76, 132, 255)",
+} as const;

@@ -1,0 +1,227 @@
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import IconButton from "@mui/material/IconButton";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import Bolt from "@mui/icons-material/Bolt";
+import CheckCircle from "@mui/icons-material/CheckCircle";
+import ExpandLess from "@mui/icons-material/ExpandLess";
+import ExpandMore from "@mui/icons-material/ExpandMore";
+import { memo, type ReactNode } from "react";
+import { tr } from "../../../common/i18n";
+import { start, useApp } from "../../app/app-context";
+import { shallowEqual, useViewSelect } from "../../app/use-view";
+import { CountryFlag } from "./CountryFlag";
+import { countryDelay, delayLook, serverDelay, type CountryEntry, type ServerEntry } from "./locations-model";
+
+/** Where a piece sits in its card: a card alone, or the head, a middle row or the foot of a
+ * country's card with its servers (each a row of the list of its own). */
+type Piece = "whole" | "head" | "middle" | "foot";
+
+const RADIUS = 16;
+
+function Card({ piece, selected, children }: { piece: Piece; selected: boolean; children: ReactNode }) {
+  const width = selected ? 1.4 : 0.6;
+  const top = piece === "whole" || piece === "head";
+  const bottom = piece === "whole" || piece === "foot";
+  return (
+    // Padding, not margin, below a card: a row's measured height must hold its gap.
+    <Box sx={{ pb: bottom ? 1 : 0 }}>
+      <Box
+        sx={(t) => ({
+          bgcolor: t.roles.surfaceContainer,
+          borderStyle: "solid",
+          borderColor: selected ? t.roles.primary : t.roles.outlineVariant,
+          borderWidth: `${top ? width : 0}px ${width}px ${bottom ? width : 0}px`,
+          borderRadius: `${top ? RADIUS : 0}px ${top ? RADIUS : 0}px ${bottom ? RADIUS : 0}px ${bottom ? RADIUS : 0}px`,
+          overflow: "hidden",
+        })}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+export function DelayText({ ms }: { ms: number }) {
+  const look = delayLook(ms);
+  return (
+    <Typography
+      variant="caption"
+      component="span"
+      sx={(t) => ({ fontWeight: 600, color: t.roles[look.role], whiteSpace: "nowrap" })}
+    >
+      {look.text}
+    </Typography>
+  );
+}
+
+function Avatar({
+  children,
+  fill,
+}: {
+  children: ReactNode;
+  fill: "primaryContainer" | "surfaceContainerHigh";
+}) {
+  return (
+    <Box
+      sx={(t) => ({
+        width: 40,
+        height: 40,
+        flex: "none",
+        borderRadius: "50%",
+        display: "grid",
+        placeItems: "center",
+        bgcolor: t.roles[fill],
+      })}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function Titles({ title, subtitle }: { title: string; subtitle: string }) {
+  return (
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Typography variant="subtitle1" component="span" sx={{ display: "block" }} noWrap>
+        {title}
+      </Typography>
+      <Typography variant="caption" component="span" sx={{ display: "block", color: "text.secondary" }}>
+        {subtitle}
+      </Typography>
+    </Box>
+  );
+}
+
+function Check({ size }: { size: number }) {
+  return <CheckCircle sx={{ fontSize: size, color: "primary.main" }} aria-hidden />;
+}
+
+const rowButton = {
+  flex: 1,
+  minWidth: 0,
+  justifyContent: "flex-start",
+  textAlign: "left",
+  gap: 1.5,
+} as const;
+
+function useSelect(): (group: string) => void {
+  const { call } = useApp();
+  return (group) => start(call("selectNode", group));
+}
+
+export const AutomaticRow = memo(function AutomaticRow() {
+  const selected = useViewSelect((v) => v.selectedNode === "auto");
+  const select = useSelect();
+  return (
+    <Card piece="whole" selected={selected}>
+      <ButtonBase
+        aria-current={selected || undefined}
+        onClick={() => select("auto")}
+        sx={{ ...rowButton, width: "100%", p: 1.5 }}
+      >
+        <Avatar fill="primaryContainer">
+          <Bolt sx={{ color: "primary.main" }} />
+        </Avatar>
+        <Titles
+          title={tr("自动选择", "Automatic")}
+          subtitle={tr("自动连接最快的服务器", "Connects to the fastest server")}
+        />
+        {selected && <Check size={22} />}
+      </ButtonBase>
+    </Card>
+  );
+});
+
+export const SummaryRow = memo(function SummaryRow({ text }: { text: string }) {
+  return (
+    <Typography variant="caption" component="p" sx={{ color: "text.secondary", px: 0.5, pt: 0.5, pb: 1 }}>
+      {text}
+    </Typography>
+  );
+});
+
+export const CountryRow = memo(function CountryRow({
+  country,
+  expanded,
+  onToggle,
+}: {
+  country: CountryEntry;
+  expanded: boolean;
+  onToggle: (code: string) => void;
+}) {
+  const { selected, delay } = useViewSelect(
+    (v) => ({ selected: v.selectedNode === country.group, delay: countryDelay(v.delays, country.tags) }),
+    shallowEqual,
+  );
+  const select = useSelect();
+  const toggle = expanded ? tr("收起", "Collapse") : tr("展开", "Expand");
+  return (
+    <Card piece={expanded && country.servers.length > 0 ? "head" : "whole"} selected={selected}>
+      <Box sx={{ display: "flex", alignItems: "center", pr: 0.5 }}>
+        <ButtonBase
+          aria-current={selected || undefined}
+          onClick={() => select(country.group)}
+          sx={{ ...rowButton, p: 1.5, pr: 1 }}
+        >
+          <Avatar fill="surfaceContainerHigh">
+            <CountryFlag code={country.code} size={22} />
+          </Avatar>
+          <Titles title={country.title} subtitle={country.subtitle} />
+          {delay !== null && <DelayText ms={delay} />}
+          {selected && <Check size={22} />}
+        </ButtonBase>
+        <Tooltip title={toggle}>
+          <IconButton
+            aria-label={`${toggle} ${country.title}`}
+            aria-expanded={expanded}
+            onClick={() => onToggle(country.code)}
+          >
+            {expanded ? <ExpandLess /> : <ExpandMore />}
+          </IconButton>
+        </Tooltip>
+      </Box>
+    </Card>
+  );
+});
+
+export const ServerRow = memo(function ServerRow({
+  country,
+  server,
+  last,
+}: {
+  country: CountryEntry;
+  server: ServerEntry;
+  last: boolean;
+}) {
+  const { selected, cardSelected, delay } = useViewSelect(
+    (v) => ({
+      selected: v.selectedNode === server.group,
+      cardSelected: v.selectedNode === country.group,
+      delay: serverDelay(v.delays, server.tags),
+    }),
+    shallowEqual,
+  );
+  const select = useSelect();
+  return (
+    <Card piece={last ? "foot" : "middle"} selected={cardSelected}>
+      <ButtonBase
+        aria-current={selected || undefined}
+        onClick={() => select(server.group)}
+        sx={{ ...rowButton, width: "100%", minHeight: 44, pl: 4, pr: 2, py: 0.75 }}
+      >
+        <CountryFlag code={country.code} size={22} />
+        <Typography
+          variant="body2"
+          component="span"
+          noWrap
+          sx={{ flex: 1, minWidth: 0, ...(selected && { fontWeight: 700, color: "primary.main" }) }}
+        >
+          {server.name}
+        </Typography>
+        {delay !== null && <DelayText ms={delay} />}
+        {selected && <Check size={20} />}
+      </ButtonBase>
+    </Card>
+  );
+});
