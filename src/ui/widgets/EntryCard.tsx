@@ -1,0 +1,55 @@
+import Card from "@mui/material/Card";
+import Divider from "@mui/material/Divider";
+import List from "@mui/material/List";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import ChevronRight from "@mui/icons-material/ChevronRight";
+import { Fragment, type ReactNode } from "react";
+import { start } from "../app/app-context";
+
+export interface Entry {
+  readonly key: string;
+  readonly icon: ReactNode;
+  readonly title: string;
+  readonly subtitle?: string | null;
+  /** Leads to another screen. */
+  readonly chevron?: boolean;
+  /** Icon and title in the error colour (a step that cannot be taken back lightly). */
+  readonly danger?: boolean;
+  readonly action: () => Promise<unknown>;
+}
+
+/** A card of tappable entries one under another, with a divider between two entries. */
+export function EntryCard({ entries }: { entries: readonly Entry[] }) {
+  return (
+    <Card>
+      <List disablePadding>
+        {entries.map((entry, i) => (
+          <Fragment key={entry.key}>
+            {i > 0 && <Divider component="li" aria-hidden sx={{ ml: "56px" }} />}
+            <li>
+              <ListItemButton onClick={() => start(entry.action())} sx={{ minHeight: 56 }}>
+                <ListItemIcon sx={{ color: entry.danger === true ? "error.main" : "text.secondary" }}>
+                  {entry.icon}
+                </ListItemIcon>
+                <ListItemText
+                  primary={entry.title}
+                  secondary={entry.subtitle ?? null}
+                  slotProps={{
+                    primary: {
+                      variant: "subtitle1",
+                      ...(entry.danger === true && { sx: { color: "error.main" } }),
+                    },
+                    secondary: { variant: "caption", sx: { color: "text.secondary" } },
+                  }}
+                />
+                {entry.chevron === true && <ChevronRight sx={{ color: "text.secondary" }} />}
+              </ListItemButton>
+            </li>
+          </Fragment>
+        ))}
+      </List>
+    </Card>
+  );
+}
