@@ -5,6 +5,7 @@ import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { licencesPlugin } from "./scripts/licences.js";
 
 // The page lives in src/ui and builds to dist/ui. The preview page (fake snapshots, no channel)
 // is served by the dev server always and built only when UI_PREVIEW=1.
@@ -71,7 +72,12 @@ function precompress(): Plugin {
 export default defineConfig({
   root,
   base: "./",
-  plugins: [react(), brandSchemeAtBuild(), precompress()],
+  plugins: [
+    react(),
+    brandSchemeAtBuild(),
+    licencesPlugin(fileURLToPath(new URL(".", import.meta.url))),
+    precompress(),
+  ],
   build: {
     outDir,
     emptyOutDir: true,

@@ -1,7 +1,60 @@
+import IconButton from "@mui/material/IconButton";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import Refresh from "@mui/icons-material/Refresh";
+import { useCallback, useEffect, useState } from "react";
 import { tr } from "../../../common/i18n";
+import { start, useApp } from "../../app/app-context";
+import { useMounted } from "../../app/use-mounted";
 import { TitledPage } from "../../frame/TitledPage";
+import { VirtualRows } from "../../widgets/VirtualRows";
+import { newestFirst } from "./settings-model";
 
-/** The engine's recent log lines. */
+/** The engine's recent log lines, the newest first. */
 export function LogsPage() {
-  return <TitledPage title={tr("运行日志", "Logs")} />;
+  const { call } = useApp();
+  const shown = useMounted();
+  const [lines, setLines] = useState<readonly string[]>([]);
+  const load = useCallback(async () => {
+    try {
+      const answer = await call("logs");
+      if (shown()) setLines(newestFirst(answer));
+    } catch {
+      // The lines shown stay as they were; the failure itself is not shown.
+    }
+  }, [call, shown]);
+  useEffect(() => start(load()), [load]);
+  const refresh = tr("刷新", "Refresh");
+  return (
+    <TitledPage
+      title={tr("运行日志", "Logs")}
+      actions={
+        <Tooltip title={refresh}>
+          <IconButton aria-label={refresh} onClick={() => start(load())}>
+            <Refresh />
+          </IconButton>
+        </Tooltip>
+      }
+    >
+      {lines.length === 0 ? (
+        <Typography sx={{ m: 4, textAlign: "center", color: "text.secondary" }}>
+          {tr("暂无日志", "No logs")}
+        </Typography>
+      ) : (
+        <VirtualRows
+          count={lines.length}
+          estimateSize={() => 20}
+          rowKey={(i) => `${lines.length - i}`}
+          renderRow={(i) => (
+            <Typography
+              component="p"
+              sx={{ fontFamily: "monospace", fontSize: 12, px: "12px", py: "2px", overflowWrap: "anywhere" }}
+            >
+              {lines[i]}
+            </Typography>
+          )}
+        />
+      )}
+    </TitledPage>
+  );
 }
