@@ -6,7 +6,7 @@ import path from "node:path";
 import { build } from "esbuild";
 import type { Plugin } from "vite";
 // The page reads the file with its own reader; the entries are of its type.
-import { LICENCES_FILE, type Licence } from "../src/ui/pages/settings/about/licence-list";
+import { LICENCES_FILE, type Licence } from "../src/ui/pages/settings/about/licence-list.js";
 
 /** The app process as it ships: the app alone, without the reference service. */
 const APP_ENTRY = "src/main/main.ts";

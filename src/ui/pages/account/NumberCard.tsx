@@ -12,7 +12,6 @@ import { useRef } from "react";
 import { tr } from "../../../common/i18n";
 import { start, useApp } from "../../app/app-context";
 import { shallowEqual, useViewSelect } from "../../app/use-view";
-import { tabularFigures } from "../../theme/type-scale";
 import { copyText } from "../../widgets/copy-text";
 import { numberLine, trafficBar, trafficLine } from "./account-model";
 
@@ -47,20 +46,26 @@ export function NumberCard({
         {/* The shown number, when it is shown, is what a refused copy selects. */}
         <Typography
           ref={line}
+          variant="h5"
           component="p"
-          sx={{ flex: 1, fontSize: 20, fontWeight: 600, letterSpacing: 1.2, ...tabularFigures }}
+          sx={{ flex: 1, minWidth: 0, fontWeight: 600, letterSpacing: 1.2, whiteSpace: "nowrap" }}
         >
           {numberLine(number, shown, me)}
         </Typography>
         {number !== null && (
           <>
             <Tooltip title={showLabel}>
-              <IconButton aria-label={showLabel} aria-pressed={shown} onClick={() => onShownChange(!shown)}>
+              <IconButton
+                size="small"
+                aria-label={showLabel}
+                aria-pressed={shown}
+                onClick={() => onShownChange(!shown)}
+              >
                 {shown ? <VisibilityOff /> : <Visibility />}
               </IconButton>
             </Tooltip>
             <Tooltip title={copyLabel}>
-              <IconButton aria-label={copyLabel} onClick={() => start(copy())}>
+              <IconButton size="small" aria-label={copyLabel} onClick={() => start(copy())}>
                 <ContentCopy />
               </IconButton>
             </Tooltip>

@@ -20,8 +20,9 @@ function NewNumber({ number, close }: { number: string; close: () => void }) {
       <DialogContent>
         <Typography
           ref={shown}
+          variant="h4"
           component="p"
-          sx={{ fontSize: 22, fontWeight: 700, letterSpacing: 1.5, userSelect: "text", ...tabularFigures }}
+          sx={{ fontWeight: 700, letterSpacing: 1.5, userSelect: "text", ...tabularFigures }}
         >
           {formatNumber(number)}
         </Typography>

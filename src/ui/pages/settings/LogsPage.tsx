@@ -47,8 +47,15 @@ export function LogsPage() {
           rowKey={(i) => `${lines.length - i}`}
           renderRow={(i) => (
             <Typography
+              variant="overline"
               component="p"
-              sx={{ fontFamily: "monospace", fontSize: 12, px: "12px", py: "2px", overflowWrap: "anywhere" }}
+              sx={{
+                fontFamily: "monospace",
+                fontWeight: 400,
+                px: "12px",
+                py: "2px",
+                overflowWrap: "anywhere",
+              }}
             >
               {lines[i]}
             </Typography>

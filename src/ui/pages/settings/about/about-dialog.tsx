@@ -95,8 +95,9 @@ function Licences({ close }: { close: () => void }) {
               </AccordionSummary>
               <AccordionDetails>
                 <Typography
+                  variant="overline"
                   component="pre"
-                  sx={{ fontFamily: "monospace", fontSize: 12, whiteSpace: "pre-wrap", m: 0 }}
+                  sx={{ fontFamily: "monospace", fontWeight: 400, whiteSpace: "pre-wrap", m: 0 }}
                 >
                   {licence.text || tr("软件包未附带许可文本", "The package ships no license text")}
                 </Typography>

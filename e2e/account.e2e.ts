@@ -1,0 +1,242 @@
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { countSnackBars, operator, signIn, snackBarsShown } from "./connect-kit";
+import { expectFocusOn } from "./focus";
+import { CHINESE, ENGLISH, LOCALES, startSession, type Phone, type Session } from "./harness";
+import { serviceClient, startSecondPhone } from "./second-phone-kit";
+import { COLOURS, expectCalmScreenPassesAxe, openTab, type Locale, type Texts } from "./tabs-kit";
+
+let session: Session | null = null;
+let second: Phone | null = null;
+afterEach(async () => {
+  await second?.close();
+  await session?.close();
+  second = null;
+  session = null;
+});
+
+const T = {
+  show: { [ENGLISH]: "Show", [CHINESE]: "显示" },
+  hide: { [ENGLISH]: "Hide", [CHINESE]: "隐藏" },
+  copy: { [ENGLISH]: "Copy", [CHINESE]: "复制" },
+  copied: { [ENGLISH]: "Copied", [CHINESE]: "已复制" },
+  never: { [ENGLISH]: "No subscription yet", [CHINESE]: "还没有订阅" },
+  activeUntil: { [ENGLISH]: "Subscription active until ", [CHINESE]: "订阅有效，到期 " },
+  frozen: { [ENGLISH]: "Account suspended — contact support", [CHINESE]: "账号已被暂停，请联系客服" },
+  usedUp: { [ENGLISH]: "This month's traffic is used up; resets on ", [CHINESE]: "本月流量已用完，" },
+  buy: { [ENGLISH]: "Buy a subscription", [CHINESE]: "购买订阅" },
+  renew: { [ENGLISH]: "Renew", [CHINESE]: "续费" },
+  subscribe: { [ENGLISH]: "Subscribe", [CHINESE]: "订阅" },
+  invite: { [ENGLISH]: "Invite friends", [CHINESE]: "邀请好友" },
+  devices: { [ENGLISH]: "My devices", [CHINESE]: "我的设备" },
+  unpaid: { [ENGLISH]: "You have an unpaid order", [CHINESE]: "有一笔待支付订单" },
+  payment: { [ENGLISH]: "Payment", [CHINESE]: "支付" },
+  back: { [ENGLISH]: "Back", [CHINESE]: "返回" },
+} as const satisfies Record<string, Texts>;
+
+const MASK = "•••• •••• •••• ";
+const grouped = (n: string) => n.replace(/(\d{4})(?=\d)/g, "$1 ");
+
+/** The traffic line as the tab shows it for `used` of `limit` GB. */
+function trafficText(locale: Locale, used: string, limit: string | null, resets: string): string {
+  if (limit === null) return locale === ENGLISH ? `This month: ${used}` : `本月流量 ${used}`;
+  return locale === ENGLISH
+    ? `This month: ${used} of ${limit}, resets on ${resets}`
+    : `本月流量 ${used} / ${limit}，${resets} 重置`;
+}
+
+async function refreshed(s: Session): Promise<void> {
+  await s.app.app.refresh();
+}
+
+const bar = (page: Page) => page.getByRole("progressbar", { name: /Traffic this month|本月流量/ });
+
+describe("the Account tab", () => {
+  it.each(LOCALES)(
+    "%s: the number, traffic, every subscription state, the unpaid order, buy or renew and the entries",
+    async (locale: Locale) => {
+      const s = (session = await startSession({ locale }));
+      const { page } = s;
+      const app = s.app.app;
+      await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+      await countSnackBars(page);
+      const number = await signIn(s);
+      await s.open();
+      await openTab(page, locale, "account");
+
+      // The masked number; Show and Hide; Copy puts the digits on the clipboard and says so once.
+      const masked = page.getByText(MASK + number.slice(12), { exact: true }).filter({ visible: true });
+      await masked.waitFor();
+      const show = page.getByRole("button", { name: T.show[locale], exact: true });
+      await show.click();
+      await page.getByText(grouped(number), { exact: true }).filter({ visible: true }).waitFor();
+      const hide = page.getByRole("button", { name: T.hide[locale], exact: true });
+      await expectFocusOn(page, hide);
+      await hide.click();
+      await masked.waitFor();
+      await page.getByRole("button", { name: T.copy[locale], exact: true }).click();
+      await page.getByRole("alert").filter({ hasText: T.copied[locale] }).waitFor();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(number);
+      expect(await snackBarsShown(page, T.copied[locale])).toBe(1);
+
+      // Never subscribed: the card without a button, and the way to buy.
+      await page.getByText(T.never[locale], { exact: true }).filter({ visible: true }).waitFor();
+      await page.getByRole("button", { name: T.buy[locale], exact: true }).waitFor();
+      await page.getByRole("button", { name: new RegExp(T.invite[locale]) }).waitFor();
+      await page
+        .getByRole("button", { name: new RegExp(`${T.devices[locale]}.*(1 of 5|1 / 5 台)`) })
+        .waitFor();
+      await expectCalmScreenPassesAxe(page, "the Account tab, never subscribed");
+      await s.screenshot("account-never");
+
+      // Active, with traffic at 85 % of the allowance: the bar in the error colour. The operator
+      // counts binary gigabytes, the tab decimal ones.
+      await operator(s, "activate", { number, days: 30 });
+      await operator(s, "traffic", { number, used_gb: 85, limit_gb: 100 });
+      await refreshed(s);
+      const resets = app.resetDate;
+      await page
+        .getByText(trafficText(locale, "91.3 GB", "107 GB", resets), { exact: true })
+        .filter({ visible: true })
+        .waitFor();
+      await page
+        .getByText(new RegExp(`^${T.activeUntil[locale]}\\d{4}-\\d{2}-\\d{2}$`))
+        .filter({ visible: true })
+        .waitFor();
+      await page.getByRole("button", { name: T.renew[locale], exact: true }).waitFor();
+      const fill = bar(page).locator(".MuiLinearProgress-bar");
+      expect(await fill.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(COLOURS.red);
+      await expectCalmScreenPassesAxe(page, "the Account tab, active");
+      await s.screenshot("account-active");
+      await operator(s, "traffic", { number, used_gb: 50 });
+      await refreshed(s);
+      await page
+        .getByText(trafficText(locale, "53.7 GB", "107 GB", resets), { exact: true })
+        .filter({ visible: true })
+        .waitFor();
+      expect(await fill.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(COLOURS.blue);
+      await operator(s, "traffic", { number, limit_gb: 0 });
+      await refreshed(s);
+      await page
+        .getByText(trafficText(locale, "53.7 GB", null, resets), { exact: true })
+        .filter({ visible: true })
+        .waitFor();
+      expect(await bar(page).count()).toBe(0);
+
+      // Over the allowance: the used-up text, no card button, and Renew.
+      await operator(s, "traffic", { number, used_gb: 100, limit_gb: 100 });
+      await refreshed(s);
+      await page
+        .getByText(`${T.usedUp[locale]}`, { exact: false })
+        .filter({ visible: true })
+        .first()
+        .waitFor();
+      await page.getByRole("button", { name: T.renew[locale], exact: true }).waitFor();
+      await s.screenshot("account-over-limit");
+      await operator(s, "traffic", { number, used_gb: 0, limit_gb: 100 });
+
+      // Frozen: the suspension text and no button here or on the home tab.
+      await operator(s, "freeze", { number });
+      await refreshed(s);
+      await page.getByText(T.frozen[locale], { exact: true }).filter({ visible: true }).waitFor();
+      expect(await page.getByRole("button", { name: T.renew[locale], exact: true }).count()).toBe(0);
+      expect(await page.getByRole("button", { name: T.buy[locale], exact: true }).count()).toBe(0);
+      await s.screenshot("account-frozen");
+      await openTab(page, locale, "home");
+      await page.getByText(T.frozen[locale], { exact: true }).filter({ visible: true }).waitFor();
+      expect(await page.getByRole("button", { name: T.subscribe[locale], exact: true }).count()).toBe(0);
+      await operator(s, "unfreeze", { number });
+      await openTab(page, locale, "account");
+
+      // Without invites the entry is gone; an unpaid order has its card, which opens the order.
+      await operator(s, "switches", { invites: false });
+      await app.setPendingOrder("T-20260101-0001");
+      await refreshed(s);
+      await expect
+        .poll(() => page.getByRole("button", { name: new RegExp(T.invite[locale]) }).count())
+        .toBe(0);
+      const unpaid = page.getByRole("button", { name: new RegExp(T.unpaid[locale]) });
+      await unpaid.waitFor();
+      expect(await unpaid.textContent()).toContain("T-20260101-0001");
+      await expectCalmScreenPassesAxe(page, "the Account tab with an unpaid order");
+      await s.screenshot("account-unpaid-order");
+      await unpaid.click();
+      await page.getByRole("heading", { name: T.payment[locale], level: 1 }).waitFor();
+      await page.getByRole("button", { name: T.back[locale], exact: true }).click();
+      await expectFocusOn(page, unpaid);
+    },
+    120_000,
+  );
+});
+
+describe("devices and the account number", () => {
+  it("removes another device after asking, reloads the list and the count, and that device is signed out; a new number signs the others out", async () => {
+    const s = (session = await startSession());
+    const { page } = s;
+    const number = await signIn(s);
+    await operator(s, "activate", { number, days: 30 });
+    const phone = (second = await startSecondPhone(s));
+    await phone.app.app.login(number, null);
+    await s.open();
+    await openTab(page, ENGLISH, "account");
+    const devices = page.getByRole("button", { name: /My devices/ });
+    await expect.poll(() => devices.textContent(), { timeout: 10_000 }).toContain("2 of 5");
+
+    await devices.click();
+    await page.getByRole("heading", { name: "My devices", level: 1 }).waitFor();
+    await page.getByText("2 of 5 devices signed in", { exact: true }).filter({ visible: true }).waitFor();
+    await page.getByText("This device", { exact: true }).filter({ visible: true }).waitFor();
+    const removes = page.getByRole("button", { name: /^Remove / });
+    expect(await removes.count()).toBe(1);
+    await expectCalmScreenPassesAxe(page, "the devices page");
+    await s.screenshot("devices");
+
+    // Cancel removes nothing; Remove removes it and reloads.
+    await removes.click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByText("That device is disconnected and signed out at once.").waitFor();
+    await expectCalmScreenPassesAxe(page, "the remove dialog");
+    await s.screenshot("devices-remove");
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await expectFocusOn(page, removes);
+    await page.getByText("2 of 5 devices signed in", { exact: true }).filter({ visible: true }).waitFor();
+    await removes.click();
+    await page.getByRole("dialog").getByRole("button", { name: "Remove" }).click();
+    await page.getByText("1 of 5 devices signed in", { exact: true }).filter({ visible: true }).waitFor();
+    expect(await removes.count()).toBe(0);
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect.poll(() => devices.textContent()).toContain("1 of 5");
+    await phone.app.app.refresh();
+    expect(phone.app.app.loggedIn).toBe(false);
+
+    // A new number: Cancel changes nothing; Change shows it in full and in a dialog.
+    await phone.app.app.login(number, null);
+    const change = page.getByRole("button", { name: /Change account number/ });
+    await change.click();
+    await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
+    await expectFocusOn(page, change);
+    expect(s.app.app.store.number).toBe(number);
+    await change.click();
+    await expectCalmScreenPassesAxe(page, "the number change dialog");
+    await page.getByRole("dialog").getByRole("button", { name: "Change" }).click();
+    const shown = page.getByRole("dialog").filter({ hasText: "New number" });
+    await shown.waitFor();
+    const fresh = s.app.app.store.number ?? "";
+    expect(fresh).not.toBe(number);
+    await shown.getByText(grouped(fresh), { exact: true }).waitFor();
+    await expectCalmScreenPassesAxe(page, "the new number dialog");
+    await s.screenshot("account-new-number");
+    await shown.getByRole("button", { name: "Saved" }).click();
+    await page.getByText(grouped(fresh), { exact: true }).filter({ visible: true }).waitFor();
+    await expectFocusOn(page, change);
+
+    const client = serviceClient(s.service);
+    try {
+      await expect(client.signIn(number, { name: "Old", platform: "android" })).rejects.toThrow(/failed/);
+    } finally {
+      await client.close();
+    }
+    await phone.app.app.refresh();
+    expect(phone.app.app.loggedIn).toBe(false);
+  }, 120_000);
+});
