@@ -15,7 +15,9 @@ vi.mock("../theme/seed-roles", () => ({
 afterEach(() => setLanguageSource(() => "en"));
 
 function render(view: Partial<ViewBase>): string {
-  const html = renderToString(<VpnApp app={new FakeApp(view)} />);
+  const html = renderToString(<VpnApp app={new FakeApp(view)} />)
+    // The shown screen only: the shell's hidden tabs (up to its navigation bar) hold texts of their own.
+    .replace(/<div[^>]* hidden="".*?(?=<nav)/s, "");
   // Text only: markup and the entities React escapes get in the way of comparing texts.
   return html
     .replace(/<[^>]+>/g, " ")

@@ -43,6 +43,17 @@ function Card({ piece, selected, children }: { piece: Piece; selected: boolean; 
   );
 }
 
+/** A country's delay, read on its own: a new delay draws this text again and nothing else. */
+function CountryDelay({ tags }: { tags: readonly string[] }) {
+  const delay = useViewSelect((v) => countryDelay(v.delays, tags));
+  return delay === null ? null : <DelayText ms={delay} />;
+}
+
+function ServerDelay({ tags }: { tags: readonly string[] }) {
+  const delay = useViewSelect((v) => serverDelay(v.delays, tags));
+  return delay === null ? null : <DelayText ms={delay} />;
+}
+
 export function DelayText({ ms }: { ms: number }) {
   const look = delayLook(ms);
   return (
@@ -150,10 +161,7 @@ export const CountryRow = memo(function CountryRow({
   expanded: boolean;
   onToggle: (code: string) => void;
 }) {
-  const { selected, delay } = useViewSelect(
-    (v) => ({ selected: v.selectedNode === country.group, delay: countryDelay(v.delays, country.tags) }),
-    shallowEqual,
-  );
+  const selected = useViewSelect((v) => v.selectedNode === country.group);
   const select = useSelect();
   const toggle = expanded ? tr("收起", "Collapse") : tr("展开", "Expand");
   return (
@@ -168,7 +176,7 @@ export const CountryRow = memo(function CountryRow({
             <CountryFlag code={country.code} size={22} />
           </Avatar>
           <Titles title={country.title} subtitle={country.subtitle} />
-          {delay !== null && <DelayText ms={delay} />}
+          <CountryDelay tags={country.tags} />
           {selected && <Check size={22} />}
         </ButtonBase>
         <Tooltip title={toggle}>
@@ -194,12 +202,8 @@ export const ServerRow = memo(function ServerRow({
   server: ServerEntry;
   last: boolean;
 }) {
-  const { selected, cardSelected, delay } = useViewSelect(
-    (v) => ({
-      selected: v.selectedNode === server.group,
-      cardSelected: v.selectedNode === country.group,
-      delay: serverDelay(v.delays, server.tags),
-    }),
+  const { selected, cardSelected } = useViewSelect(
+    (v) => ({ selected: v.selectedNode === server.group, cardSelected: v.selectedNode === country.group }),
     shallowEqual,
   );
   const select = useSelect();
@@ -219,7 +223,7 @@ export const ServerRow = memo(function ServerRow({
         >
           {server.name}
         </Typography>
-        {delay !== null && <DelayText ms={delay} />}
+        <ServerDelay tags={server.tags} />
         {selected && <Check size={20} />}
       </ButtonBase>
     </Card>
