@@ -4,7 +4,7 @@ import { countSnackBars, operator, signIn, snackBarsShown } from "./connect-kit"
 import { expectFocusOn } from "./focus";
 import { CHINESE, ENGLISH, LOCALES, startSession, type Phone, type Session } from "./harness";
 import { serviceClient, startSecondPhone } from "./second-phone-kit";
-import { COLOURS, expectCalmScreenPassesAxe, openTab, type Locale, type Texts } from "./tabs-kit";
+import { COLOURS, expectCalmScreenPassesAxe, nudgeState, openTab, type Locale, type Texts } from "./tabs-kit";
 
 let session: Session | null = null;
 let second: Phone | null = null;
@@ -88,6 +88,25 @@ describe("the Account tab", () => {
         .waitFor();
       await expectCalmScreenPassesAxe(page, "the Account tab, never subscribed");
       await s.screenshot("account-never");
+      await openTab(page, locale, "home");
+      await page.getByRole("button", { name: T.subscribe[locale], exact: true }).waitFor();
+      await openTab(page, locale, "account");
+
+      // Without a stored number: the mask with the summary's last four, and no buttons for it.
+      const store = app.store;
+      const last4 = app.me?.account.number_last4 ?? "";
+      Object.defineProperty(store, "number", { configurable: true, get: () => null });
+      nudgeState(s, () => undefined);
+      await page
+        .getByText(MASK + last4, { exact: true })
+        .filter({ visible: true })
+        .waitFor();
+      expect(await page.getByRole("button", { name: T.show[locale], exact: true }).count()).toBe(0);
+      expect(await page.getByRole("button", { name: T.copy[locale], exact: true }).count()).toBe(0);
+      await s.screenshot("account-no-stored-number");
+      Reflect.deleteProperty(store, "number");
+      nudgeState(s, () => undefined);
+      await masked.filter({ visible: true }).waitFor();
 
       // Active, with traffic at 85 % of the allowance: the bar in the error colour. The operator
       // counts binary gigabytes, the tab decimal ones.
@@ -169,74 +188,100 @@ describe("the Account tab", () => {
   );
 });
 
+const D = {
+  devices: { [ENGLISH]: "My devices", [CHINESE]: "我的设备" },
+  count2: { [ENGLISH]: "2 of 5", [CHINESE]: "2 / 5 台" },
+  count1: { [ENGLISH]: "1 of 5", [CHINESE]: "1 / 5 台" },
+  signedIn2: { [ENGLISH]: "2 of 5 devices signed in", [CHINESE]: "已登录 2 / 5 台设备" },
+  signedIn1: { [ENGLISH]: "1 of 5 devices signed in", [CHINESE]: "已登录 1 / 5 台设备" },
+  thisDevice: { [ENGLISH]: "This device", [CHINESE]: "本机" },
+  remove: { [ENGLISH]: "Remove", [CHINESE]: "移除" },
+  removeText: {
+    [ENGLISH]: "That device is disconnected and signed out at once.",
+    [CHINESE]: "该设备会立即断开并退出登录。",
+  },
+  cancel: { [ENGLISH]: "Cancel", [CHINESE]: "取消" },
+  change: { [ENGLISH]: "Change account number", [CHINESE]: "更换账号号码" },
+  changeConfirm: { [ENGLISH]: "Change", [CHINESE]: "更换" },
+  newNumber: { [ENGLISH]: "New number", [CHINESE]: "新号码" },
+  saved: { [ENGLISH]: "Saved", [CHINESE]: "我已保存" },
+} as const satisfies Record<string, Texts>;
+
 describe("devices and the account number", () => {
-  it("removes another device after asking, reloads the list and the count, and that device is signed out; a new number signs the others out", async () => {
-    const s = (session = await startSession());
-    const { page } = s;
-    const number = await signIn(s);
-    await operator(s, "activate", { number, days: 30 });
-    const phone = (second = await startSecondPhone(s));
-    await phone.app.app.login(number, null);
-    await s.open();
-    await openTab(page, ENGLISH, "account");
-    const devices = page.getByRole("button", { name: /My devices/ });
-    await expect.poll(() => devices.textContent(), { timeout: 10_000 }).toContain("2 of 5");
+  it.each(LOCALES)(
+    "%s: removes another device after asking, reloads the list and the count, and that device is signed out; a new number signs the others out",
+    async (locale: Locale) => {
+      const s = (session = await startSession({ locale }));
+      const { page } = s;
+      const number = await signIn(s);
+      await operator(s, "activate", { number, days: 30 });
+      const phone = (second = await startSecondPhone(s));
+      await phone.app.app.login(number, null);
+      await s.open();
+      await openTab(page, locale, "account");
+      const devices = page.getByRole("button", { name: new RegExp(D.devices[locale]) });
+      await expect.poll(() => devices.textContent(), { timeout: 10_000 }).toContain(D.count2[locale]);
 
-    await devices.click();
-    await page.getByRole("heading", { name: "My devices", level: 1 }).waitFor();
-    await page.getByText("2 of 5 devices signed in", { exact: true }).filter({ visible: true }).waitFor();
-    await page.getByText("This device", { exact: true }).filter({ visible: true }).waitFor();
-    const removes = page.getByRole("button", { name: /^Remove / });
-    expect(await removes.count()).toBe(1);
-    await expectCalmScreenPassesAxe(page, "the devices page");
-    await s.screenshot("devices");
+      await devices.click();
+      await page.getByRole("heading", { name: D.devices[locale], level: 1 }).waitFor();
+      await page.getByText(D.signedIn2[locale], { exact: true }).filter({ visible: true }).waitFor();
+      await page.getByText(D.thisDevice[locale], { exact: true }).filter({ visible: true }).waitFor();
+      const removes = page.getByRole("button", { name: new RegExp(`^${D.remove[locale]} `) });
+      expect(await removes.count()).toBe(1);
+      await expectCalmScreenPassesAxe(page, "the devices page");
+      await s.screenshot("devices");
 
-    // Cancel removes nothing; Remove removes it and reloads.
-    await removes.click();
-    const dialog = page.getByRole("dialog");
-    await dialog.getByText("That device is disconnected and signed out at once.").waitFor();
-    await expectCalmScreenPassesAxe(page, "the remove dialog");
-    await s.screenshot("devices-remove");
-    await dialog.getByRole("button", { name: "Cancel" }).click();
-    await expectFocusOn(page, removes);
-    await page.getByText("2 of 5 devices signed in", { exact: true }).filter({ visible: true }).waitFor();
-    await removes.click();
-    await page.getByRole("dialog").getByRole("button", { name: "Remove" }).click();
-    await page.getByText("1 of 5 devices signed in", { exact: true }).filter({ visible: true }).waitFor();
-    expect(await removes.count()).toBe(0);
-    await page.getByRole("button", { name: "Back" }).click();
-    await expect.poll(() => devices.textContent()).toContain("1 of 5");
-    await phone.app.app.refresh();
-    expect(phone.app.app.loggedIn).toBe(false);
+      // Cancel removes nothing; Remove removes it and reloads.
+      await removes.click();
+      const dialog = page.getByRole("dialog");
+      await dialog.getByText(D.removeText[locale]).waitFor();
+      await expectCalmScreenPassesAxe(page, "the remove dialog");
+      await s.screenshot("devices-remove");
+      await dialog.getByRole("button", { name: D.cancel[locale] }).click();
+      await expectFocusOn(page, removes);
+      await page.getByText(D.signedIn2[locale], { exact: true }).filter({ visible: true }).waitFor();
+      await removes.click();
+      await page.getByRole("dialog").getByRole("button", { name: D.remove[locale], exact: true }).click();
+      await page.getByText(D.signedIn1[locale], { exact: true }).filter({ visible: true }).waitFor();
+      expect(await removes.count()).toBe(0);
+      await page.getByRole("button", { name: T.back[locale], exact: true }).click();
+      await expect.poll(() => devices.textContent()).toContain(D.count1[locale]);
+      await phone.app.app.refresh();
+      expect(phone.app.app.loggedIn).toBe(false);
 
-    // A new number: Cancel changes nothing; Change shows it in full and in a dialog.
-    await phone.app.app.login(number, null);
-    const change = page.getByRole("button", { name: /Change account number/ });
-    await change.click();
-    await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
-    await expectFocusOn(page, change);
-    expect(s.app.app.store.number).toBe(number);
-    await change.click();
-    await expectCalmScreenPassesAxe(page, "the number change dialog");
-    await page.getByRole("dialog").getByRole("button", { name: "Change" }).click();
-    const shown = page.getByRole("dialog").filter({ hasText: "New number" });
-    await shown.waitFor();
-    const fresh = s.app.app.store.number ?? "";
-    expect(fresh).not.toBe(number);
-    await shown.getByText(grouped(fresh), { exact: true }).waitFor();
-    await expectCalmScreenPassesAxe(page, "the new number dialog");
-    await s.screenshot("account-new-number");
-    await shown.getByRole("button", { name: "Saved" }).click();
-    await page.getByText(grouped(fresh), { exact: true }).filter({ visible: true }).waitFor();
-    await expectFocusOn(page, change);
+      // A new number: Cancel changes nothing; Change shows it in full and in a dialog.
+      await phone.app.app.login(number, null);
+      const change = page.getByRole("button", { name: new RegExp(D.change[locale]) });
+      await change.click();
+      await page.getByRole("dialog").getByRole("button", { name: D.cancel[locale] }).click();
+      await expectFocusOn(page, change);
+      expect(s.app.app.store.number).toBe(number);
+      await change.click();
+      await expectCalmScreenPassesAxe(page, "the number change dialog");
+      await page
+        .getByRole("dialog")
+        .getByRole("button", { name: D.changeConfirm[locale], exact: true })
+        .click();
+      const shown = page.getByRole("dialog").filter({ hasText: D.newNumber[locale] });
+      await shown.waitFor();
+      const fresh = s.app.app.store.number ?? "";
+      expect(fresh).not.toBe(number);
+      await shown.getByText(grouped(fresh), { exact: true }).waitFor();
+      await expectCalmScreenPassesAxe(page, "the new number dialog");
+      await s.screenshot("account-new-number");
+      await shown.getByRole("button", { name: D.saved[locale] }).click();
+      await page.getByText(grouped(fresh), { exact: true }).filter({ visible: true }).waitFor();
+      await expectFocusOn(page, change);
 
-    const client = serviceClient(s.service);
-    try {
-      await expect(client.signIn(number, { name: "Old", platform: "android" })).rejects.toThrow(/failed/);
-    } finally {
-      await client.close();
-    }
-    await phone.app.app.refresh();
-    expect(phone.app.app.loggedIn).toBe(false);
-  }, 120_000);
+      const client = serviceClient(s.service);
+      try {
+        await expect(client.signIn(number, { name: "Old", platform: "android" })).rejects.toThrow(/failed/);
+      } finally {
+        await client.close();
+      }
+      await phone.app.app.refresh();
+      expect(phone.app.app.loggedIn).toBe(false);
+    },
+    120_000,
+  );
 });
