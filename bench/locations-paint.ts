@@ -84,6 +84,13 @@ async function expandTwo(page: Page): Promise<void> {
   await sleep(500);
 }
 
+/** Has the app process send the page these delays in its next view, as a finished test would:
+ * they stand in for the state's own, which the state then notifies by a write that changes nothing. */
+async function showDelays(app: AppProcess, delays: ReadonlyMap<string, number>): Promise<void> {
+  Object.defineProperty(app.app, "delays", { configurable: true, get: () => delays });
+  await app.app.setPendingOrder(app.app.store.pendingOrder);
+}
+
 /** Changes one delay of a shown server `SAMPLES` times, one change per snapshot. */
 async function oneDelayChanges(
   page: Page,
@@ -92,11 +99,11 @@ async function oneDelayChanges(
 ): Promise<{ work: number[]; painted: number[] }> {
   await reset(page);
   for (let i = 0; i < SAMPLES; i++) {
-    app.app.delays = new Map(app.app.delays).set(tag, 40 + ((i * 37) % 900));
-    app.app.notify();
+    await showDelays(app, new Map(app.app.delays).set(tag, 40 + ((i * 37) % 900)));
     await sleep(120);
   }
   await sleep(300);
+  Reflect.deleteProperty(app.app, "delays");
   const b = await figures(page);
   return { work: b.work, painted: b.painted };
 }

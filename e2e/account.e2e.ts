@@ -4,7 +4,7 @@ import { countSnackBars, operator, signIn, snackBarsShown } from "./connect-kit"
 import { expectFocusOn } from "./focus";
 import { CHINESE, ENGLISH, LOCALES, startSession, type Phone, type Session } from "./harness";
 import { serviceClient, startSecondPhone } from "./second-phone-kit";
-import { COLOURS, expectCalmScreenPassesAxe, nudgeState, openTab, type Locale, type Texts } from "./tabs-kit";
+import { COLOURS, expectCalmScreenPassesAxe, openTab, tellPage, type Locale, type Texts } from "./tabs-kit";
 
 let session: Session | null = null;
 let second: Phone | null = null;
@@ -96,7 +96,7 @@ describe("the Account tab", () => {
       const store = app.store;
       const last4 = app.me?.account.number_last4 ?? "";
       Object.defineProperty(store, "number", { configurable: true, get: () => null });
-      nudgeState(s, () => undefined);
+      await tellPage(s);
       await page
         .getByText(MASK + last4, { exact: true })
         .filter({ visible: true })
@@ -105,7 +105,7 @@ describe("the Account tab", () => {
       expect(await page.getByRole("button", { name: T.copy[locale], exact: true }).count()).toBe(0);
       await s.screenshot("account-no-stored-number");
       Reflect.deleteProperty(store, "number");
-      nudgeState(s, () => undefined);
+      await tellPage(s);
       await masked.filter({ visible: true }).waitFor();
 
       // Active, with traffic at 85 % of the allowance: the bar in the error colour. The operator

@@ -7,7 +7,8 @@ import {
   colourOf,
   COLOURS,
   expectCalmScreenPassesAxe,
-  nudgeState,
+  pretendState,
+  restoreState,
   openTab,
   type Locale,
   type Texts,
@@ -84,16 +85,18 @@ describe("the Locations tab", () => {
       await expectCalmScreenPassesAxe(page, "the Locations tab without a subscription");
       await s.screenshot("locations-subscribe");
       expect(await page.getByRole("button", { name: T.test[locale] }).count()).toBe(0);
-      nudgeState(s, (a) => (a.refreshing = true));
+      await pretendState(s, { refreshing: true });
       await page.getByText(T.loading[locale], { exact: true }).waitFor();
       await s.screenshot("locations-loading");
-      nudgeState(s, (a) => {
-        a.refreshing = false;
-        if (a.me !== null) a.me = { ...a.me, account: { ...a.me.account, active: true } };
+      const me = app.me;
+      await pretendState(s, {
+        refreshing: false,
+        me: me === null ? null : { ...me, account: { ...me.account, active: true } },
       });
       await page.getByText(T.noServers[locale], { exact: true }).waitFor();
       await s.screenshot("locations-no-servers");
 
+      await restoreState(s, ["refreshing", "me"]);
       await operator(s, "activate", { number, days: 30 });
       await app.refresh();
       await page.getByText(T.summary[locale], { exact: true }).waitFor();

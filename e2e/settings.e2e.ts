@@ -5,7 +5,7 @@ import { expectFocusOn } from "./focus";
 import { CHINESE, ENGLISH, LOCALES, startSession, type Session } from "./harness";
 import {
   expectCalmScreenPassesAxe,
-  nudgeState,
+  pretendState,
   openTab,
   recordCalls,
   type Locale,
@@ -186,7 +186,7 @@ describe("the Settings tab", () => {
       // A stored protocol that the servers no longer offer shows as automatic, and the picker has
       // two options once no server speaks Hysteria2.
       await app.store.setProtocol("HY2");
-      nudgeState(s, (a) => (a.nodes = a.nodes.filter((n) => n.protocol !== "HY2")));
+      await pretendState(s, { nodes: app.nodes.filter((n) => n.protocol !== "HY2") });
       await expect.poll(() => protocol.textContent()).toContain(T.recommended[locale]);
       await protocol.click();
       const offered = await pickerOptions(page);

@@ -29,12 +29,33 @@ export async function openTab(page: Page, locale: Locale, tab: TabName): Promise
   await page.getByRole("heading", { name: heading, level: 1, exact: true }).waitFor();
 }
 
-/** Sets fields of the app process's state and tells the page, as the state itself does after a
- * change; for states that last too short a moment to be caught otherwise. */
-export function nudgeState(session: Session, change: (app: Session["app"]["app"]) => void): void {
+type AppState = Session["app"]["app"];
+
+/** Shows the page a state that lasts too short a moment to be caught otherwise: the given values
+ * of the app process's state stand in for its own (until `restore`), and the page is told, by the
+ * state's own notification after a write that changes nothing. */
+export async function pretendState(
+  session: Session,
+  values: Partial<Record<keyof AppState, unknown>>,
+): Promise<void> {
   const app = session.app.app;
-  change(app);
-  app.notify();
+  for (const [key, value] of Object.entries(values)) {
+    Object.defineProperty(app, key, { configurable: true, get: () => value });
+  }
+  await tellPage(session);
+}
+
+/** Has the app process send the page a new view, by a write of the state that changes nothing. */
+export async function tellPage(session: Session): Promise<void> {
+  const app = session.app.app;
+  await app.setPendingOrder(app.store.pendingOrder);
+}
+
+/** Ends `pretendState` for the given names: the state's own values show again. */
+export async function restoreState(session: Session, keys: readonly (keyof AppState)[]): Promise<void> {
+  const app = session.app.app;
+  for (const key of keys) Reflect.deleteProperty(app, key);
+  await tellPage(session);
 }
 
 /** The computed text colour of an element. */
