@@ -122,10 +122,11 @@ declare global {
       work: number[];
       /** Per snapshot: ms from its arrival until the frame after it has been produced. */
       painted: number[];
-      /** Arrival times, and the start time of every frame while counting. */
+      /** Arrival times, and the start time of every frame while counting: a task that blocks the
+       * page shows as a gap between two frames as long as the task (headless Chromium reports no
+       * long tasks of its own). */
       arrivals: number[];
       frames: number[];
-      longTasks: number[];
       countFrames: boolean;
     };
   }
@@ -135,7 +136,7 @@ declare global {
  * (a function handed over would carry the bench's compiled helpers with it). */
 const PROBES = `
 (() => {
-  const b = { work: [], painted: [], arrivals: [], frames: [], longTasks: [], countFrames: false };
+  const b = { work: [], painted: [], arrivals: [], frames: [], countFrames: false };
   window.__bench = b;
   const after = (start, into) => {
     const channel = new MessageChannel();
@@ -156,14 +157,13 @@ const PROBES = `
       });
     }
   };
-  const frame = (t) => {
-    if (b.countFrames) b.frames.push(t);
+  // The time each frame's callbacks run, not the frame's own time stamp, which can lie before
+  // the end of a task that held it up.
+  const frame = () => {
+    if (b.countFrames) b.frames.push(performance.now());
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) b.longTasks.push(entry.duration);
-  }).observe({ type: "longtask", buffered: true });
 })();
 `;
 

@@ -29,7 +29,7 @@ async function reset(page: Page): Promise<void> {
   await page.evaluate(() => {
     const b = window.__bench;
     if (b === undefined) return;
-    for (const list of [b.work, b.painted, b.arrivals, b.frames, b.longTasks]) list.length = 0;
+    for (const list of [b.work, b.painted, b.arrivals, b.frames]) list.length = 0;
   });
 }
 
@@ -149,6 +149,13 @@ function firstShownServer(app: AppProcess): string {
   return first.tag;
 }
 
+/** The longest time between two frames. */
+function longestGap(frames: readonly number[]): number {
+  let gap = 0;
+  for (let i = 0; i + 1 < frames.length; i++) gap = Math.max(gap, (frames[i + 1] ?? 0) - (frames[i] ?? 0));
+  return gap;
+}
+
 async function speedTest(page: Page, app: AppProcess, label: string): Promise<void> {
   await app.app.connect();
   while (app.app.testing || !app.app.status.running) await sleep(200);
@@ -169,19 +176,19 @@ async function speedTest(page: Page, app: AppProcess, label: string): Promise<vo
     const to = b.frames[i + 1] ?? 0;
     burst = Math.max(burst, b.arrivals.filter((t) => t >= from && t < to).length);
   }
-  const longest = Math.max(0, ...b.longTasks);
-  // The long-task probe itself: a 60 ms task of the page's own must be seen.
+  const longest = longestGap(b.frames);
+  // The probe itself: a 60 ms task of the page's own must show as such a gap.
   await page.evaluate(() => {
     const end = performance.now() + 60;
     while (performance.now() < end);
   });
   await sleep(200);
-  const seen = Math.max(0, ...(await figures(page)).longTasks);
+  const seen = longestGap((await figures(page)).frames);
   console.log(
     `speed test over ${app.app.nodes.length} servers that ${label} (${((Date.now() - started) / 1000).toFixed(1)} s, ` +
-      `${b.arrivals.length} snapshots): longest page task ${ms(longest)}, ${b.longTasks.length} tasks over 50 ms ` +
-      `(budget: none over 50 ms); at most ${burst} snapshot(s) in one frame (floor: 1), ` +
-      `handling ${ms(Math.max(0, ...b.work))} at most (the probe saw a 60 ms task as ${ms(seen)})`,
+      `${b.arrivals.length} snapshots): longest page task ${ms(longest)} (the longest gap between two frames; ` +
+      `budget 50.0 ms); at most ${burst} snapshot(s) in one frame (floor: 1), ` +
+      `handling ${ms(Math.max(0, ...b.work))} at most (the probe saw a 60 ms task as a gap of ${ms(seen)})`,
   );
   await app.app.disconnect();
 }
