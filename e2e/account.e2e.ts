@@ -1,10 +1,11 @@
+import { expectNoAxeViolations } from "./axe";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { countSnackBars, operator, signIn, snackBarsShown } from "./connect-kit";
 import { expectFocusOn } from "./focus";
 import { CHINESE, ENGLISH, LOCALES, startSession, type Phone, type Session } from "./harness";
 import { serviceClient, startSecondPhone } from "./second-phone-kit";
-import { COLOURS, expectCalmScreenPassesAxe, openTab, tellPage, type Locale, type Texts } from "./tabs-kit";
+import { COLOURS, openTab, tellPage, type Locale, type Texts } from "./tabs-kit";
 
 let session: Session | null = null;
 let second: Phone | null = null;
@@ -86,7 +87,7 @@ describe("the Account tab", () => {
       await page
         .getByRole("button", { name: new RegExp(`${T.devices[locale]}.*(1 of 5|1 / 5 台)`) })
         .waitFor();
-      await expectCalmScreenPassesAxe(page, "the Account tab, never subscribed");
+      await expectNoAxeViolations(page, "the Account tab, never subscribed");
       await s.screenshot("account-never");
       await openTab(page, locale, "home");
       await page.getByRole("button", { name: T.subscribe[locale], exact: true }).waitFor();
@@ -125,7 +126,7 @@ describe("the Account tab", () => {
       await page.getByRole("button", { name: T.renew[locale], exact: true }).waitFor();
       const fill = bar(page).locator(".MuiLinearProgress-bar");
       expect(await fill.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(COLOURS.red);
-      await expectCalmScreenPassesAxe(page, "the Account tab, active");
+      await expectNoAxeViolations(page, "the Account tab, active");
       await s.screenshot("account-active");
       await operator(s, "traffic", { number, used_gb: 50 });
       await refreshed(s);
@@ -177,7 +178,7 @@ describe("the Account tab", () => {
       const unpaid = page.getByRole("button", { name: new RegExp(T.unpaid[locale]) });
       await unpaid.waitFor();
       expect(await unpaid.textContent()).toContain("T-20260101-0001");
-      await expectCalmScreenPassesAxe(page, "the Account tab with an unpaid order");
+      await expectNoAxeViolations(page, "the Account tab with an unpaid order");
       await s.screenshot("account-unpaid-order");
       await unpaid.click();
       await page.getByRole("heading", { name: T.payment[locale], level: 1 }).waitFor();
@@ -228,14 +229,14 @@ describe("devices and the account number", () => {
       await page.getByText(D.thisDevice[locale], { exact: true }).filter({ visible: true }).waitFor();
       const removes = page.getByRole("button", { name: new RegExp(`^${D.remove[locale]} `) });
       expect(await removes.count()).toBe(1);
-      await expectCalmScreenPassesAxe(page, "the devices page");
+      await expectNoAxeViolations(page, "the devices page");
       await s.screenshot("devices");
 
       // Cancel removes nothing; Remove removes it and reloads.
       await removes.click();
       const dialog = page.getByRole("dialog");
       await dialog.getByText(D.removeText[locale]).waitFor();
-      await expectCalmScreenPassesAxe(page, "the remove dialog");
+      await expectNoAxeViolations(page, "the remove dialog");
       await s.screenshot("devices-remove");
       await dialog.getByRole("button", { name: D.cancel[locale] }).click();
       await expectFocusOn(page, removes);
@@ -257,7 +258,7 @@ describe("devices and the account number", () => {
       await expectFocusOn(page, change);
       expect(s.app.app.store.number).toBe(number);
       await change.click();
-      await expectCalmScreenPassesAxe(page, "the number change dialog");
+      await expectNoAxeViolations(page, "the number change dialog");
       await page
         .getByRole("dialog")
         .getByRole("button", { name: D.changeConfirm[locale], exact: true })
@@ -267,7 +268,7 @@ describe("devices and the account number", () => {
       const fresh = s.app.app.store.number ?? "";
       expect(fresh).not.toBe(number);
       await shown.getByText(grouped(fresh), { exact: true }).waitFor();
-      await expectCalmScreenPassesAxe(page, "the new number dialog");
+      await expectNoAxeViolations(page, "the new number dialog");
       await s.screenshot("account-new-number");
       await shown.getByRole("button", { name: D.saved[locale] }).click();
       await page.getByText(grouped(fresh), { exact: true }).filter({ visible: true }).waitFor();

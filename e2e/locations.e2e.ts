@@ -1,18 +1,10 @@
+import { expectNoAxeViolations } from "./axe";
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { leafServer, operator, setServerDown, signIn } from "./connect-kit";
 import { expectFocusOn } from "./focus";
 import { CHINESE, ENGLISH, LOCALES, startSession, type Session } from "./harness";
-import {
-  colourOf,
-  COLOURS,
-  expectCalmScreenPassesAxe,
-  pretendState,
-  restoreState,
-  openTab,
-  type Locale,
-  type Texts,
-} from "./tabs-kit";
+import { colourOf, COLOURS, pretendState, restoreState, openTab, type Locale, type Texts } from "./tabs-kit";
 
 let session: Session | null = null;
 afterEach(async () => {
@@ -82,7 +74,7 @@ describe("the Locations tab", () => {
 
       // No subscription, no servers; a refresh that runs; an account that is active but has none yet.
       await page.getByText(T.subscribe[locale], { exact: true }).waitFor();
-      await expectCalmScreenPassesAxe(page, "the Locations tab without a subscription");
+      await expectNoAxeViolations(page, "the Locations tab without a subscription");
       await s.screenshot("locations-subscribe");
       expect(await page.getByRole("button", { name: T.test[locale] }).count()).toBe(0);
       await pretendState(s, { refreshing: true });
@@ -104,7 +96,7 @@ describe("the Locations tab", () => {
       await expect.poll(() => japan.textContent()).toContain(T.twoServers[locale]);
       expect(await choice(page, T.germany[locale]).textContent()).toContain(T.oneServer[locale]);
       expect(await choice(page, T.automatic[locale]).getAttribute("aria-current")).toBe("true");
-      await expectCalmScreenPassesAxe(page, "the Locations tab with servers");
+      await expectNoAxeViolations(page, "the Locations tab with servers");
       await s.screenshot("locations-list");
 
       // Expanding lists the servers and changes no selection; it survives a trip to another tab.
@@ -171,7 +163,7 @@ describe("the Locations tab", () => {
         await expectDelayColours(choice(page, T.usa[locale])),
       ];
       expect(bands.map(bandOf)).toEqual([COLOURS.amber, COLOURS.red]);
-      await expectCalmScreenPassesAxe(page, "the Locations tab with delays");
+      await expectNoAxeViolations(page, "the Locations tab with delays");
       await s.screenshot("locations-delays");
 
       // Choosing while connected moves the running tunnel to the chosen server.

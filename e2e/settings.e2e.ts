@@ -1,16 +1,10 @@
+import { expectNoAxeViolations } from "./axe";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { countSnackBars, operator, signIn, snackBarsShown } from "./connect-kit";
 import { expectFocusOn } from "./focus";
 import { CHINESE, ENGLISH, LOCALES, startSession, type Session } from "./harness";
-import {
-  expectCalmScreenPassesAxe,
-  pretendState,
-  openTab,
-  recordCalls,
-  type Locale,
-  type Texts,
-} from "./tabs-kit";
+import { pretendState, openTab, recordCalls, type Locale, type Texts } from "./tabs-kit";
 
 let session: Session | null = null;
 afterEach(async () => {
@@ -109,7 +103,7 @@ describe("the Settings tab", () => {
       const first = locale === CHINESE ? T.autoChina : T.autoGlobal;
       await expect.poll(() => routing.textContent()).toContain(first[locale]);
       expect(await protocol.textContent()).toContain(T.recommended[locale]);
-      await expectCalmScreenPassesAxe(page, "the Settings tab");
+      await expectNoAxeViolations(page, "the Settings tab");
       await s.screenshot("settings");
 
       // The routing picker: three options, the stored one marked; dismissing applies nothing.
@@ -119,7 +113,7 @@ describe("the Settings tab", () => {
       expect(routingOptions.titles).toHaveLength(3);
       expect(routingOptions.marked).toHaveLength(1);
       expect(routingOptions.marked[0]).toContain(T.recommended[locale]);
-      await expectCalmScreenPassesAxe(page, "the routing picker");
+      await expectNoAxeViolations(page, "the routing picker");
       await s.screenshot("settings-routing-picker");
       await page.keyboard.press("Escape");
       await page.getByRole("dialog").waitFor({ state: "detached" });
@@ -160,7 +154,7 @@ describe("the Settings tab", () => {
       await expect.poll(() => routing.textContent(), { timeout: 10_000 }).toContain(T.autoChina[locale]);
       await protocol.click();
       expect((await pickerOptions(page)).titles[2]).toContain(T.hy2China[locale]);
-      await expectCalmScreenPassesAxe(page, "the protocol picker in China");
+      await expectNoAxeViolations(page, "the protocol picker in China");
       await s.screenshot("settings-protocol-picker-china");
 
       // Picking another protocol or mode while connected reconnects with the new configuration.
@@ -215,7 +209,7 @@ describe("the Settings tab", () => {
       // The leak dialog opens the stand-in for the system settings only on "Open settings".
       const leak = item(page, T.leak[locale]);
       await leak.click();
-      await expectCalmScreenPassesAxe(page, "the leak protection dialog");
+      await expectNoAxeViolations(page, "the leak protection dialog");
       await s.screenshot("settings-leak");
       await page.getByRole("button", { name: T.cancel[locale], exact: true }).click();
       await expectFocusOn(page, leak);
@@ -245,7 +239,7 @@ describe("the Settings tab", () => {
       await dialog.getByText("Tovek VPN", { exact: true }).waitFor();
       await dialog.getByText(T.version[locale] + app.appVersion, { exact: true }).waitFor();
       if (app.coreVersion !== "") await dialog.getByText(app.coreVersion, { exact: true }).waitFor();
-      await expectCalmScreenPassesAxe(page, "the about dialog");
+      await expectNoAxeViolations(page, "the about dialog");
       await s.screenshot("settings-about");
       await dialog.getByRole("button", { name: T.viewLicences[locale], exact: true }).click();
       const licences = page.getByRole("dialog").filter({ hasText: T.licences[locale] });
@@ -258,7 +252,7 @@ describe("the Settings tab", () => {
         .getByText(/Permission is hereby granted/)
         .filter({ visible: true })
         .waitFor();
-      await expectCalmScreenPassesAxe(page, "the licences");
+      await expectNoAxeViolations(page, "the licences");
       await s.screenshot("settings-licences");
       await licences.getByRole("button", { name: T.close[locale], exact: true }).click();
       await expectFocusOn(page, about);
@@ -274,7 +268,7 @@ describe("the Settings tab", () => {
       await item(page, T.logs[locale]).click();
       await page.getByRole("heading", { name: T.logs[locale], level: 1 }).waitFor();
       await page.getByText(T.noLogs[locale], { exact: true }).waitFor();
-      await expectCalmScreenPassesAxe(page, "the log page before its first answer");
+      await expectNoAxeViolations(page, "the log page before its first answer");
       await s.screenshot("logs-empty");
       answer();
       const hostLines = await hostLogs(s);
@@ -282,7 +276,7 @@ describe("the Settings tab", () => {
       expect(newest).not.toBe("");
       const rows = page.locator("main p").filter({ hasText: /^\d{4}-\d{2}-\d{2}T/ });
       await expect.poll(() => rows.first().textContent()).toBe(newest);
-      await expectCalmScreenPassesAxe(page, "the log page");
+      await expectNoAxeViolations(page, "the log page");
       await s.screenshot("logs");
       await app.disconnect();
       const later = (await hostLogs(s)).at(-1) ?? "";
@@ -297,7 +291,7 @@ describe("the Settings tab", () => {
       const signOut = item(page, T.signOut[locale]);
       await signOut.click();
       await page.getByRole("dialog").getByText(T.signOutQuestion[locale], { exact: true }).waitFor();
-      await expectCalmScreenPassesAxe(page, "the sign-out dialog");
+      await expectNoAxeViolations(page, "the sign-out dialog");
       await s.screenshot("settings-sign-out");
       await page.getByRole("button", { name: T.cancel[locale], exact: true }).click();
       await expectFocusOn(page, signOut);

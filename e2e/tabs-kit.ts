@@ -1,7 +1,6 @@
 // Shared by the browser tests of the Locations, Account and Settings tabs: the shell's tabs by
 // name in each language, the app state nudged for states that last only an instant, and colours.
 import type { Locator, Page } from "playwright-core";
-import { expectNoAxeViolations } from "./axe";
 import { CHINESE, ENGLISH, type Session } from "./harness";
 
 export type Locale = typeof ENGLISH | typeof CHINESE;
@@ -70,13 +69,6 @@ export const COLOURS = {
   red: "rgb(255, 107, 107)",
   blue: "rgb(76, 132, 255)",
 } as const;
-
-/** axe on the screen as it rests: the pointer is moved off the controls first, so that neither a
- * hover look nor a tooltip that a click left open is judged. */
-export async function expectCalmScreenPassesAxe(page: Page, where: string): Promise<void> {
-  await page.mouse.move(1, 1);
-  await expectNoAxeViolations(page, where);
-}
 
 /** Records every call of an object's method (which still runs), for operations the page calls by
  * name and the app process resolves at each call. */
