@@ -1,6 +1,7 @@
 import { expectNoAxeViolations } from "./axe";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
+import { appService } from "./buying-kit";
 import { countSnackBars, operator, signIn, snackBarsShown } from "./connect-kit";
 import { expectFocusOn } from "./focus";
 import { CHINESE, ENGLISH, LOCALES, startSession, type Phone, type Session } from "./harness";
@@ -170,14 +171,15 @@ describe("the Account tab", () => {
 
       // Without invites the entry is gone; an unpaid order has its card, which opens the order.
       await operator(s, "switches", { invites: false });
-      await app.setPendingOrder("T-20260101-0001");
+      const order = await appService(s).createOrder("month", { network: "tron-mainnet", asset: "USDT" });
+      await app.setPendingOrder(order.order_no);
       await refreshed(s);
       await expect
         .poll(() => page.getByRole("button", { name: new RegExp(T.invite[locale]) }).count())
         .toBe(0);
       const unpaid = page.getByRole("button", { name: new RegExp(T.unpaid[locale]) });
       await unpaid.waitFor();
-      expect(await unpaid.textContent()).toContain("T-20260101-0001");
+      expect(await unpaid.textContent()).toContain(order.order_no);
       await expectNoAxeViolations(page, "the Account tab with an unpaid order");
       await s.screenshot("account-unpaid-order");
       await unpaid.click();
