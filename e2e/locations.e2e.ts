@@ -1,7 +1,7 @@
 import { expectNoAxeViolations } from "./axe";
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { leafServer, operator, setServerDown, signIn } from "./connect-kit";
+import { leafServer, shownText, operator, setServerDown, signIn } from "./connect-kit";
 import { expectFocusOn } from "./focus";
 import { CHINESE, ENGLISH, LOCALES, startSession, type Session } from "./harness";
 import { colourOf, COLOURS, pretendState, restoreState, openTab, type Locale, type Texts } from "./tabs-kit";
@@ -39,6 +39,12 @@ const T = {
 /** The row that chooses a location: its button, named by its whole text. */
 function choice(page: Page, text: string): Locator {
   return page.getByRole("button").filter({ hasText: text }).first();
+}
+
+/** The home tab's server card shows `label` (its flag read as the flag symbol). */
+async function expectHomeServer(page: Page, label: string): Promise<void> {
+  const card = page.getByRole("button").filter({ hasText: /Protocol: |协议：/ });
+  await expect.poll(() => shownText(card)).toMatch(new RegExp(`^${label}`));
 }
 
 /** Every delay text in a row, as the user reads it. */
@@ -119,12 +125,12 @@ describe("the Locations tab", () => {
       await expectFocusOn(page, japan);
       expect(await japan.getAttribute("aria-current")).toBe("true");
       await openTab(page, locale, "home");
-      await page.getByText(T.japanFastest[locale], { exact: true }).waitFor();
+      await expectHomeServer(page, T.japanFastest[locale]);
       await openTab(page, locale, "locations");
       await choice(page, "Osaka").click();
       await expect.poll(() => app.store.selectedNode).toBe("node-Osaka");
       await openTab(page, locale, "home");
-      await page.getByText("🇯🇵 Osaka", { exact: true }).waitFor();
+      await expectHomeServer(page, "🇯🇵 Osaka");
 
       // Connected: the test, its ring, the delays in the colours of their bands, a server that is down.
       await operator(s, "server", { tag: "jp-osa-r", delay_ms: 450 });
@@ -171,7 +177,7 @@ describe("the Locations tab", () => {
       await expect.poll(() => leafServer(s), { timeout: 20_000 }).toMatch(/^jp-tyo-/);
       expect(app.status.state).toBe("running");
       await openTab(page, locale, "home");
-      await page.getByText("🇯🇵 Tokyo", { exact: true }).waitFor();
+      await expectHomeServer(page, "🇯🇵 Tokyo");
     },
     120_000,
   );

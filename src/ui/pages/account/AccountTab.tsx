@@ -20,7 +20,7 @@ import { useNavigator } from "../../frame/Navigator";
 import { TitledPage } from "../../frame/TitledPage";
 import { confirmDialog } from "../../widgets/confirm-dialog";
 import { EntryCard, type Entry } from "../../widgets/EntryCard";
-import { KeyboardRefresh } from "../../widgets/KeyboardRefresh";
+import { PullAreaRefresh } from "../../widgets/PullAreaRefresh";
 import { PullToRefresh } from "../../widgets/PullToRefresh";
 import { SubscriptionCard } from "../../widgets/SubscriptionCard";
 import { openPlans } from "../open-pages";
@@ -35,8 +35,9 @@ export function AccountTab() {
   const [numberShown, setNumberShown] = useState(false);
   const refresh = useCallback(() => call("refresh"), [call]);
   return (
-    <TitledPage title={tr("账户", "Account")} actions={<KeyboardRefresh onRefresh={refresh} />}>
+    <TitledPage title={tr("账户", "Account")}>
       <PullToRefresh onRefresh={refresh}>
+        <PullAreaRefresh />
         <Stack spacing={1.5} sx={{ px: 2, pt: 1, pb: 2 }}>
           <NumberCard shown={numberShown} onShownChange={setNumberShown} />
           <SubscriptionCard showButton={false} attentionOnly={false} />

@@ -11,7 +11,7 @@ import { memo, type ReactNode } from "react";
 import { tr } from "../../../common/i18n";
 import { start, useApp } from "../../app/app-context";
 import { shallowEqual, useViewSelect } from "../../app/use-view";
-import { CountryFlag } from "./CountryFlag";
+import { Flag } from "../../widgets/Flag";
 import { countryDelay, delayLook, serverDelay, type CountryEntry, type ServerEntry } from "./locations-model";
 
 /** Where a piece sits in its card: a card alone, or the head, a middle row or the foot of a
@@ -173,7 +173,7 @@ export const CountryRow = memo(function CountryRow({
           sx={{ ...rowButton, p: 1.5, pr: 1 }}
         >
           <Avatar fill="surfaceContainerHigh">
-            <CountryFlag code={country.code} size={22} />
+            <Flag code={country.code} size={22} />
           </Avatar>
           <Titles title={country.title} subtitle={country.subtitle} />
           <CountryDelay tags={country.tags} />
@@ -214,7 +214,7 @@ export const ServerRow = memo(function ServerRow({
         onClick={() => select(server.group)}
         sx={{ ...rowButton, width: "100%", minHeight: 44, pl: 4, pr: 2, py: 0.75 }}
       >
-        <CountryFlag code={country.code} size={22} />
+        <Flag code={country.code} size={22} />
         <Typography
           variant="body2"
           component="span"

@@ -8,8 +8,8 @@ import { tr } from "../../../common/i18n";
 import { start, useApp } from "../../app/app-context";
 import { shallowEqual, useViewSelect } from "../../app/use-view";
 import { TitledPage } from "../../frame/TitledPage";
-import { KeyboardRefresh } from "../../widgets/KeyboardRefresh";
 import { PullToRefresh } from "../../widgets/PullToRefresh";
+import { PullAreaRefresh } from "../../widgets/PullAreaRefresh";
 import { VirtualRows } from "../../widgets/VirtualRows";
 import { AutomaticRow, CountryRow, ServerRow, SummaryRow } from "./LocationRows";
 import { emptyText, locationRows, locationsLayout, type LocationRow } from "./locations-model";
@@ -29,17 +29,10 @@ export function LocationsTab() {
   const hasNodes = useViewSelect((v) => v.nodes.length > 0);
   const refresh = useCallback(() => call("refresh"), [call]);
   return (
-    <TitledPage
-      title={tr("位置", "Locations")}
-      actions={
-        <>
-          {hasNodes && <KeyboardRefresh onRefresh={refresh} />}
-          {running && <TestButton />}
-        </>
-      }
-    >
+    <TitledPage title={tr("位置", "Locations")} actions={running && <TestButton />}>
       {hasNodes ? (
         <PullToRefresh onRefresh={refresh}>
+          <PullAreaRefresh />
           <Box sx={{ px: 2 }}>
             <LocationList />
           </Box>
