@@ -52,10 +52,8 @@ function describe(where: string, violations: readonly Violation[]): string {
 }
 
 /** Runs every axe rule on the page once its fades have ended (a half-faded text would be judged
- * by its passing colour) and with the pointer off the controls (a hover look, or a tooltip that the
- * resting pointer opened, is not the screen at rest); throws listing every violation, if any. */
+ * by its passing colour); throws listing every violation, if any. */
 export async function expectNoAxeViolations(page: Page, where: string): Promise<void> {
-  await page.mouse.move(0, 0);
   await settled(page);
   await injectAxe(page);
   const violations = await page.evaluate(async (): Promise<Violation[]> => {
