@@ -178,6 +178,8 @@ async function speedTest(page: Page, app: AppProcess, label: string): Promise<vo
   }
   const longest = longestGap(b.frames);
   // The probe itself: a 60 ms task of the page's own must show as such a gap.
+  await reset(page);
+  await sleep(100);
   await page.evaluate(() => {
     const end = performance.now() + 60;
     while (performance.now() < end);
