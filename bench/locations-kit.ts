@@ -144,12 +144,12 @@ const PROBES = `
     channel.port2.postMessage(0);
   };
   const Native = window.WebSocket;
-  // The probe listens first, so it sees each frame before the page handles it.
+  // The probe listens first, so it sees each view frame (whole or a patch) before the page handles it.
   window.WebSocket = class extends Native {
     constructor(url, protocols) {
       super(url, protocols);
       this.addEventListener("message", (event) => {
-        if (typeof event.data !== "string" || !event.data.startsWith('{"t":"snapshot"')) return;
+        if (typeof event.data !== "string" || !/^{"t":"(view|patch)"/.test(event.data)) return;
         const start = performance.now();
         b.arrivals.push(start);
         after(start, b.work);
