@@ -1,7 +1,6 @@
 // Wiring for the buying scenarios: the service's catalog, the app process's calls to the orders
 // endpoint (counted, and held where a test needs an answer in flight), the QR code read back from
 // the screen, the clipboard, and the page's clock for the order page's timers.
-import { readFileSync } from "node:fs";
 import type { Locator, Page } from "playwright-core";
 import jsQR from "jsqr";
 import { afterEach, expect } from "vitest";
@@ -9,15 +8,6 @@ import { operator } from "./connect-kit";
 import { CHINESE, ENGLISH, startSession, type Session, type SessionOptions } from "./harness";
 
 export type Locale = typeof ENGLISH | typeof CHINESE;
-
-/**
- * Whether this checkout's account tab opens the invite page and the unpaid order. The tab is built
- * apart from these pages; the tests that go through it wait for it, and run once it is here.
- */
-export const ACCOUNT_TAB_OPENS_PAGES = ((source: string) =>
-  source.includes('name: "invites"') && source.includes('name: "order"'))(
-  readFileSync(new URL("../src/ui/pages/account/AccountTab.tsx", import.meta.url), "utf8"),
-);
 
 /** Starts one session per test, closed after it. */
 export function sessionPerTest(): (options?: SessionOptions) => Promise<Session> {

@@ -4,7 +4,6 @@ import { ApiException } from "../src/common/api-exception";
 import type { AppState } from "../src/core/app";
 import { expectNoAxeViolations } from "./axe";
 import {
-  ACCOUNT_TAB_OPENS_PAGES,
   allowClipboard,
   appService,
   clipboardText,
@@ -178,7 +177,7 @@ describe("a friend's code on the plans page", () => {
   });
 });
 
-describe.skipIf(!ACCOUNT_TAB_OPENS_PAGES)("the invite page", () => {
+describe("the invite page", () => {
   it.each(LOCALES)(
     "%s: shows the code with copy and share, the friends who joined, and takes a friend's code",
     async (locale: Locale) => {

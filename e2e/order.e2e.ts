@@ -4,7 +4,6 @@ import { ApiException } from "../src/common/api-exception";
 import { ymd } from "../src/common/ui-format";
 import { expectNoAxeViolations } from "./axe";
 import {
-  ACCOUNT_TAB_OPENS_PAGES,
   allowClipboard,
   appService,
   clipboardText,
@@ -256,7 +255,7 @@ describe("the order page", () => {
     expect(orders.calls()).toBe(1);
   });
 
-  it.skipIf(!ACCOUNT_TAB_OPENS_PAGES).each(LOCALES)(
+  it.each(LOCALES)(
     "%s: opened by number from the account tab, waits with a spinner, then shows a failure until an answer comes",
     async (locale: Locale) => {
       const t = TEXTS[locale];
