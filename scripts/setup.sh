@@ -6,6 +6,8 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  # A first install takes a minute or two with no output of its own; say what is happening.
+  echo "installing the npm dependencies (first start or a changed lock file)…" >&2
   npm ci --no-audit --no-fund
 fi
 
