@@ -11,11 +11,12 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "
 import { tr } from "../../../common/i18n";
 import { inPlace } from "./in-place-tooltip";
 import { start, useApp } from "../../app/app-context";
+import { useClock } from "../../app/clock";
 import { useViewSelect } from "../../app/use-view";
 import { useDialogs } from "../../frame/Dialogs";
 import { TitledPage } from "../../frame/TitledPage";
 import { Bubble } from "./Bubble";
-import { browserTimers, ChatModel, type PollTimers, type PreviewChoice } from "./chat-model";
+import { ChatModel, type PreviewChoice } from "./chat-model";
 import { ChatImage, type ImageLoader } from "./ChatImage";
 import { newChatClientId } from "./client-id";
 import { ImagePreview } from "./ImagePreview";
@@ -27,13 +28,12 @@ export const INPUT_MAX = 2000;
 export interface ChatPageProps {
   /** The order the conversation is about, or null. */
   readonly orderNo: string | null;
-  /** The poll timer's clock; the browser's unless a test drives it. */
-  readonly timers?: PollTimers;
 }
 
 /** `ChatPage`: the live support chat, signed in or not; images only when signed in. */
-export function ChatPage({ orderNo, timers = browserTimers }: ChatPageProps) {
+export function ChatPage({ orderNo }: ChatPageProps) {
   const { call } = useApp();
+  const clock = useClock();
   const dialogs = useDialogs();
   const loggedIn = useViewSelect((v) => v.loggedIn);
   const input = useRef<HTMLTextAreaElement>(null);
@@ -54,7 +54,7 @@ export function ChatPage({ orderNo, timers = browserTimers }: ChatPageProps) {
           remember: ChatImage.remember,
           newClientId: () => newChatClientId(),
           start,
-          timers,
+          clock,
         },
         orderNo,
       ),

@@ -94,14 +94,13 @@ function rig(orderNo: string | null = null, over: Partial<ChatPorts> = {}) {
     remember: (id) => void calls.remembered.push(id),
     newClientId: () => `id${++ids}`,
     start: (work) => void work.catch((error: unknown) => failures.push(error)),
-    timers: {
-      setInterval: (run, ms) => {
+    clock: {
+      every: (ms, run) => {
         expect(ms).toBe(POLL_EVERY_MS);
         tick = run;
-        return 1;
-      },
-      clearInterval: () => {
-        tick = null;
+        return () => {
+          tick = null;
+        };
       },
     },
     ...over,

@@ -5,6 +5,7 @@ import { ApiException } from "../../../common/api-exception";
 import { tr } from "../../../common/i18n";
 import { PlatformError } from "../../../common/platform-error";
 import type { ChatMessage } from "../../../common/records";
+import type { UiClock } from "../../app/clock";
 import { looksLikeAccountNumber } from "./account-number";
 
 export const POLL_EVERY_MS = 4_000;
@@ -31,16 +32,6 @@ export interface ChatState {
   readonly error: string | null;
 }
 
-export interface PollTimers {
-  setInterval(run: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-export const browserTimers: PollTimers = {
-  setInterval: (run, ms) => globalThis.setInterval(run, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof globalThis.setInterval>),
-};
-
 export interface ChatPorts {
   chatMessages(after: number): Promise<readonly ChatMessage[]>;
   chatSeen(id: number): Promise<void>;
@@ -59,7 +50,8 @@ export interface ChatPorts {
   newClientId(): string;
   /** Runs work that is not waited for; its failures are reported, not lost. */
   start(work: Promise<unknown>): void;
-  readonly timers: PollTimers;
+  /** The screens' clock, which repeats the poll. */
+  readonly clock: Pick<UiClock, "every">;
 }
 
 export const ONLY_JPEG_PNG = () => tr("只能发送 JPEG 或 PNG 图片", "Only JPEG and PNG images can be sent");
@@ -73,7 +65,7 @@ export class ChatModel {
   private current: ChatState;
   private readonly listeners = new Set<() => void>();
   private shown = false;
-  private timer: unknown = null;
+  private stopPolling: (() => void) | null = null;
   private polling = false;
   // The last id a poll has returned. A sent message's answer does not move it: a reply stored just
   // before that message has a smaller id and would never be fetched.
@@ -110,14 +102,14 @@ export class ChatModel {
     if (this.shown) return;
     this.shown = true;
     this.ports.start(this.load());
-    this.timer = this.ports.timers.setInterval(() => this.ports.start(this.load()), POLL_EVERY_MS);
+    this.stopPolling = this.ports.clock.every(POLL_EVERY_MS, () => this.ports.start(this.load()));
   }
 
   /** The screen is gone: no more polls, and nothing that completes later changes the state. */
   close(): void {
     this.shown = false;
-    if (this.timer !== null) this.ports.timers.clearInterval(this.timer);
-    this.timer = null;
+    this.stopPolling?.();
+    this.stopPolling = null;
   }
 
   setInput(input: string): void {
