@@ -220,7 +220,20 @@ describe("the invite page", () => {
       const share = onPage.getByRole("button", { name: t.share, exact: true });
       await share.click();
       await expect.poll(() => clipboardText(page)).toBe(t.message(me.code));
-      await page.getByText(t.shared, { exact: true }).waitFor();
+      // One snack bar at a time: the note waits until "Copied" has gone.
+      const snackBars = [WORDS[locale].copied, t.shared].map((text) => page.getByText(text, { exact: true }));
+      let together = false;
+      await expect
+        .poll(
+          async () => {
+            const [copied, shared] = await Promise.all(snackBars.map((bar) => bar.isVisible()));
+            together ||= copied === true && shared === true;
+            return shared;
+          },
+          { timeout: 10_000 },
+        )
+        .toBe(true);
+      expect(together).toBe(false);
       await expectFocusOn(page, share);
 
       const apply = page.getByRole("button", { name: WORDS[locale].apply });

@@ -21,12 +21,21 @@ const GAP_PX = 8;
 // something, and off the top of the screen it would not be read.
 const ROOM_PX = 96;
 
+/** Texts from outside the screens (the page's stand-ins for the phone) for the one queue. */
+export interface MessageFeed {
+  onMessage(messenger: (text: string) => void): () => void;
+}
+
 const MessengerContext = createContext<MessageQueue | null>(null);
+/** Where the page's own notes come from; the messenger queues them with every other text. */
+export const MessageFeedContext = createContext<MessageFeed | null>(null);
 const ClearanceContext = createContext<((px: number) => void) | null>(null);
 
 /** The application-wide messenger: snack bars shown over every screen, one after the other. */
 export function MessengerProvider({ children }: { children: ReactNode }) {
   const [queue] = useState(() => new MessageQueue());
+  const feed = useContext(MessageFeedContext);
+  useEffect(() => feed?.onMessage((text) => queue.push(text)), [feed, queue]);
   const current = useSyncExternalStore(
     (listener) => queue.subscribe(listener),
     () => queue.current,

@@ -8,11 +8,11 @@ import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
-import Snackbar from "@mui/material/Snackbar";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { tr } from "../../common/i18n";
 import type { UiApp } from "../app/app-context";
+import { MessageFeedContext } from "../frame/Messenger";
 import { useConnection, useRefused, useScreenNotice, useUiApp } from "./hooks";
 import type { RemoteApp } from "./remote-app";
 import type { ScreenNotices } from "./screen-notices";
@@ -111,28 +111,20 @@ function AppAway({ remote, away }: { remote: RemoteApp; away: boolean }) {
 function ScreenStandIns({ notices }: { notices: ScreenNotices }) {
   const notice = useScreenNotice(notices);
   return (
-    <>
-      <Dialog open={notice === "vpnSettings"} onClose={() => notices.show(null)}>
-        <DialogTitle>{tr("系统 VPN 设置", "System VPN settings")}</DialogTitle>
-        <DialogContent>
-          <Typography>
-            {tr(
-              "在手机上这里会打开系统的 VPN 设置。浏览器中没有这个页面。",
-              "On the phone this opens the system's VPN settings. A browser has no such page.",
-            )}
-          </Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => notices.show(null)}>{tr("关闭", "Close")}</Button>
-        </DialogActions>
-      </Dialog>
-      <Snackbar
-        open={notice === "copiedForSharing"}
-        autoHideDuration={4000}
-        onClose={() => notices.show(null)}
-        message={tr("要分享的内容已复制到剪贴板", "The text to share was copied to the clipboard")}
-      />
-    </>
+    <Dialog open={notice === "vpnSettings"} onClose={() => notices.show(null)}>
+      <DialogTitle>{tr("系统 VPN 设置", "System VPN settings")}</DialogTitle>
+      <DialogContent>
+        <Typography>
+          {tr(
+            "在手机上这里会打开系统的 VPN 设置。浏览器中没有这个页面。",
+            "On the phone this opens the system's VPN settings. A browser has no such page.",
+          )}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => notices.show(null)}>{tr("关闭", "Close")}</Button>
+      </DialogActions>
+    </Dialog>
   );
 }
 
@@ -165,7 +157,7 @@ export function RemoteRoot({
   return (
     <>
       <Box inert={away} sx={{ display: "contents" }}>
-        {render(app)}
+        <MessageFeedContext.Provider value={notices}>{render(app)}</MessageFeedContext.Provider>
       </Box>
       <AppAway remote={remote} away={away} />
       <ScreenStandIns notices={notices} />

@@ -3,7 +3,7 @@
 import type { ScreenHandlers } from "../../common/channel/operations";
 import { messageOf } from "../../common/message-of";
 import { PlatformError } from "../../common/channel/platform-error";
-import type { ScreenNotices } from "./screen-notices";
+import { copiedForSharing, type ScreenNotices } from "./screen-notices";
 
 /** Only web addresses are opened; anything else (javascript:, file:, data:) is refused. */
 export function isWebAddress(url: string): boolean {
@@ -62,7 +62,7 @@ export function browserScreen(notices: ScreenNotices): ScreenHandlers {
       } catch (error) {
         throw new PlatformError("share_failed", messageOf(error));
       }
-      notices.show("copiedForSharing");
+      notices.note(copiedForSharing());
     },
     openVpnSettings() {
       notices.show("vpnSettings");
