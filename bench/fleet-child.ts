@@ -1,8 +1,8 @@
 // Bench support: a loopback fleet in processes of its own, so that the fleet's work is not what a
 // measurement of the client measures. "target": the HTTPS test address, served by several worker
-// processes on one port. "answering" / "silent": one CONNECT proxy per server, tunnelling at once
-// or taking the connection and never answering. Prints one JSON line, then runs until its
-// standard input closes.
+// processes on one port. "proxies" and a letter per server: one CONNECT proxy each, tunnelling at
+// once (a), taking the connection and never answering (s), or closing every connection at once as
+// a server marked down does (r). Prints one JSON line, then runs until its standard input closes.
 // Run by bench/fleet.ts, not by hand.
 import cluster from "node:cluster";
 import { writeFile } from "node:fs/promises";
@@ -14,7 +14,7 @@ import { makePki } from "../src/core/net/test-tls";
 
 const TARGET_WORKERS = 4;
 const SILENT_MS = 3_600_000;
-const [kind = "target", countText = "0"] = process.argv.slice(2);
+const [kind = "target", kinds = ""] = process.argv.slice(2);
 
 function untilStdinEnds(): void {
   process.stdin.resume();
@@ -43,7 +43,7 @@ if (kind === "target" && cluster.isPrimary) {
   target.listen(0, "127.0.0.1", () => process.send?.((target.address() as { port: number }).port));
 } else {
   const ports: number[] = [];
-  for (let i = 0; i < Number(countText); i++) {
+  for (const [i, letter] of [...kinds].entries()) {
     const server = {
       tag: `s${i}`,
       name: `City ${i}`,
@@ -53,8 +53,8 @@ if (kind === "target" && cluster.isPrimary) {
       sourceAddress: "127.0.0.1",
     };
     const simulator = await startSimulator(server, {
-      delayMs: kind === "silent" ? SILENT_MS : 0,
-      down: false,
+      delayMs: letter === "s" ? SILENT_MS : 0,
+      down: letter === "r",
     });
     ports.push(simulator.port);
   }

@@ -10,6 +10,8 @@ import type { Node } from "../src/common/records";
 
 export interface Fleet {
   readonly servers: readonly FleetServer[];
+  /** The tags of the servers that answer. */
+  readonly answering: ReadonlySet<string>;
   readonly nodes: readonly Node[];
   /** The service's configuration text for these servers. */
   readonly config: string;
@@ -56,13 +58,26 @@ async function fleetChild(args: readonly string[]): Promise<{ line: string; clos
 /** Proxies spread over this many processes, as a real fleet is many machines. */
 const PROXY_PROCESSES = 4;
 
-export async function startFleet(count: number, kind: "answering" | "silent"): Promise<Fleet> {
+/**
+ * What the servers of a fleet do: all answer, all take the connection and stay silent, or "mixed":
+ * one in ten silent and one in ten closing every connection at once (down), spread over the list.
+ */
+export type FleetKind = "answering" | "silent" | "mixed";
+
+/** The letter of the fleet child for server `index`: answering, silent or refusing. */
+function serverLetter(kind: FleetKind, index: number): "a" | "s" | "r" {
+  if (kind !== "mixed") return kind === "silent" ? "s" : "a";
+  return index % 10 === 4 ? "s" : index % 10 === 9 ? "r" : "a";
+}
+
+export async function startFleet(count: number, kind: FleetKind): Promise<Fleet> {
   const target = await fleetChild(["target"]);
   const { origin, caFile } = JSON.parse(target.line) as { origin: string; caFile: string };
+  const letters = Array.from({ length: count }, (_, i) => serverLetter(kind, i)).join("");
   const share = Math.ceil(count / PROXY_PROCESSES);
   const proxies = await Promise.all(
     Array.from({ length: PROXY_PROCESSES }, (_, i) =>
-      fleetChild([kind, String(Math.max(0, Math.min(share, count - i * share)))]),
+      fleetChild(["proxies", letters.slice(i * share, (i + 1) * share)]),
     ),
   );
   const ports = proxies.flatMap((proxy) => (JSON.parse(proxy.line) as { ports: number[] }).ports);
@@ -75,6 +90,7 @@ export async function startFleet(count: number, kind: "answering" | "silent"): P
   });
   return {
     servers,
+    answering: new Set(servers.filter((_, i) => letters[i] === "a").map((s) => s.tag)),
     nodes: servers.map(({ tag, name, region, protocol }) => ({ tag, name, region, protocol })),
     config: JSON.stringify(config),
     caFile,

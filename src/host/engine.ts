@@ -4,7 +4,7 @@ import { messageOf } from "../common/message-of";
 import { PlatformError } from "../core/vpn/channel";
 import { parseEngineConfig, isGroup, type EngineConfig, type GroupOutbound } from "./engine-config";
 import type { Clock, Timers } from "./options";
-import { ProbeGate } from "./probe-gate";
+import { ProbeGate, type ProbePlace } from "./probe-gate";
 import type { IncomingResponse, OutgoingRequest, Route, TrafficSender } from "./traffic";
 
 export interface EngineStatus {
@@ -25,12 +25,12 @@ export interface EngineDeps {
   readonly testTimeoutMs: number;
   readonly clock: Clock;
   readonly timers: Timers;
-  /** Probes in flight at most, over every group being tested. */
+  /** Probes at work at most, over every group being tested (one waiting for its server holds no place). */
   readonly probeLimit?: number;
 }
 
 const MAX_HOPS = 8;
-/** Fewer crowd the test's time limit at 2,000 servers; more add each other's wait to their times. */
+/** Fewer crowd the test's time limit at 2,000 servers; more add each other's work to their times. */
 export const PROBES_IN_FLIGHT = 8;
 
 /** One member's probe, shared by every group that asks for it while it runs. */
@@ -81,7 +81,7 @@ export class SimulatedEngine {
   private readonly gate: ProbeGate;
 
   constructor(private readonly deps: EngineDeps) {
-    this.gate = new ProbeGate(deps.probeLimit ?? PROBES_IN_FLIGHT);
+    this.gate = new ProbeGate(deps.probeLimit ?? PROBES_IN_FLIGHT, deps.timers, deps.clock);
   }
 
   current(): EngineStatus {
@@ -173,8 +173,9 @@ export class SimulatedEngine {
   /**
    * Times one request through each member; a "urltest" group then uses its fastest member. Each
    * member is timed from its own connection attempt, one attempt however many groups ask at once,
-   * under the host's one cap on probes; the group's answer comes within its time limit, a member
-   * not measured by then counting as failed.
+   * under the host's one cap on probes at work, where a member still waiting for its server holds
+   * no place; the group's answer comes within its time limit, a member not measured by then
+   * counting as failed.
    */
   async urltest(groupTag: string): Promise<Record<string, number>> {
     const run = this.requireRun();
@@ -218,10 +219,10 @@ export class SimulatedEngine {
     const wanted = { until };
     const probe: Probe = {
       wanted,
-      result: this.gate.run(async () => {
+      result: this.gate.run(async (place) => {
         const left = wanted.until - this.deps.clock.now();
         if (left <= 0 || run.stopped.signal.aborted) return null;
-        return this.measure(run, member, url, left);
+        return this.measure(run, member, url, left, place);
       }),
     };
     run.probes.set(key, probe);
@@ -253,6 +254,7 @@ export class SimulatedEngine {
     member: string,
     url: string,
     timeoutMs: number,
+    place: ProbePlace,
   ): Promise<number | null> {
     try {
       const route = this.routeOf(run, member);
@@ -260,6 +262,7 @@ export class SimulatedEngine {
         url,
         timeoutMs,
         signal: run.stopped.signal,
+        place,
       });
       // 0 means "failed" to the caller, so a success is never reported as 0.
       return Math.max(1, Math.round(headMs));

@@ -5,6 +5,7 @@
 import { connect as connectTcp, isIP, type Socket } from "node:net";
 import { connect as connectTls, type SecureContext } from "node:tls";
 import { bareHost, portOf } from "../common/url-address";
+import { ownPlace, type ProbePlace } from "./probe-gate";
 import type { Route } from "./traffic";
 
 /** A response head larger than this is not what a test address answers. */
@@ -64,13 +65,15 @@ function statusOf(head: string, what: string): number {
   return Number(match[1]);
 }
 
-/**
- * Milliseconds from the call to the complete response head of `GET url`, whatever its status. Every
- * socket it opens is destroyed when it ends, and at once when `signal` aborts.
- */
 /** TLS sessions by test address, so a probe resumes rather than verifying the chain every time. */
 export type TlsSessions = Map<string, Buffer>;
 
+/**
+ * Milliseconds from the call to the complete response head of `GET url`, whatever its status, less
+ * any wait for its place once its way to the server was open. Opening that way (the connection,
+ * and through a proxy its answer to CONNECT) is waited for under `place.meanwhile`. Every socket it
+ * opens is destroyed when it ends, and at once when `signal` aborts.
+ */
 export async function probeHead(
   route: Route,
   url: URL,
@@ -78,6 +81,7 @@ export async function probeHead(
   signal: AbortSignal,
   now: () => number,
   sessions: TlsSessions = new Map(),
+  place: ProbePlace = ownPlace,
 ): Promise<number> {
   const started = now();
   const host = bareHost(url.hostname);
@@ -96,20 +100,24 @@ export async function probeHead(
     if (signal.aborted) onAbort();
     else signal.addEventListener("abort", onAbort, { once: true });
   });
-  const work = async (): Promise<number> => {
-    let socket: Socket;
-    if (route.kind === "proxy") {
-      socket = open(connectTcp({ host: bareHost(route.host), port: route.port }));
+  /** A connection that reaches the test address's port: through the proxy's tunnel, or direct. */
+  const way = async (): Promise<Socket> => {
+    if (route.kind === "direct") {
+      const socket = open(connectTcp({ host, port }));
       await whenConnected(socket, "connect");
-      // url.hostname keeps the brackets an IPv6 authority needs.
-      const authority = `${url.hostname}:${port}`;
-      socket.write(`CONNECT ${authority} HTTP/1.1\r\nHost: ${authority}\r\n\r\n`);
-      const status = statusOf(await readHead(socket, "the proxy"), "the proxy");
-      if (status < 200 || status > 299) throw new Error(`the proxy refused the tunnel with ${status}`);
-    } else {
-      socket = open(connectTcp({ host, port }));
-      await whenConnected(socket, "connect");
+      return socket;
     }
+    const socket = open(connectTcp({ host: bareHost(route.host), port: route.port }));
+    await whenConnected(socket, "connect");
+    // url.hostname keeps the brackets an IPv6 authority needs.
+    const authority = `${url.hostname}:${port}`;
+    socket.write(`CONNECT ${authority} HTTP/1.1\r\nHost: ${authority}\r\n\r\n`);
+    const status = statusOf(await readHead(socket, "the proxy"), "the proxy");
+    if (status < 200 || status > 299) throw new Error(`the proxy refused the tunnel with ${status}`);
+    return socket;
+  };
+  const work = async (): Promise<number> => {
+    let socket = await place.meanwhile(way());
     if (url.protocol === "https:") {
       const key = `${url.host}`;
       const session = sessions.get(key);
@@ -132,7 +140,7 @@ export async function probeHead(
       `GET ${url.pathname}${url.search} HTTP/1.1\r\nHost: ${url.host}\r\nConnection: close\r\n\r\n`,
     );
     statusOf(await readHead(socket, "the server"), "the server");
-    return now() - started;
+    return now() - started - place.regainedMs;
   };
   try {
     return await Promise.race([work(), aborted]);

@@ -87,6 +87,8 @@ export interface TargetFixture {
   readonly origin: string;
   /** Called when a request to "/hang" arrived; it is never answered. */
   onHang: () => void;
+  /** Real delay before each answer, after the request has arrived. */
+  delayMs: number;
   readonly close: () => Promise<void>;
 }
 
@@ -96,11 +98,12 @@ export interface TargetFixture {
  */
 export async function startTarget(tls?: { cert: string; key: string }): Promise<TargetFixture> {
   const sockets = new Set<Duplex>();
-  const fixture = { origin: "", onHang: () => undefined as void };
+  const fixture = { origin: "", onHang: () => undefined as void, delayMs: 0 };
   const handle = (req: IncomingMessage, res: ServerResponse): void => {
     const chunks: Buffer[] = [];
     req.on("data", (chunk: Buffer) => chunks.push(chunk));
-    req.on("end", () => {
+    req.on("end", () => (fixture.delayMs > 0 ? setTimeout(answer, fixture.delayMs) : answer()));
+    const answer = (): void => {
       switch (req.url) {
         case "/generate_204":
           res.writeHead(204).end();
@@ -119,7 +122,7 @@ export async function startTarget(tls?: { cert: string; key: string }): Promise<
         default:
           res.writeHead(404).end("not found");
       }
-    });
+    };
   };
   const server: Server = tls ? createHttpsServer(tls, handle) : createHttpServer(handle);
   server.on("connection", (socket: Socket) => track(sockets, socket));

@@ -143,7 +143,8 @@ describe("traffic through the servers' proxies", () => {
     });
 
     it("times each member from its own attempt under the one cap, not from its wait for a place", async () => {
-      for (const proxy of Object.values(proxies)) proxy.delayMs = 120;
+      // The target's answer is the capped work: the tunnels open at once.
+      target.delayMs = 120;
       const vpn = await overlapping({ probeLimit: 1 });
       const started = Date.now();
       const delays = await vpn.urltest("auto");
@@ -153,6 +154,38 @@ describe("traffic through the servers' proxies", () => {
         expect(delays[tag]).toBeGreaterThanOrEqual(120);
         expect(delays[tag]).toBeLessThan(240);
       }
+    });
+
+    it("members whose servers never answer hold no place that answering members need", async () => {
+      const silent = await startSilent();
+      cleanups.push(silent.close);
+      proxies.b.down = true;
+      for (const proxy of [proxies.a, proxies.c]) proxy.delayMs = 60;
+      const fixture = await hostFixture({ probeLimit: 2, requestTimeoutMs: 400 });
+      cleanups.push(fixture.cleanup);
+      // Silent servers first and more of them than places, as a fleet with some servers down.
+      const members = [
+        ...["s1", "s2", "s3"].map((tag) => ({ tag, port: silent.port })),
+        { tag: "a", port: proxies.a.port },
+        { tag: "s4", port: silent.port },
+        { tag: "b", port: proxies.b.port },
+        { tag: "c", port: proxies.c.port },
+      ];
+      const config = engineConfig(members, [
+        { tag: "auto", members: members.map((m) => m.tag), url: `${target.origin}/generate_204` },
+      ]);
+      expect((await startEngine(fixture, config)).state).toBe("running");
+      const started = Date.now();
+      const delays = await new Vpn(fixture.host).urltest("auto");
+      const took = Date.now() - started;
+      expect(Object.keys(delays).sort()).toEqual(["a", "c"]);
+      // Each answering member measured as by itself: its tunnel's delay, not the silent ones' wait.
+      for (const tag of ["a", "c"]) {
+        expect(delays[tag]).toBeGreaterThanOrEqual(60);
+        expect(delays[tag]).toBeLessThan(200);
+      }
+      expect(took).toBeGreaterThanOrEqual(380);
+      expect(took).toBeLessThan(1_000);
     });
 
     it("a group whose members never answer ends within the test's limit, its members failed", async () => {

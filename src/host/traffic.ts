@@ -2,6 +2,7 @@ import type { SecureContext } from "node:tls";
 import { Agent, Client, ProxyAgent, request, type Dispatcher } from "undici";
 import { PlatformError } from "../core/vpn/channel";
 import { probeHead, type TlsSessions } from "./head-probe";
+import type { ProbePlace } from "./probe-gate";
 import type { Clock, Timers } from "./options";
 import type { TlsTrust } from "./tls-trust";
 
@@ -25,6 +26,8 @@ export interface HeadProbe {
   readonly timeoutMs: number;
   /** Aborted when the engine stops. */
   readonly signal: AbortSignal;
+  /** Its place under the host's cap on probes; none when it runs outside it. */
+  readonly place?: ProbePlace;
 }
 
 export interface IncomingResponse {
@@ -119,7 +122,15 @@ export class TrafficSender {
     const target = targetOf(probe.url);
     const secureContext = target.protocol === "https:" ? await this.secureContext(probe.signal) : undefined;
     return this.limited(route, target, probe, (signal) =>
-      probeHead(route, target, secureContext, signal, () => this.clock.now(), this.probeSessions),
+      probeHead(
+        route,
+        target,
+        secureContext,
+        signal,
+        () => this.clock.now(),
+        this.probeSessions,
+        probe.place,
+      ),
     );
   }
 

@@ -1,0 +1,126 @@
+import { describe, expect, it } from "vitest";
+import type { Timers } from "./options";
+import { ProbeGate } from "./probe-gate";
+
+function deferred<T = void>(): {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (e: Error) => void;
+} {
+  let resolve!: (value: T) => void;
+  let reject!: (e: Error) => void;
+  const promise = new Promise<T>((yes, no) => ((resolve = yes), (reject = no)));
+  return { promise, resolve, reject };
+}
+
+const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/** A gate of one place whose grace runs out when the test says so, on a clock the test moves. */
+function oneplace(): { gate: ProbeGate; graceEnds: () => void; clock: { ms: number } } {
+  const pending = new Map<number, () => void>();
+  let next = 0;
+  const timers: Timers = {
+    setTimeout: (callback) => (pending.set(++next, callback), next),
+    clearTimeout: (handle) => pending.delete(handle as number),
+  };
+  const clock = { ms: 0 };
+  const gate = new ProbeGate(1, timers, { now: () => clock.ms });
+  // The grace, and the turn after it in which the loop reads its sockets.
+  const graceEnds = (): void => {
+    while (pending.size > 0) {
+      const callbacks = [...pending.values()];
+      pending.clear();
+      callbacks.forEach((callback) => callback());
+    }
+  };
+  return { gate, graceEnds, clock };
+}
+
+describe("the host's cap on probes at work", () => {
+  it("lets the next probe begin while one waits, and takes that one back first, its wait for the place not counted", async () => {
+    const { gate, graceEnds, clock } = oneplace();
+    const order: string[] = [];
+    const opened = deferred();
+    const secondDone = deferred();
+    const first = gate.run(async (place) => {
+      await place.meanwhile(opened.promise);
+      order.push("first works");
+      return place.regainedMs;
+    });
+    const second = gate.run(async () => {
+      order.push("second begins");
+      await secondDone.promise;
+    });
+    const third = gate.run(() => Promise.resolve(void order.push("third begins")));
+    await settle();
+    expect(order).toEqual([]);
+
+    graceEnds();
+    await settle();
+    expect(order).toEqual(["second begins"]);
+
+    opened.resolve();
+    await settle();
+    clock.ms += 30;
+    secondDone.resolve();
+    expect(await first).toBe(30);
+    await Promise.all([second, third]);
+    expect(order).toEqual(["second begins", "first works", "third begins"]);
+    expect(gate.atWork).toBe(0);
+  });
+
+  type Ending = (
+    step: ReturnType<typeof deferred<void>>,
+    stop: ReturnType<typeof deferred<void>>,
+  ) => Promise<void>;
+  it.each<[string, boolean, Ending]>([
+    [
+      "its wait fails before the grace is over",
+      false,
+      (step) => Promise.resolve(step.reject(new Error("refused"))),
+    ],
+    [
+      "its wait fails after it handed its place on",
+      true,
+      async (step) => {
+        step.reject(new Error("refused"));
+        await settle();
+      },
+    ],
+    [
+      "it is stopped while it queues to come back",
+      true,
+      async (step, stop) => {
+        step.resolve();
+        await settle();
+        stop.reject(new Error("stopped"));
+      },
+    ],
+  ])("gives its place back once when %s", async (_case, graceOver, end) => {
+    const { gate, graceEnds } = oneplace();
+    const step = deferred();
+    const stop = deferred();
+    const holderDone = deferred();
+    const probe = gate
+      .run((place) => Promise.race([place.meanwhile(step.promise), stop.promise]))
+      .then(
+        () => "ended",
+        () => "failed",
+      );
+    await settle();
+    if (graceOver) {
+      graceEnds();
+      await settle();
+    }
+    // Another probe takes the place while this one waits, or queues behind it.
+    const holder = gate.run(() => holderDone.promise);
+    await end(step, stop);
+    expect(await probe).toBe("failed");
+    holderDone.resolve();
+    await holder;
+    expect(gate.atWork).toBe(0);
+    let ran = false;
+    await gate.run(() => Promise.resolve(void (ran = true)));
+    expect([ran, gate.atWork]).toEqual([true, 0]);
+  });
+});
