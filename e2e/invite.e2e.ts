@@ -234,6 +234,7 @@ describe("the invite page", () => {
         )
         .toBe(true);
       expect(together).toBe(false);
+      await s.screenshot("invite-shared");
       await expectFocusOn(page, share);
 
       const apply = page.getByRole("button", { name: WORDS[locale].apply });
