@@ -53,17 +53,17 @@ async function connectOnce(
     await page.goto(app.url);
     await paintedAt(page, "Exposed");
     await bench.quiet(1_000);
-    const before = (await bench.frames()).length;
+    const before = bench.frames().length;
     await page.getByRole("button", { name: "Connect", exact: true }).click();
     await paintedAt(page, "Protected");
     await bench.quiet(QUIET_MS);
-    const connect = (await bench.frames()).slice(before);
+    const connect = bench.frames().slice(before);
     await page.getByRole("button", { name: "Locations", exact: true }).click();
     await bench.quiet(1_000);
-    const beforeTest = (await bench.frames()).length;
+    const beforeTest = bench.frames().length;
     await app.remote.call("test");
     await bench.quiet(QUIET_MS);
-    return { connect, locations: (await bench.frames()).slice(beforeTest) };
+    return { connect, locations: bench.frames().slice(beforeTest) };
   } finally {
     await bench.close();
     await app.stop();
@@ -75,14 +75,15 @@ function bytes(frames: readonly ChannelFrame[]): number {
 }
 
 function work(frames: readonly ChannelFrame[]): string {
-  const times = frames
-    .filter((f) => f.kind === "view" || f.kind === "patch")
-    .flatMap((f) => (f.workMs === null ? [] : [f.workMs]));
+  const timed = frames.filter((f) => (f.kind === "view" || f.kind === "patch") && f.workMs !== null);
+  const times = timed.map((f) => f.workMs ?? 0);
   if (times.length === 0) return "no view frames";
+  const handling = median(timed.map((f) => f.handleMs ?? 0));
   const frames_ = (ms: number) => (ms / FRAME_MS).toFixed(2);
   return (
     `${times.length} view frames, median ${median(times).toFixed(1)} ms (${frames_(median(times))} frames), ` +
-    `p95 ${percentile(times, 95).toFixed(1)} ms (${frames_(percentile(times, 95))}), max ${Math.max(...times).toFixed(1)} ms`
+    `p95 ${percentile(times, 95).toFixed(1)} ms (${frames_(percentile(times, 95))}), max ${Math.max(...times).toFixed(1)} ms; ` +
+    `of it handling and rendering a median ${handling.toFixed(1)} ms, the frame the rest`
   );
 }
 

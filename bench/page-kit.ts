@@ -2,6 +2,8 @@
 // (CDP Emulation.setCPUThrottlingRate), and what the page sees of the UI channel. Every frame the
 // page receives is timed from its arrival to the end of the frame that painted it, the wait for
 // that frame's start left out: the time the page worked on it (handling, rendering, painting).
+// What the probes note reaches the bench through bindings: polling the page from the bench would
+// run in the page's main thread and be measured with it.
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, PHONE_SCREEN } from "../e2e/harness";
 
@@ -15,19 +17,31 @@ export interface ChannelFrame {
   readonly kind: string;
   /** From arrival to painted, without waiting for the display frame to begin; null when not yet. */
   readonly workMs: number | null;
+  /** Of that, from arrival until the page's handling and the render it set off were over. */
+  readonly handleMs: number | null;
 }
 
 declare global {
   interface Window {
-    __channelFrames?: { size: number; kind: string; workMs: number | null }[];
-    __painted?: Record<string, number>;
+    /** Each frame as it arrives: its index, size and kind. */
+    __benchArrived?: (index: number, size: number, kind: string) => void;
+    /** A frame's times once its frame is painted. */
+    __benchTimed?: (index: number, handleMs: number, workMs: number) => void;
+    /** A watched text, first painted at this time since the navigation. */
+    __benchPainted?: (text: string, at: number) => void;
   }
 }
 
 // Runs in the page before its own script: wraps WebSocket to see every frame first.
 function instrument(): void {
-  const frames: { size: number; kind: string; workMs: number | null }[] = [];
-  window.__channelFrames = frames;
+  let count = 0;
+  // After the tasks queued so far: a message posted from a message handler runs after those posted
+  // before it, so two hops come after the render that the page's own handler queued.
+  const afterQueued = (hops: number, then: () => void) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => (hops > 1 ? afterQueued(hops - 1, then) : then());
+    channel.port2.postMessage(0);
+  };
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
     constructor(url: string | URL, protocols?: string | string[]) {
@@ -35,21 +49,19 @@ function instrument(): void {
       this.addEventListener("message", (event: MessageEvent) => {
         const text = String(event.data);
         const at = performance.now();
-        const entry = {
-          size: text.length,
-          kind: /"t":"(\w+)"/.exec(text)?.[1] ?? "?",
-          workMs: null as number | null,
-        };
-        frames.push(entry);
-        // The page's handler and React's render run before this task; the frame's paint runs
-        // after its animation callbacks, before the task queued there.
-        setTimeout(() => {
+        const index = count++;
+        window.__benchArrived?.(index, text.length, /"t":"(\w+)"/.exec(text)?.[1] ?? "?");
+        // The page's handler and the render it queued run before the second hop; the frame's
+        // style, layout and paint run after its animation callbacks, before the message queued there.
+        afterQueued(2, () => {
           const handled = performance.now();
           requestAnimationFrame(() => {
             const frameStart = performance.now();
-            setTimeout(() => (entry.workMs = handled - at + (performance.now() - frameStart)), 0);
+            afterQueued(1, () => {
+              window.__benchTimed?.(index, handled - at, handled - at + (performance.now() - frameStart));
+            });
           });
-        }, 0);
+        });
       });
     }
   };
@@ -58,7 +70,7 @@ function instrument(): void {
 export interface BenchPage {
   readonly page: Page;
   /** Every frame the page has received so far. */
-  frames(): Promise<ChannelFrame[]>;
+  frames(): ChannelFrame[];
   /** Waits until no frame has arrived for `quietMs`. */
   quiet(quietMs: number, limitMs?: number): Promise<void>;
   close(): Promise<void>;
@@ -68,10 +80,28 @@ export function startBrowser(): Promise<Browser> {
   return launchBrowser();
 }
 
+interface Watch {
+  readonly painted: Map<string, number>;
+}
+const watches = new WeakMap<Page, Watch>();
+
 /** A fresh page (its own context: nothing cached) with its CPU slowed `rate` times. */
 export async function benchPage(browser: Browser, rate: number): Promise<BenchPage> {
   const context = await browser.newContext(PHONE_SCREEN);
   const page = await context.newPage();
+  const frames: { size: number; kind: string; workMs: number | null; handleMs: number | null }[] = [];
+  let lastArrival = Date.now();
+  const painted = new Map<string, number>();
+  watches.set(page, { painted });
+  await page.exposeFunction("__benchArrived", (index: number, size: number, kind: string) => {
+    frames[index] = { size, kind, workMs: null, handleMs: null };
+    lastArrival = Date.now();
+  });
+  await page.exposeFunction("__benchTimed", (index: number, handleMs: number, workMs: number) => {
+    const frame = frames[index];
+    if (frame !== undefined) Object.assign(frame, { handleMs, workMs });
+  });
+  await page.exposeFunction("__benchPainted", (text: string, at: number) => painted.set(text, at));
   // tsx names functions through a helper of its own, which the page's copy of them calls.
   await page.addInitScript({ content: "globalThis.__name = (target) => target;" });
   await page.addInitScript(instrument);
@@ -79,21 +109,14 @@ export async function benchPage(browser: Browser, rate: number): Promise<BenchPa
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
   }
-  const frames = () => page.evaluate(() => [...(window.__channelFrames ?? [])]);
   return {
     page,
-    frames,
+    frames: () => frames.filter((f) => f !== undefined).map((f) => ({ ...f })),
     async quiet(quietMs, limitMs = 120_000) {
       const started = Date.now();
-      let count = -1;
-      let since = Date.now();
-      while (Date.now() - since < quietMs) {
+      lastArrival = Math.max(lastArrival, started);
+      while (Date.now() - lastArrival < quietMs) {
         if (Date.now() - started > limitMs) throw new Error(`frames still coming after ${limitMs} ms`);
-        const now = (await frames()).length;
-        if (now !== count) {
-          count = now;
-          since = Date.now();
-        }
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
     },
@@ -103,14 +126,13 @@ export async function benchPage(browser: Browser, rate: number): Promise<BenchPa
 
 // Runs in the page before its own script: notes when each text was first painted.
 function watchTexts(texts: readonly string[]): void {
-  const painted: Record<string, number> = {};
-  window.__painted = painted;
+  const seen = new Set<string>();
   const look = () => {
     const content = document.body?.textContent ?? "";
     for (const text of texts) {
-      if (text in painted || !content.includes(text)) continue;
-      painted[text] = -1;
-      requestAnimationFrame(() => setTimeout(() => (painted[text] = performance.now()), 0));
+      if (seen.has(text) || !content.includes(text)) continue;
+      seen.add(text);
+      requestAnimationFrame(() => setTimeout(() => window.__benchPainted?.(text, performance.now()), 0));
     }
   };
   new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
@@ -123,15 +145,15 @@ export async function notePaints(page: Page, texts: readonly string[]): Promise<
 
 /** Milliseconds from the page's navigation until `text` was first painted on it. */
 export async function paintedAt(page: Page, text: string, limitMs = 60_000): Promise<number> {
-  const handle = await page.waitForFunction(
-    (wanted) => {
-      const at = window.__painted?.[wanted];
-      return at !== undefined && at >= 0 ? at : null;
-    },
-    text,
-    { timeout: limitMs, polling: 50 },
-  );
-  return (await handle.jsonValue()) as number;
+  const watch = watches.get(page);
+  if (watch === undefined) throw new Error("not a bench page");
+  const started = Date.now();
+  for (;;) {
+    const at = watch.painted.get(text);
+    if (at !== undefined) return at;
+    if (Date.now() - started > limitMs) throw new Error(`"${text}" not painted within ${limitMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 export function median(values: readonly number[]): number {

@@ -1,0 +1,195 @@
+// Where the page's time goes during one Connect on the home tab: Chromium's performance trace
+// (through the DevTools protocol) of 500 stored servers that refuse, with 4× CPU throttling.
+// Prints the renderer main thread's time by kind of work (script, style, layout, paint, ...)
+// between pressing Connect and the quiet after it, and each task over 16 ms with its parts.
+// The trace itself is written to the file the first argument names, for DevTools' Performance
+// panel. Run: npx tsx bench/page-trace.ts [trace.json]
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { refusedPort } from "./app-child";
+import { benchPage, notePaints, paintedAt, startBrowser } from "./page-kit";
+import { refusingConfig, seed, startOffline } from "./seeded-app";
+
+const SERVERS = 500;
+const RATE = Number(process.env.BENCH_RATE ?? 4);
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly pid: number;
+  readonly tid: number;
+  readonly args?: {
+    readonly name?: string;
+    readonly data?: { readonly url?: string; readonly functionName?: string };
+  };
+}
+
+const CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "disabled-by-default-devtools.timeline.frame",
+  "blink.user_timing",
+  "v8.execute",
+].join(",");
+
+/** The renderer's main thread: the one named CrRendererMain with the most work. */
+function mainThread(events: readonly TraceEvent[]): { pid: number; tid: number } {
+  const named = events.filter(
+    (e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain",
+  );
+  let best = { pid: 0, tid: 0 };
+  let most = -1;
+  for (const t of named) {
+    const work = events.filter((e) => e.pid === t.pid && e.tid === t.tid && e.ph === "X").length;
+    if (work > most) {
+      most = work;
+      best = { pid: t.pid, tid: t.tid };
+    }
+  }
+  return best;
+}
+
+// The kinds of work, each named by the trace events that are its own (their children excluded).
+const KINDS: Record<string, string> = {
+  FunctionCall: "script",
+  EvaluateScript: "script",
+  "v8.compile": "script",
+  TimerFire: "script",
+  FireAnimationFrame: "script",
+  EventDispatch: "script",
+  RunMicrotasks: "script",
+  V8Execute: "script",
+  UpdateLayoutTree: "style",
+  ParseAuthorStyleSheet: "style",
+  Layout: "layout",
+  PrePaint: "paint",
+  Paint: "paint",
+  PaintImage: "paint",
+  Layerize: "paint",
+  UpdateLayer: "paint",
+  CompositeLayers: "paint",
+  Commit: "paint",
+  HitTest: "other",
+  ParseHTML: "other",
+};
+
+function selfTimes(events: readonly TraceEvent[]): Map<string, number> {
+  // Self time per event name: its duration less that of the complete events nested in it.
+  const sorted = [...events].sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const self = new Map<string, number>();
+  const stack: { end: number; name: string }[] = [];
+  for (const e of sorted) {
+    const dur = e.dur ?? 0;
+    while (stack.length > 0 && (stack[stack.length - 1]?.end ?? 0) <= e.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    if (parent !== undefined) self.set(parent.name, (self.get(parent.name) ?? 0) - dur);
+    self.set(e.name, (self.get(e.name) ?? 0) + dur);
+    stack.push({ end: e.ts + dur, name: e.name });
+  }
+  return self;
+}
+
+function byKind(self: Map<string, number>): string {
+  const kinds = new Map<string, number>();
+  for (const [name, us] of self) {
+    if (name === "RunTask" || name === "ThreadControllerImpl::RunTask") continue;
+    const kind = KINDS[name] ?? `(${name})`;
+    kinds.set(kind, (kinds.get(kind) ?? 0) + us);
+  }
+  return [...kinds]
+    .filter(([, us]) => us >= 500)
+    .sort((a, b) => b[1] - a[1])
+    .map(([kind, us]) => `${kind} ${(us / 1000).toFixed(1)}`)
+    .join(", ");
+}
+
+interface CpuProfile {
+  readonly nodes: readonly {
+    readonly id: number;
+    readonly callFrame: { readonly functionName: string; readonly url: string; readonly lineNumber: number };
+    readonly children?: readonly number[];
+  }[];
+  readonly samples: readonly number[];
+  readonly timeDeltas: readonly number[];
+}
+
+/** The functions that took the most time themselves (build with --minify false for their names). */
+function topFunctions(profile: CpuProfile, count: number): string {
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const frame = byNode.get(id)?.callFrame;
+    if (frame === undefined || frame.functionName === "(idle)" || frame.functionName === "(program)") return;
+    const file = frame.url.split("/").pop() ?? "";
+    const key = `${frame.functionName || "(anonymous)"}@${file}:${frame.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0));
+  });
+  return [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([key, us]) => `\n    ${(us / 1000).toFixed(1)} ${key}`)
+    .join("");
+}
+
+const browser = await startBrowser();
+const dataDir = await mkdtemp(join(tmpdir(), "bench-page-trace-"));
+try {
+  const deadPort = await refusedPort();
+  await seed(dataDir, refusingConfig(deadPort, SERVERS), SERVERS);
+  const app = await startOffline(dataDir, deadPort);
+  const bench = await benchPage(browser, RATE);
+  try {
+    const { page } = bench;
+    await notePaints(page, ["Exposed", "Protected"]);
+    await page.goto(app.url);
+    await paintedAt(page, "Exposed");
+    await bench.quiet(1_000);
+    const cdp = await page.context().newCDPSession(page);
+    const chunks: TraceEvent[] = [];
+    cdp.on("Tracing.dataCollected", (message) => {
+      chunks.push(...(message.value as unknown as TraceEvent[]));
+    });
+    const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+    await cdp.send("Tracing.start", { categories: CATEGORIES, transferMode: "ReportEvents" });
+    await cdp.send("Profiler.start");
+    await page.getByRole("button", { name: "Connect", exact: true }).click();
+    await paintedAt(page, "Protected");
+    await bench.quiet(2_000);
+    const { profile } = (await cdp.send("Profiler.stop")) as unknown as { profile: CpuProfile };
+    await cdp.send("Tracing.end");
+    await done;
+    const out = process.argv[2];
+    if (out !== undefined) await writeFile(out, JSON.stringify({ traceEvents: chunks }));
+
+    const main = mainThread(chunks);
+    const mine = chunks.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === "X");
+    console.log(
+      `CPU ${RATE}×, ${SERVERS} servers, one Connect: main thread by kind (ms): ${byKind(selfTimes(mine))}`,
+    );
+    const tasks = mine.filter((e) => e.name === "RunTask" && (e.dur ?? 0) > 16_000);
+    const first = Math.min(...mine.map((e) => e.ts));
+    for (const task of tasks) {
+      const end = task.ts + (task.dur ?? 0);
+      const inside = mine.filter((e) => e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end);
+      console.log(
+        `  task at ${((task.ts - first) / 1000).toFixed(0)} ms, ${((task.dur ?? 0) / 1000).toFixed(1)} ms: ${byKind(selfTimes(inside))}`,
+      );
+    }
+    console.log(`  script by function (self ms): ${topFunctions(profile, 25)}`);
+    const frames = bench.frames();
+    console.log(
+      `  channel frames: ${frames.map((f) => `${f.kind} ${f.workMs?.toFixed(0) ?? "-"}ms`).join(", ")}`,
+    );
+  } finally {
+    await bench.close();
+    await app.stop();
+  }
+} finally {
+  await browser.close();
+  await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+}
