@@ -13,6 +13,7 @@ import type { Browser } from "playwright-core";
 import { refusedPort } from "./app-child";
 import {
   benchPage,
+  pressConnect,
   FRAME_MS,
   kilobytes,
   median,
@@ -54,7 +55,7 @@ async function connectOnce(
     await paintedAt(page, "Exposed");
     await bench.quiet(1_000);
     const before = bench.frames().length;
-    await page.getByRole("button", { name: "Connect", exact: true }).click();
+    await pressConnect(page);
     await paintedAt(page, "Protected");
     await bench.quiet(QUIET_MS);
     const connect = bench.frames().slice(before);
@@ -75,6 +76,9 @@ function bytes(frames: readonly ChannelFrame[]): number {
 }
 
 function work(frames: readonly ChannelFrame[]): string {
+  if (process.env.BENCH_EACH === "1") {
+    console.log(frames.map((f) => `${f.kind} ${f.handleMs?.toFixed(0)}/${f.workMs?.toFixed(0)}`).join(", "));
+  }
   const timed = frames.filter((f) => (f.kind === "view" || f.kind === "patch") && f.workMs !== null);
   const times = timed.map((f) => f.workMs ?? 0);
   if (times.length === 0) return "no view frames";

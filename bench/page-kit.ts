@@ -167,3 +167,13 @@ export function percentile(values: readonly number[], p: number): number {
 }
 
 export const kilobytes = (bytes: number): string => (bytes / 1024).toFixed(1);
+
+/** Presses Connect as a user does: a bare mouse click where the button is, found beforehand.
+ * Playwright's own click looks the button up in the page, at the moment the first frames arrive,
+ * and that work would be measured with them. */
+export async function pressConnect(page: Page): Promise<void> {
+  const box = await page.getByRole("button", { name: "Connect", exact: true }).boundingBox();
+  if (box === null) throw new Error("no Connect button on screen");
+  await page.waitForTimeout(500);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}

@@ -8,7 +8,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { refusedPort } from "./app-child";
-import { benchPage, notePaints, paintedAt, startBrowser } from "./page-kit";
+import { benchPage, pressConnect, notePaints, paintedAt, startBrowser } from "./page-kit";
 import { refusingConfig, seed, startOffline } from "./seeded-app";
 
 const SERVERS = 500;
@@ -112,6 +112,7 @@ interface CpuProfile {
     readonly callFrame: { readonly functionName: string; readonly url: string; readonly lineNumber: number };
     readonly children?: readonly number[];
   }[];
+  readonly startTime: number;
   readonly samples: readonly number[];
   readonly timeDeltas: readonly number[];
 }
@@ -134,6 +135,34 @@ function topFunctions(profile: CpuProfile, count: number): string {
     .join("");
 }
 
+/** Components (functions named in upper camel case) by the time spent in them and below. */
+function topComponents(profile: CpuProfile, count: number, from = 0, to = Infinity): string {
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+  const total = new Map<string, number>();
+  let time = profile.startTime;
+  profile.samples.forEach((id, i) => {
+    time += profile.timeDeltas[i] ?? 0;
+    if (time < from || time > to) return;
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const name = byNode.get(at)?.callFrame.functionName ?? "";
+      const frame = byNode.get(at)?.callFrame;
+      const key = process.env.BENCH_ALL === "1" ? `${name || "(anon)"}:${frame?.lineNumber ?? 0}` : name;
+      if ((process.env.BENCH_ALL === "1" || /^[A-Z][A-Za-z]+$/.test(name)) && !seen.has(key)) {
+        seen.add(key);
+        total.set(key, (total.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0));
+      }
+    }
+  });
+  return [...total]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([key, us]) => `${key} ${(us / 1000).toFixed(1)}`)
+    .join(", ");
+}
+
 const browser = await startBrowser();
 const dataDir = await mkdtemp(join(tmpdir(), "bench-page-trace-"));
 try {
@@ -144,6 +173,15 @@ try {
   try {
     const { page } = bench;
     await notePaints(page, ["Exposed", "Protected"]);
+    let tracing = false;
+    page.on("console", (m) => {
+      if (tracing && m.text().startsWith("SEL")) console.log("  " + m.text());
+    });
+    page.on("websocket", (ws) =>
+      ws.on("framereceived", ({ payload }) => {
+        if (tracing) console.log(`  frame: ${String(payload).slice(0, 300)}`);
+      }),
+    );
     await page.goto(app.url);
     await paintedAt(page, "Exposed");
     await bench.quiet(1_000);
@@ -157,7 +195,8 @@ try {
     await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
     await cdp.send("Tracing.start", { categories: CATEGORIES, transferMode: "ReportEvents" });
     await cdp.send("Profiler.start");
-    await page.getByRole("button", { name: "Connect", exact: true }).click();
+    tracing = true;
+    await pressConnect(page);
     await paintedAt(page, "Protected");
     await bench.quiet(2_000);
     const { profile } = (await cdp.send("Profiler.stop")) as unknown as { profile: CpuProfile };
@@ -179,8 +218,10 @@ try {
       console.log(
         `  task at ${((task.ts - first) / 1000).toFixed(0)} ms, ${((task.dur ?? 0) / 1000).toFixed(1)} ms: ${byKind(selfTimes(inside))}`,
       );
+      console.log(`    components: ${topComponents(profile, 25, task.ts, end)}`);
     }
     console.log(`  script by function (self ms): ${topFunctions(profile, 25)}`);
+    console.log(`  components, with what they call (ms): ${topComponents(profile, 40)}`);
     const frames = bench.frames();
     console.log(
       `  channel frames: ${frames.map((f) => `${f.kind} ${f.workMs?.toFixed(0) ?? "-"}ms`).join(", ")}`,

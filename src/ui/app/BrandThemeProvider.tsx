@@ -7,9 +7,7 @@ import { brandTheme } from "../theme/brand-theme";
 // One theme for the page: made once, shared by the root and anything around it.
 const theme = brandTheme();
 
-// Registered so the home tab's background tint can be animated between colours.
 const globalStyles = `
-@property --home-tint { syntax: "<color>"; inherits: false; initial-value: ${theme.roles.surface}; }
 html, body, #root { height: 100%; }
 `;
 

@@ -29,6 +29,8 @@ export interface VirtualRowsProps {
  */
 export function VirtualRows({ count, estimateSize, rowKey, renderRow, overscan = 6 }: VirtualRowsProps) {
   const list = useRef<HTMLDivElement>(null);
+  // Found once: the virtualizer asks on every render, and each look reads computed styles.
+  const scroller = useRef<HTMLElement | null>(null);
   const [focused, setFocused] = useState<number | null>(null);
   const rangeExtractor = useCallback(
     (range: Range) => {
@@ -40,7 +42,12 @@ export function VirtualRows({ count, estimateSize, rowKey, renderRow, overscan =
   );
   const rows = useVirtualizer({
     count,
-    getScrollElement: () => scrollParent(list.current),
+    getScrollElement: () => {
+      if (scroller.current === null || !scroller.current.contains(list.current)) {
+        scroller.current = scrollParent(list.current);
+      }
+      return scroller.current;
+    },
     estimateSize,
     getItemKey: rowKey,
     overscan,

@@ -7,7 +7,7 @@ import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import Dns from "@mui/icons-material/DnsOutlined";
-import { useRef, type Ref, type RefObject } from "react";
+import { memo, useRef, type Ref, type RefObject } from "react";
 import { tr } from "../../../common/i18n";
 import { start, useApp } from "../../app/app-context";
 import { useMounted } from "../../app/use-mounted";
@@ -25,6 +25,8 @@ import { useCovered } from "../../frame/Navigator";
 import { useSnackBarAbove } from "../../frame/Messenger";
 import { MainButton } from "./MainButton";
 import { backgroundTintOpacity, headlineFor, orbState } from "./orb-model";
+import { CrossFade } from "../../widgets/CrossFade";
+import type { ViewSnapshot } from "../../../common/channel/view-snapshot";
 import { useOrbFit } from "./orb-fit";
 import { StatusOrb } from "./StatusOrb";
 import { ScreenHeading } from "../../frame/ScreenHeading";
@@ -51,19 +53,6 @@ export function HomeTab({ openLocations, visible }: { openLocations: () => void;
   const covered = useCovered();
   const fit = useOrbFit(ORB_PX, ORB_MIN_PX);
   useSnackBarAbove(controls, visible && !covered);
-  const look = useViewSelect(
-    (v) => ({
-      state: v.status.state,
-      busy: v.status.busy,
-      connecting: v.connecting,
-      noTraffic: v.noTraffic,
-    }),
-    shallowEqual,
-  );
-  const orb = orbState(look);
-  const head = headlineFor(orb, look.state);
-  const color = roles[head.role];
-  const tint = `color-mix(in srgb, ${color} ${backgroundTintOpacity(orb) * 100}%, ${roles.surface})`;
 
   // Both start together; the indicator stays until both have settled, whichever fails first.
   const refresh = async () => {
@@ -72,16 +61,12 @@ export function HomeTab({ openLocations, visible }: { openLocations: () => void;
   };
 
   return (
+    // Its own stacking context: the background lies under the content, over nothing else.
     <Box
       ref={fit.screen}
-      sx={{
-        height: "100%",
-        containerType: "size",
-        "--home-tint": tint,
-        transition: "--home-tint 500ms",
-        background: `radial-gradient(circle 95cqmin at 50% 36%, var(--home-tint), ${roles.surface})`,
-      }}
+      sx={{ height: "100%", containerType: "size", position: "relative", isolation: "isolate" }}
     >
+      <HomeBackdrop />
       <PullToRefresh onRefresh={refresh}>
         <Stack ref={fit.content} sx={{ minHeight: "100%", px: 2, "& > *": { flex: "none" } }}>
           <Stack direction="row" alignItems="center" spacing={1.25} sx={{ height: 56 }}>
@@ -99,26 +84,7 @@ export function HomeTab({ openLocations, visible }: { openLocations: () => void;
           <HomeLeakHint shown={shown} next={mainButton} />
 
           <Stack ref={fit.area} sx={{ "&&": { flex: "1 0 auto" }, justifyContent: "center", py: 1.5 }}>
-            <Stack ref={fit.orbAndLines} alignItems="center">
-              {/* The orb gives up room first when the screen is short; after that the tab scrolls. */}
-              <Box sx={{ width: fit.size, height: fit.size }}>
-                <StatusOrb state={orb} size={ORB_PX} />
-              </Box>
-              <Typography
-                role="status"
-                variant="h2"
-                component="p"
-                sx={{ mt: 2.5, color, textAlign: "center" }}
-              >
-                {head.headline}
-              </Typography>
-              {head.second && (
-                <Typography variant="body2" sx={{ color: "text.secondary", textAlign: "center", mt: 0.5 }}>
-                  {head.second}
-                </Typography>
-              )}
-              <LocationLine />
-            </Stack>
+            <OrbAndLines ref={fit.orbAndLines} size={fit.size} />
           </Stack>
 
           <Stack ref={controls} spacing={1.5}>
@@ -134,6 +100,57 @@ export function HomeTab({ openLocations, visible }: { openLocations: () => void;
   );
 }
 
+// What the orb, the headline and the background follow: the orb's state, and for a busy one
+// whether it is stopping. The rest of the tab does not render again when they change.
+const selectLook = (v: ViewSnapshot) => {
+  const { state, busy } = v.status;
+  const orb = orbState({ state, busy, connecting: v.connecting, noTraffic: v.noTraffic });
+  return { orb, stopping: orb === "busy" && state === "stopping" };
+};
+
+function useLook() {
+  const { orb, stopping } = useViewSelect(selectLook, shallowEqual);
+  return { orb, head: headlineFor(orb, stopping ? "stopping" : "starting") };
+}
+
+/** A radial glow of the headline colour over the surface, faint when exposed; a change fades in. */
+function HomeBackdrop() {
+  const roles = useTheme().roles;
+  const { orb, head } = useLook();
+  const tint = `color-mix(in srgb, ${roles[head.role]} ${backgroundTintOpacity(orb) * 100}%, ${roles.surface})`;
+  const gradient = `radial-gradient(circle 95cqmin at 50% 36%, ${tint}, ${roles.surface})`;
+  return <CrossFade style={{ background: gradient }} styleKey={gradient} ms={500} />;
+}
+
+/** The orb in the room the tab leaves it, the headline, its second line and the location. */
+function OrbAndLines({ size, ref }: { size: number; ref: Ref<HTMLDivElement> }) {
+  const roles = useTheme().roles;
+  const { orb, head } = useLook();
+  return (
+    <Stack ref={ref} alignItems="center">
+      {/* The orb gives up room first when the screen is short; after that the tab scrolls. */}
+      <Box sx={{ width: size, height: size }}>
+        <StatusOrb state={orb} size={ORB_PX} />
+      </Box>
+      <Typography
+        role="status"
+        variant="h2"
+        component="p"
+        sx={{ mt: 2.5, textAlign: "center" }}
+        style={{ color: roles[head.role] }}
+      >
+        {head.headline}
+      </Typography>
+      {head.second && (
+        <Typography variant="body2" sx={{ color: "text.secondary", textAlign: "center", mt: 0.5 }}>
+          {head.second}
+        </Typography>
+      )}
+      <LocationLine />
+    </Stack>
+  );
+}
+
 function HomeHelpButton() {
   const unread = useViewSelect((v) => v.chatUnread);
   return <HelpButton unread={unread} />;
@@ -146,7 +163,7 @@ function HomeLeakHint({ shown, next }: { shown: () => boolean; next: RefObject<H
 }
 
 /** Flag, country and exit address; or that the location is being checked, or unknown. */
-function LocationLine() {
+const LocationLine = memo(function LocationLine() {
   const ipInfo = useViewSelect((v) => v.ipInfo);
   const ipLoading = useViewSelect((v) => v.ipLoading);
   return (
@@ -165,17 +182,16 @@ function LocationLine() {
       <FlagText text={locationLine(ipInfo, ipLoading)} />
     </Typography>
   );
-}
+});
 
 /** While traffic does not pass on a fixed protocol: the way back to the automatic choice. The
  * notice goes with it: the server card, which then says "Automatic", takes the focus. */
 function FixedProtocolNotice({ next }: { next: RefObject<HTMLElement | null> }) {
   const { call } = useApp();
-  const { noTraffic, state, offered } = useViewSelect(
-    (v) => ({ noTraffic: v.noTraffic, state: v.status.state, offered: v.offeredProtocol }),
-    shallowEqual,
+  const offered = useViewSelect((v) =>
+    showsFixedNotice(v.noTraffic, v.status.state, v.offeredProtocol) ? v.offeredProtocol : null,
   );
-  if (!showsFixedNotice(noTraffic, state, offered)) return null;
+  if (offered === null) return null;
   return (
     <Card
       sx={(t) => ({
@@ -204,12 +220,10 @@ function FixedProtocolNotice({ next }: { next: RefObject<HTMLElement | null> }) 
 
 /** The chosen server and protocol; it opens the Locations tab. */
 function ServerCard({ onOpen, ref }: { onOpen: () => void; ref: Ref<HTMLButtonElement> }) {
-  const { label, offered, state, active } = useViewSelect(
+  const { label, line } = useViewSelect(
     (v) => ({
       label: v.selectionLabel,
-      offered: v.offeredProtocol,
-      state: v.status.state,
-      active: v.activeProtocol,
+      line: protocolLine(v.offeredProtocol, v.status.state, v.activeProtocol),
     }),
     shallowEqual,
   );
@@ -226,7 +240,7 @@ function ServerCard({ onOpen, ref }: { onOpen: () => void; ref: Ref<HTMLButtonEl
             <FlagText text={label} />
           </Typography>
           <Typography noWrap variant="caption" component="p" sx={{ color: "text.secondary" }}>
-            {protocolLine(offered, state, active)}
+            {line}
           </Typography>
         </Box>
         <ChevronRight sx={{ color: "text.secondary" }} />

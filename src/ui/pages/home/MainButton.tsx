@@ -15,11 +15,14 @@ export const MAIN_BUTTON_HEIGHT = 56;
 export function MainButton({ shown, ref }: { shown: () => boolean; ref?: Ref<HTMLButtonElement> }) {
   const { call } = useApp();
   const nav = useNavigator();
-  const { state, waiting } = useViewSelect(
-    (v) => ({ state: v.status.state, waiting: v.status.busy || v.connecting }),
+  const { running, waiting, stopping } = useViewSelect(
+    (v) => ({
+      running: v.status.state === "running",
+      waiting: v.status.busy || v.connecting,
+      stopping: v.status.state === "stopping",
+    }),
     shallowEqual,
   );
-  const running = state === "running";
   const connect = () =>
     connectOrPlans(
       () => call("connect"),
@@ -35,7 +38,7 @@ export function MainButton({ shown, ref }: { shown: () => boolean; ref?: Ref<HTM
       label={running ? tr("断开", "Disconnect") : tr("连接", "Connect")}
       busy={!running && waiting}
       // Its name while busy is what the headline says: connecting or disconnecting.
-      busyLabel={headlineFor("busy", state).headline}
+      busyLabel={headlineFor("busy", stopping ? "stopping" : "starting").headline}
       ring={{ size: 22, stroke: 2.4 }}
       sx={(t) => ({
         height: MAIN_BUTTON_HEIGHT,

@@ -1,25 +1,16 @@
 import Box from "@mui/material/Box";
-import { alpha, useTheme } from "@mui/material/styles";
-import { useEffect, useState } from "react";
+import { alpha, keyframes, useTheme } from "@mui/material/styles";
+import { memo } from "react";
 import { SHIELD_BOX, ShieldShape } from "../../widgets/ShieldMark";
 import { useReducedMotion } from "../../widgets/use-reduced-motion";
-import { orbDisc, orbRings, orbRole, pulseValue, type OrbState } from "./orb-model";
+import { orbDisc, orbRings, orbRole, pulseRing, PULSE_MS, type OrbState } from "./orb-model";
 
-/** The pulse value while busy; 0 otherwise. It restarts at 0 whenever the state becomes busy. */
-function usePulse(active: boolean): number {
-  const [v, setV] = useState(0);
-  useEffect(() => {
-    setV(0);
-    if (!active) return;
-    const start = performance.now();
-    let frame = requestAnimationFrame(function tick(now) {
-      setV(pulseValue(now - start));
-      frame = requestAnimationFrame(tick);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [active]);
-  return v;
-}
+/** The pulse: from the inner disc's edge to the outer ring, fading out, once every period. The
+ * browser runs it from its style alone, so the page does no work per frame for it. */
+const pulse = (R: number) => keyframes`
+  from { r: ${pulseRing(0, R).radius}px; stroke-opacity: ${pulseRing(0, R).opacity}; }
+  to { r: ${pulseRing(1, R).radius}px; stroke-opacity: ${pulseRing(1, R).opacity}; }
+`;
 
 // Lines keep their widths in screen pixels when the orb is drawn smaller than its design size.
 const exactLine = { vectorEffect: "non-scaling-stroke" } as const;
@@ -29,9 +20,9 @@ const exactLine = { vectorEffect: "non-scaling-stroke" } as const;
  * room). One drawing: the rings, the pulse, the inner disc with its border and the shield; the
  * disc's glow sits behind it.
  */
-export function StatusOrb({ state, size }: { state: OrbState; size: number }) {
+export const StatusOrb = memo(function StatusOrb({ state, size }: { state: OrbState; size: number }) {
   const reduced = useReducedMotion();
-  const v = usePulse(state === "busy" && !reduced);
+  const pulsing = state === "busy" && !reduced;
   const color = useTheme().roles[orbRole[state]];
   const R = size / 2;
   const disc = orbDisc(state, size);
@@ -44,9 +35,9 @@ export function StatusOrb({ state, size }: { state: OrbState; size: number }) {
           position: "absolute",
           inset: `${(50 * (size - disc.diameter)) / size}%`,
           borderRadius: "50%",
-          boxShadow: disc.glow === null ? "none" : `0 0 44px 4px ${alpha(color, disc.glow)}`,
           transition: `box-shadow ${change}`,
         }}
+        style={{ boxShadow: disc.glow === null ? "none" : `0 0 44px 4px ${alpha(color, disc.glow)}` }}
       />
       <svg
         viewBox={`0 0 ${size} ${size}`}
@@ -55,7 +46,7 @@ export function StatusOrb({ state, size }: { state: OrbState; size: number }) {
         focusable="false"
         style={{ position: "absolute", inset: 0, overflow: "visible" }}
       >
-        {orbRings(state, v, R).map((ring, i) => (
+        {orbRings(state, 0, R).map((ring, i) => (
           <circle
             key={i}
             data-ring=""
@@ -68,6 +59,20 @@ export function StatusOrb({ state, size }: { state: OrbState; size: number }) {
             style={exactLine}
           />
         ))}
+        {pulsing && (
+          // Drawn anew each time the orb becomes busy, so the pulse starts again at the disc.
+          <Box
+            component="circle"
+            data-ring=""
+            cx={R}
+            cy={R}
+            fill="none"
+            stroke={color}
+            strokeWidth={pulseRing(0, R).strokeWidth}
+            sx={{ animation: `${pulse(R)} ${PULSE_MS}ms linear infinite` }}
+            style={exactLine}
+          />
+        )}
         <circle
           data-disc=""
           cx={R}
@@ -90,4 +95,4 @@ export function StatusOrb({ state, size }: { state: OrbState; size: number }) {
       </svg>
     </Box>
   );
-}
+});

@@ -1,14 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { setLanguageSource } from "../../../common/i18n";
-import {
-  backgroundTintOpacity,
-  headlineFor,
-  orbDisc,
-  orbRings,
-  orbState,
-  pulseValue,
-  type OrbState,
-} from "./orb-model";
+import { backgroundTintOpacity, headlineFor, orbDisc, orbRings, orbState, type OrbState } from "./orb-model";
 
 afterEach(() => setLanguageSource(() => "en"));
 
@@ -80,16 +72,6 @@ describe("orbRings", () => {
     expect(pulse?.strokeWidth).toBe(2);
     expect(pulse?.radius).toBeCloseTo(radius, 10);
     expect(pulse?.opacity).toBeCloseTo(opacity, 10);
-  });
-
-  it.each([
-    [0, 0],
-    [-5, 0],
-    [400, 0.25],
-    [1600, 0],
-    [2000, 0.25],
-  ])("pulseValue(%d ms) = %d", (elapsed, v) => {
-    expect(pulseValue(elapsed)).toBeCloseTo(v, 10);
   });
 });
 

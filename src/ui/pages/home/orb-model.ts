@@ -86,8 +86,14 @@ export function orbRings(orb: OrbState, v: number, R: number): Ring[] {
     { radius: R * 0.84 - 1, strokeWidth: 1, opacity: 0.18 * dim },
     { radius: R * 1.0 - 1, strokeWidth: 1, opacity: 0.09 * dim },
   ];
-  if (v > 0) rings.push({ radius: R * (0.46 + 0.54 * v) - 1, strokeWidth: 2, opacity: (1 - v) * 0.7 });
+  if (v > 0) rings.push(pulseRing(v, R));
   return rings;
+}
+
+/** The pulse ring at animation value v: it starts at the inner disc's edge and fades out as it
+ * reaches the outer ring. */
+export function pulseRing(v: number, R: number): Ring {
+  return { radius: R * (0.46 + 0.54 * v) - 1, strokeWidth: 2, opacity: (1 - v) * 0.7 };
 }
 
 export interface Disc {
@@ -112,10 +118,4 @@ export function orbDisc(orb: OrbState, size: number): Disc {
     glow: off ? null : 0.38,
     shieldHeight: 0.22 * size,
   };
-}
-
-/** The animation value `elapsed` ms after the pulse started; it starts again at 0 every period. */
-export function pulseValue(elapsed: number): number {
-  if (elapsed <= 0) return 0;
-  return (elapsed % PULSE_MS) / PULSE_MS;
 }

@@ -3,7 +3,7 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import Speed from "@mui/icons-material/Speed";
-import { useCallback, useMemo, useState } from "react";
+import { memo, useCallback, useMemo, useState } from "react";
 import { tr } from "../../../common/i18n";
 import { start, useApp } from "../../app/app-context";
 import { shallowEqual, useViewSelect } from "../../app/use-view";
@@ -79,7 +79,8 @@ function TestButton() {
   );
 }
 
-function LocationList() {
+/** Renders on its own reads only: the tab around it renders again when the engine's state changes. */
+const LocationList = memo(function LocationList() {
   const { usable, regions } = useViewSelect(
     (v) => ({ usable: v.usableNodes, regions: v.regions }),
     shallowEqual,
@@ -124,4 +125,4 @@ function LocationList() {
       renderRow={renderRow}
     />
   );
-}
+});
