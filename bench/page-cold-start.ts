@@ -23,6 +23,8 @@ try {
   try {
     for (const rate of [1, 4]) {
       const times: number[] = [];
+      const scripts: number[] = [];
+      const views: number[] = [];
       let transferred = 0;
       for (let i = 0; i < STARTS; i++) {
         const bench = await benchPage(browser, rate);
@@ -40,6 +42,17 @@ try {
           });
           await bench.page.goto(app.url);
           times.push(await paintedAt(bench.page, HEADLINE));
+          views.push(bench.frames().find((f) => f.kind === "view")?.at ?? Number.NaN);
+          scripts.push(
+            await bench.page.evaluate(() =>
+              Math.max(
+                ...performance
+                  .getEntriesByType("resource")
+                  .filter((r) => r.name.endsWith(".js") && r.name.includes("/index-"))
+                  .map((r) => (r as PerformanceResourceTiming).responseEnd),
+              ),
+            ),
+          );
           transferred = bytes;
         } finally {
           await bench.close();
@@ -48,7 +61,9 @@ try {
       const budget = rate === 4 ? " (budget 1000 ms)" : "";
       console.log(
         `cold start to the home tab painted, ${SERVERS} servers, CPU ${rate}×: median ${median(times).toFixed(0)} ms ` +
-          `of ${times.map((t) => t.toFixed(0)).join(", ")}${budget}; ${kilobytes(transferred)} KB of files over the wire`,
+          `of ${times.map((t) => t.toFixed(0)).join(", ")}${budget}; ${kilobytes(transferred)} KB of files over the wire; ` +
+          `the script received at a median ${median(scripts).toFixed(0)} ms, the first view at ${median(views).toFixed(0)} ms ` +
+          `(${views.map((t) => t.toFixed(0)).join(", ")})`,
       );
     }
   } finally {

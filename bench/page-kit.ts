@@ -19,12 +19,14 @@ export interface ChannelFrame {
   readonly workMs: number | null;
   /** Of that, from arrival until the page's handling and the render it set off were over. */
   readonly handleMs: number | null;
+  /** When it arrived, in ms since the page's navigation. */
+  readonly at: number;
 }
 
 declare global {
   interface Window {
     /** Each frame as it arrives: its index, size and kind. */
-    __benchArrived?: (index: number, size: number, kind: string) => void;
+    __benchArrived?: (index: number, size: number, kind: string, at: number) => void;
     /** A frame's times once its frame is painted. */
     __benchTimed?: (index: number, handleMs: number, workMs: number) => void;
     /** A watched text, first painted at this time since the navigation. */
@@ -50,7 +52,7 @@ function instrument(): void {
         const text = String(event.data);
         const at = performance.now();
         const index = count++;
-        window.__benchArrived?.(index, text.length, /"t":"(\w+)"/.exec(text)?.[1] ?? "?");
+        window.__benchArrived?.(index, text.length, /"t":"(\w+)"/.exec(text)?.[1] ?? "?", at);
         // The page's handler and the render it queued run before the second hop; the frame's
         // style, layout and paint run after its animation callbacks, before the message queued there.
         afterQueued(2, () => {
@@ -89,12 +91,13 @@ const watches = new WeakMap<Page, Watch>();
 export async function benchPage(browser: Browser, rate: number): Promise<BenchPage> {
   const context = await browser.newContext(PHONE_SCREEN);
   const page = await context.newPage();
-  const frames: { size: number; kind: string; workMs: number | null; handleMs: number | null }[] = [];
+  const frames: { size: number; kind: string; workMs: number | null; handleMs: number | null; at: number }[] =
+    [];
   let lastArrival = Date.now();
   const painted = new Map<string, number>();
   watches.set(page, { painted });
-  await page.exposeFunction("__benchArrived", (index: number, size: number, kind: string) => {
-    frames[index] = { size, kind, workMs: null, handleMs: null };
+  await page.exposeFunction("__benchArrived", (index: number, size: number, kind: string, at: number) => {
+    frames[index] = { size, kind, workMs: null, handleMs: null, at };
     lastArrival = Date.now();
   });
   await page.exposeFunction("__benchTimed", (index: number, handleMs: number, workMs: number) => {

@@ -182,7 +182,17 @@ try {
         if (tracing) console.log(`  frame: ${String(payload).slice(0, 300)}`);
       }),
     );
-    await page.goto(app.url);
+    if (process.env.BENCH_COLD === "1") {
+      const cold = await page.context().newCDPSession(page);
+      await cold.send("Profiler.enable");
+      await cold.send("Profiler.setSamplingInterval", { interval: 200 });
+      await cold.send("Profiler.start");
+      await page.goto(app.url);
+      console.log(`painted at ${(await paintedAt(page, "Exposed")).toFixed(0)} ms`);
+      const { profile } = (await cold.send("Profiler.stop")) as unknown as { profile: CpuProfile };
+      console.log(`cold start, components with what they call (ms): ${topComponents(profile, 60)}`);
+      console.log(`  by function (self ms): ${topFunctions(profile, 30)}`);
+    } else await page.goto(app.url);
     await paintedAt(page, "Exposed");
     await bench.quiet(1_000);
     const cdp = await page.context().newCDPSession(page);

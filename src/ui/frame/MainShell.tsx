@@ -7,17 +7,23 @@ import LanguageOutlined from "@mui/icons-material/LanguageOutlined";
 import Public from "@mui/icons-material/Public";
 import Settings from "@mui/icons-material/Settings";
 import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
-import { useEffect, useRef, useState } from "react";
+import { lazy, startTransition, Suspense, useEffect, useRef, useState } from "react";
 import { tr } from "../../common/i18n";
 import { start, useApp } from "../app/app-context";
 import { HomeTab } from "../pages/home/HomeTab";
-import { AccountTab } from "../pages/account/AccountTab";
-import { LocationsTab } from "../pages/locations/LocationsTab";
-import { SettingsTab } from "../pages/settings/SettingsTab";
 import { focusInto } from "./focus-into";
 import { watchForeground } from "./foreground";
 import { NavBar, type Destination } from "./NavBar";
 import { useShowMessage } from "./show-message";
+
+// The tabs behind the first one load and render after the first one has painted.
+const LocationsTab = lazy(async () => ({
+  default: (await import("../pages/locations/LocationsTab")).LocationsTab,
+}));
+const AccountTab = lazy(async () => ({ default: (await import("../pages/account/AccountTab")).AccountTab }));
+const SettingsTab = lazy(async () => ({
+  default: (await import("../pages/settings/SettingsTab")).SettingsTab,
+}));
 
 function destinations(): Destination[] {
   return [
@@ -37,6 +43,9 @@ export function MainShell() {
   // A tab opened from inside another one (the home tab's server card) takes the focus along: the
   // control that had it is hidden with its tab.
   const focusTab = useRef<number | null>(null);
+  // Whether every tab is built, not only the one shown: from the frame after the first paint on,
+  // or at once when the user opens another tab. Once built, a tab stays built.
+  const [allBuilt, setAllBuilt] = useState(false);
 
   useShowMessage();
 
@@ -50,12 +59,27 @@ export function MainShell() {
   }, [call]);
 
   useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // After the paint: a task queued from a frame's callbacks runs once that frame is drawn.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setAllBuilt(true)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+
+  useEffect(() => {
     if (focusTab.current !== tabIndex) return;
     focusTab.current = null;
     focusInto(panels.current[tabIndex]);
   }, [tabIndex]);
 
-  const go = (index: number) => setTabIndex(index);
+  const go = (index: number) => {
+    setAllBuilt(true);
+    setTabIndex(index);
+  };
   const openLocations = () => {
     focusTab.current = 1;
     go(1);
@@ -82,7 +106,7 @@ export function MainShell() {
             tabIndex={-1}
             sx={{ position: "absolute", inset: 0, outline: "none" }}
           >
-            {tab}
+            {(allBuilt || i === tabIndex) && <Suspense fallback={null}>{tab}</Suspense>}
           </Box>
         ))}
       </Box>
