@@ -5,7 +5,7 @@
 // Figures: the bytes of one Connect at 2,000 servers (budget 10 % of the 1.7 MB one sent before
 // the channel sent only what changed), and for each view frame the page's work from its arrival
 // to painted at 500 servers, at 1× and with 4× CPU throttling (budget one frame at 1×, two at 4×).
-// Run: npx tsx bench/page-connect.ts
+// Run: npx tsx bench/page-connect.ts (BENCH_ONLY=500x4 for one case, BENCH_EACH=1 for every frame)
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -100,6 +100,9 @@ try {
     [500, [1, 4]],
   ] as const) {
     for (const rate of rates) {
+      // BENCH_ONLY=500x4 runs that case alone.
+      const only = process.env.BENCH_ONLY;
+      if (only !== undefined && only !== `${count}x${rate}`) continue;
       await answeringThenRefusing(
         join(dataDir, `${count}-${rate}x`),
         deadPort,

@@ -118,10 +118,13 @@ interface CpuProfile {
 }
 
 /** The functions that took the most time themselves (build with --minify false for their names). */
-function topFunctions(profile: CpuProfile, count: number): string {
+function topFunctions(profile: CpuProfile, count: number, from = 0, to = Infinity): string {
   const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<string, number>();
+  let time = profile.startTime;
   profile.samples.forEach((id, i) => {
+    time += profile.timeDeltas[i] ?? 0;
+    if (time < from || time > to) return;
     const frame = byNode.get(id)?.callFrame;
     if (frame === undefined || frame.functionName === "(idle)" || frame.functionName === "(program)") return;
     const file = frame.url.split("/").pop() ?? "";
@@ -213,7 +216,10 @@ try {
     await cdp.send("Tracing.end");
     await done;
     const out = process.argv[2];
-    if (out !== undefined) await writeFile(out, JSON.stringify({ traceEvents: chunks }));
+    if (out !== undefined) {
+      await writeFile(out, JSON.stringify({ traceEvents: chunks }));
+      await writeFile(`${out}.cpuprofile`, JSON.stringify(profile));
+    }
 
     const main = mainThread(chunks);
     const mine = chunks.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === "X");
@@ -229,6 +235,7 @@ try {
         `  task at ${((task.ts - first) / 1000).toFixed(0)} ms, ${((task.dur ?? 0) / 1000).toFixed(1)} ms: ${byKind(selfTimes(inside))}`,
       );
       console.log(`    components: ${topComponents(profile, 25, task.ts, end)}`);
+      console.log(`    by function (self ms): ${topFunctions(profile, 12, task.ts, end)}`);
     }
     console.log(`  script by function (self ms): ${topFunctions(profile, 25)}`);
     console.log(`  components, with what they call (ms): ${topComponents(profile, 40)}`);

@@ -27,7 +27,7 @@ import { MainButton } from "./MainButton";
 import { backgroundTintOpacity, headlineFor, orbState } from "./orb-model";
 import { CrossFade } from "../../widgets/CrossFade";
 import type { ViewSnapshot } from "../../../common/channel/view-snapshot";
-import { useOrbFit } from "./orb-fit";
+import { useOrbFitParts, useOrbSize, type OrbFitParts } from "./orb-fit";
 import { StatusOrb } from "./StatusOrb";
 import { ScreenHeading } from "../../frame/ScreenHeading";
 
@@ -51,7 +51,7 @@ export function HomeTab({ openLocations, visible }: { openLocations: () => void;
   const serverCard = useRef<HTMLButtonElement>(null);
   const mainButton = useRef<HTMLButtonElement>(null);
   const covered = useCovered();
-  const fit = useOrbFit(ORB_PX, ORB_MIN_PX);
+  const fit = useOrbFitParts();
   useSnackBarAbove(controls, visible && !covered);
 
   // Both start together; the indicator stays until both have settled, whichever fails first.
@@ -84,7 +84,7 @@ export function HomeTab({ openLocations, visible }: { openLocations: () => void;
           <HomeLeakHint shown={shown} next={mainButton} />
 
           <Stack ref={fit.area} sx={{ "&&": { flex: "1 0 auto" }, justifyContent: "center", py: 1.5 }}>
-            <OrbAndLines ref={fit.orbAndLines} size={fit.size} />
+            <OrbAndLines fit={fit} />
           </Stack>
 
           <Stack ref={controls} spacing={1.5}>
@@ -123,11 +123,12 @@ function HomeBackdrop() {
 }
 
 /** The orb in the room the tab leaves it, the headline, its second line and the location. */
-function OrbAndLines({ size, ref }: { size: number; ref: Ref<HTMLDivElement> }) {
+function OrbAndLines({ fit }: { fit: OrbFitParts }) {
   const roles = useTheme().roles;
   const { orb, head } = useLook();
+  const size = useOrbSize(fit, ORB_PX, ORB_MIN_PX);
   return (
-    <Stack ref={ref} alignItems="center">
+    <Stack ref={fit.orbAndLines} alignItems="center">
       {/* The orb gives up room first when the screen is short; after that the tab scrolls. */}
       <Box sx={{ width: size, height: size }}>
         <StatusOrb state={orb} size={ORB_PX} />

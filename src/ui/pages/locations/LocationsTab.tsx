@@ -25,11 +25,10 @@ const ESTIMATES: Readonly<Record<LocationRow["kind"], number>> = {
 /** The second tab: the servers by country, with their speed, to choose from. */
 export function LocationsTab() {
   const { call } = useApp();
-  const running = useViewSelect((v) => v.status.state === "running");
   const hasNodes = useViewSelect((v) => v.nodes.length > 0);
   const refresh = useCallback(() => call("refresh"), [call]);
   return (
-    <TitledPage title={tr("位置", "Locations")} actions={running && <TestButton />}>
+    <TitledPage title={tr("位置", "Locations")} actions={<TestAction />}>
       {hasNodes ? (
         <PullToRefresh onRefresh={refresh}>
           <PullAreaRefresh />
@@ -51,6 +50,13 @@ function EmptyBody() {
       {text}
     </Typography>
   );
+}
+
+/** Test, while the tunnel runs. It reads the engine's state itself: the tab around it, which
+ * holds the whole list, does not render again when that changes. */
+function TestAction() {
+  const running = useViewSelect((v) => v.status.state === "running");
+  return running ? <TestButton /> : null;
 }
 
 /** While a test runs the button stays focusable (a disabled control would drop the focus). */
@@ -79,7 +85,7 @@ function TestButton() {
   );
 }
 
-/** Renders on its own reads only: the tab around it renders again when the engine's state changes. */
+/** Renders on its own reads only. */
 const LocationList = memo(function LocationList() {
   const { usable, regions } = useViewSelect(
     (v) => ({ usable: v.usableNodes, regions: v.regions }),
