@@ -3,7 +3,16 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Refresh from "@mui/icons-material/Refresh";
-import { createContext, useContext, useRef, useState, type PointerEvent, type ReactNode } from "react";
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+  type PointerEvent,
+  type ReactNode,
+} from "react";
 import { tr } from "../../common/i18n";
 import { start } from "../app/app-context";
 import { PULL_TRIGGER, pullOffset, releaseRefreshes } from "./pull-model";
@@ -32,12 +41,20 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   const [offset, setOffset] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const [atTop, setAtTop] = useState(true);
-  const [dragging, setDragging] = useState(false);
-
-  const refresh = () => {
-    if (refreshing) return;
+  // Read through refs, so that `refresh` keeps its identity and the keyboard's refresh button
+  // does not render again with every tap on the area.
+  const latest = useRef({ onRefresh, refreshing });
+  latest.current = { onRefresh, refreshing };
+  const refresh = useCallback(() => {
+    if (latest.current.refreshing) return;
     setRefreshing(true);
-    start(onRefresh().finally(() => setRefreshing(false)));
+    start(latest.current.onRefresh().finally(() => setRefreshing(false)));
+  }, []);
+  const refresher = useMemo(() => ({ refresh, refreshing }), [refresh, refreshing]);
+  // No text is selected while dragging. Set on the element itself: a tap on any control in the
+  // area would otherwise render the area twice.
+  const setDragging = (dragging: boolean) => {
+    if (scroller.current !== null) scroller.current.style.userSelect = dragging ? "none" : "";
   };
   const begin = (e: PointerEvent<HTMLDivElement>) => {
     if (refreshing || (scroller.current?.scrollTop ?? 0) > 0) return;
@@ -107,11 +124,10 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
           height: "100%",
           overflowY: "auto",
           touchAction: atTop ? "pan-x pan-down" : "pan-x pan-y",
-          userSelect: dragging ? "none" : undefined,
           transform: offset > 0 ? `translateY(${offset * 0.4}px)` : undefined,
         }}
       >
-        <RefresherContext.Provider value={{ refresh, refreshing }}>{children}</RefresherContext.Provider>
+        <RefresherContext.Provider value={refresher}>{children}</RefresherContext.Provider>
       </Box>
     </Box>
   );
