@@ -3,12 +3,15 @@
 // Prints the renderer main thread's time by kind of work (script, style, layout, paint, ...)
 // between pressing Connect and the quiet after it, and each task over 16 ms with its parts.
 // The trace itself is written to the file the first argument names, for DevTools' Performance
-// panel. Run: npx tsx bench/page-trace.ts [trace.json]
+// panel. Run: npx tsx bench/page-trace.ts [trace.json] (BENCH_SPEED_TEST=1: a speed test with the
+// Locations tab open instead of the Connect; BENCH_FLEET=answering: servers that answer;
+// BENCH_RATE=1: without throttling)
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { refusedPort } from "./app-child";
 import { benchPage, pressConnect, notePaints, paintedAt, startBrowser } from "./page-kit";
+import { startFleet } from "./fleet";
 import { refusingConfig, seed, startOffline } from "./seeded-app";
 
 const SERVERS = 500;
@@ -170,8 +173,10 @@ const browser = await startBrowser();
 const dataDir = await mkdtemp(join(tmpdir(), "bench-page-trace-"));
 try {
   const deadPort = await refusedPort();
-  await seed(dataDir, refusingConfig(deadPort, SERVERS), SERVERS);
-  const app = await startOffline(dataDir, deadPort);
+  // BENCH_FLEET=answering: servers of a loopback fleet that answer.
+  const fleet = process.env.BENCH_FLEET === "answering" ? await startFleet(SERVERS, "answering") : null;
+  await seed(dataDir, fleet?.config ?? refusingConfig(deadPort, SERVERS), SERVERS);
+  const app = await startOffline(dataDir, deadPort, fleet?.caFile);
   const bench = await benchPage(browser, RATE);
   try {
     const { page } = bench;
@@ -198,6 +203,15 @@ try {
     } else await page.goto(app.url);
     await paintedAt(page, "Exposed");
     await bench.quiet(1_000);
+    // BENCH_SPEED_TEST=1: a speed test with the Locations tab open is traced instead.
+    const speedTest = process.env.BENCH_SPEED_TEST === "1";
+    if (speedTest) {
+      await pressConnect(page);
+      await paintedAt(page, "Protected");
+      await bench.quiet(2_000);
+      await page.getByRole("button", { name: "Locations", exact: true }).click();
+      await bench.quiet(1_000);
+    }
     const cdp = await page.context().newCDPSession(page);
     const chunks: TraceEvent[] = [];
     cdp.on("Tracing.dataCollected", (message) => {
@@ -209,8 +223,11 @@ try {
     await cdp.send("Tracing.start", { categories: CATEGORIES, transferMode: "ReportEvents" });
     await cdp.send("Profiler.start");
     tracing = true;
-    await pressConnect(page);
-    await paintedAt(page, "Protected");
+    if (speedTest) await app.remote.call("test");
+    else {
+      await pressConnect(page);
+      await paintedAt(page, "Protected");
+    }
     await bench.quiet(2_000);
     const { profile } = (await cdp.send("Profiler.stop")) as unknown as { profile: CpuProfile };
     await cdp.send("Tracing.end");
@@ -246,6 +263,7 @@ try {
   } finally {
     await bench.close();
     await app.stop();
+    await fleet?.close();
   }
 } finally {
   await browser.close();
