@@ -3,19 +3,14 @@
 // resolvers refused on loopback), and the page at phone size in Debian's Chromium with probes that
 // time each snapshot from its arrival to the frame that shows it.
 import { createServer, type Server } from "node:http";
-import { mkdir, writeFile } from "node:fs/promises";
-import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { engineConfig } from "../service/fleet/engine-config";
-import { ruleSetFile } from "../service/fleet/rule-sets";
 import type { FleetServer } from "../service/fleet/servers";
 import { startSimulator, type NodeSimulator } from "../service/fleet/simulator";
 import { countryCodes } from "../src/common/countries";
 import { startAppProcess, type AppProcess } from "../src/main/app-process";
 import { DEFAULT_SETTINGS } from "../src/main/settings";
-import { Store } from "../src/core/store/store";
-import { Vpn } from "../src/core/vpn/vpn";
-import { createDevHost } from "../src/host";
+import { seedServers } from "./seeded-app";
 
 /** Thirty countries of uneven size, most locations over both protocols, as a real list is. */
 export function serverList(count: number): FleetServer[] {
@@ -51,21 +46,7 @@ export async function seedDataFolder(
     ports: new Map(servers.map((s, i) => [s.tag, fleet.port(i)])),
     base: fleet.testBase,
   });
-  const filesDir = join(dataDir, "app");
-  await mkdir(join(filesDir, "rules"), { recursive: true, mode: 0o700 });
-  const ads = ruleSetFile("geosite-ads");
-  if (ads !== undefined) await writeFile(join(filesDir, "rules", "geosite-ads.srs"), ads, { mode: 0o600 });
-  const host = createDevHost({ folder: join(dataDir, "host"), filesDir });
-  try {
-    const store = await Store.open(filesDir, new Vpn(host));
-    await store.setSession("bench-token", "1234567812345678", 1, false);
-    await store.setNumberSaved();
-    await store.setMode("global");
-    const nodes = servers.map(({ tag, name, region, protocol }) => ({ tag, name, region, protocol }));
-    await store.setConfig({ version: "bench-1", config: JSON.stringify(config), nodes }, "global");
-  } finally {
-    await host.close();
-  }
+  await seedServers(dataDir, JSON.stringify(config), servers);
 }
 
 export function startOfflineApp(dataDir: string, deadPort: number): Promise<AppProcess> {

@@ -4,6 +4,7 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { engineConfig } from "../service/fleet/engine-config";
 import { ruleSetFile } from "../service/fleet/rule-sets";
+import type { FleetServer } from "../service/fleet/servers";
 import { Store } from "../src/core/store/store";
 import { Vpn } from "../src/core/vpn/vpn";
 import { createDevHost } from "../src/host";
@@ -27,7 +28,15 @@ export function refusingConfig(deadPort: number, count = SERVERS): string {
 
 /** A data folder whose state file is signed in with the configuration, sealed by its own host key. */
 export async function seed(dataDir: string, config: string, count = SERVERS): Promise<void> {
-  const servers = fleetServers(count);
+  await seedServers(dataDir, config, fleetServers(count));
+}
+
+/** `seed` with the stored server list given. */
+export async function seedServers(
+  dataDir: string,
+  config: string,
+  servers: readonly FleetServer[],
+): Promise<void> {
   const filesDir = join(dataDir, "app");
   await mkdir(join(filesDir, "rules"), { recursive: true, mode: 0o700 });
   for (const tag of ["geosite-ads"]) {
