@@ -5,7 +5,20 @@ import { isJsonObject, type JsonObject } from "../../common/records/read";
 export type Verifier = (signed: string, sig: string) => Promise<boolean | null | undefined>;
 
 const fatalUtf8 = new TextDecoder("utf-8", { fatal: true });
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** Padded base64 with no other characters, by a loop: a regular expression over a payload of
+ * many thousand servers runs out of stack. */
+export function isBase64(text: string): boolean {
+  if (text.length % 4 !== 0) return false;
+  const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+  for (let i = 0; i < text.length - padding; i += 1) {
+    const c = text.charCodeAt(i);
+    const alphabet =
+      (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 43 || c === 47;
+    if (!alphabet) return false;
+  }
+  return true;
+}
 
 /**
  * The answer's signed payload, once the verifier accepts it and it was made for this mode and
@@ -21,7 +34,7 @@ export async function signedCopy(
   const sig = answer["sig"];
   if (typeof signed !== "string" || typeof sig !== "string") throw ApiException.badConfig();
   if ((await verify(signed, sig)) !== true) throw ApiException.badConfig();
-  if (!BASE64.test(signed)) throw new SyntaxError("signed payload is not base64");
+  if (!isBase64(signed)) throw new SyntaxError("signed payload is not base64");
   const payload: unknown = JSON.parse(fatalUtf8.decode(Buffer.from(signed, "base64")));
   if (!isJsonObject(payload)) throw new TypeError("signed payload is not a JSON object");
   if (payload["mode"] !== mode) throw ApiException.badConfig();
