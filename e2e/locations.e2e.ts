@@ -101,7 +101,7 @@ describe("the Locations tab", () => {
       const japan = choice(page, T.japan[locale]);
       await expect.poll(() => japan.textContent()).toContain(T.twoServers[locale]);
       expect(await choice(page, T.germany[locale]).textContent()).toContain(T.oneServer[locale]);
-      expect(await choice(page, T.automatic[locale]).getAttribute("aria-current")).toBe("true");
+      await expect.poll(() => choice(page, T.automatic[locale]).getAttribute("aria-current")).toBe("true");
       await expectNoAxeViolations(page, "the Locations tab with servers");
       await s.screenshot("locations-list");
 
@@ -123,7 +123,7 @@ describe("the Locations tab", () => {
       await japan.click();
       await expect.poll(() => app.store.selectedNode).toBe("auto-JP");
       await expectFocusOn(page, japan);
-      expect(await japan.getAttribute("aria-current")).toBe("true");
+      await expect.poll(() => japan.getAttribute("aria-current")).toBe("true");
       await openTab(page, locale, "home");
       await expectHomeServer(page, T.japanFastest[locale]);
       await openTab(page, locale, "locations");
