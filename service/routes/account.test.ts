@@ -240,6 +240,36 @@ describe("rate limits", () => {
     }
   });
 
+  // Each refused attempt is made once first, then the chat limit's table is flooded with support
+  // keys (the caller's own choice) well past the size of a table.
+  it.each([
+    [
+      "a failed-login limit",
+      () => ({ path: "/v1/login", body: { number: "1111222233334444", device: DEVICE }, times: 10 }),
+    ],
+    ["an account-creation limit", () => ({ path: "/v1/account", body: { device: DEVICE }, times: 2 })],
+  ])(
+    "keeps %s of an address while the chat's table is flooded with caller-chosen keys",
+    async (_name, attempt) => {
+      const g = await startFixture({ limiterKeys: 20, accountCreateLimit: 2 });
+      try {
+        const { path, body, times } = attempt();
+        for (let i = 0; i < times; i++) await g.call("POST", path, { body });
+        for (let i = 0; i < 50; i++) {
+          const text = await g.call("POST", "/v1/support/messages", {
+            body: { text: `message ${i}` },
+            headers: { "x-support-key": `flood-key-${i}` },
+          });
+          expect([i, text.status]).toEqual([i, 200]);
+        }
+        const blocked = await g.call("POST", path, { body });
+        expect([blocked.status, errorCode(blocked)]).toEqual([429, "rate_limited"]);
+      } finally {
+        await g.close();
+      }
+    },
+  );
+
   it("refuses account creation past the hourly limit", async () => {
     const g = await startFixture({ accountCreateLimit: 2 });
     try {
