@@ -35,7 +35,7 @@ describe("account creation and sign-in", () => {
       },
       devices: 1,
       usage_month: 0,
-      traffic_limit: 200 * 1024 ** 3,
+      traffic_limit: 200 * 10 ** 9,
       device_id: made.json.device_id,
       invite_enabled: true,
     });
@@ -98,6 +98,14 @@ describe("account creation and sign-in", () => {
 });
 
 describe("account summary", () => {
+  it("counts a GB as 10⁹ bytes in the operator's traffic figures and the account's bytes", async () => {
+    const { number, token } = await f.paidAccount();
+    const summary = await f.admin("traffic", { number, used_gb: 250, limit_gb: 12.5 });
+    expect(summary).toMatchObject({ usage_gb: 250, limit_gb: 12.5 });
+    const me = await f.call("GET", "/v1/me", { token });
+    expect([me.json.usage_month, me.json.traffic_limit]).toEqual([250 * 10 ** 9, 12.5 * 10 ** 9]);
+  });
+
   // The app connects, and keeps its configuration, only while "active" holds.
   it.each([
     ["paid", [], { active: true, frozen: false, over_limit: false }],
