@@ -117,7 +117,7 @@ describe("the Account tab", () => {
       await refreshed(s);
       const resets = app.resetDate;
       await page
-        .getByText(trafficText(locale, "91.3 GB", "107 GB", resets), { exact: true })
+        .getByText(trafficText(locale, "85.0 GB", "100 GB", resets), { exact: true })
         .filter({ visible: true })
         .waitFor();
       await page
@@ -132,14 +132,14 @@ describe("the Account tab", () => {
       await operator(s, "traffic", { number, used_gb: 50 });
       await refreshed(s);
       await page
-        .getByText(trafficText(locale, "53.7 GB", "107 GB", resets), { exact: true })
+        .getByText(trafficText(locale, "50.0 GB", "100 GB", resets), { exact: true })
         .filter({ visible: true })
         .waitFor();
       expect(await fill.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(COLOURS.blue);
       await operator(s, "traffic", { number, limit_gb: 0 });
       await refreshed(s);
       await page
-        .getByText(trafficText(locale, "53.7 GB", null, resets), { exact: true })
+        .getByText(trafficText(locale, "50.0 GB", null, resets), { exact: true })
         .filter({ visible: true })
         .waitFor();
       expect(await bar(page).count()).toBe(0);

@@ -1,7 +1,7 @@
 import type { FleetServer } from "./fleet/servers";
 import type { NodeSimulator } from "./fleet/simulator";
 import type { ServiceOptions } from "./options";
-import type { RateLimiter } from "./rate-limiter";
+import type { RateLimits } from "./rate-limiter";
 import type { Signer } from "./signing";
 import type { Accounts } from "./store/accounts";
 import type { Chat, MessageRow } from "./store/chat";
@@ -24,7 +24,7 @@ export interface ServiceContext {
   signer: Signer;
   /** The two base addresses, known once both listen. */
   bases: string[];
-  limiter: RateLimiter;
+  limits: RateLimits;
   events: ServiceEvents;
 }
 

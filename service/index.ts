@@ -13,7 +13,7 @@ import { startSimulator, type NodeSimulator } from "./fleet/simulator";
 import { apiHandler } from "./http/api-server";
 import { withDefaults, type ServiceOptions } from "./options";
 import { randomToken } from "./random";
-import { RateLimiter } from "./rate-limiter";
+import { rateLimits } from "./rate-limiter";
 import { accountRoutes } from "./routes/account";
 import { chatRoutes } from "./routes/chat";
 import { commerceRoutes } from "./routes/commerce";
@@ -113,7 +113,7 @@ export async function startService(
       simulators,
       signer,
       bases: [],
-      limiter: new RateLimiter(options.clock),
+      limits: rateLimits(options.clock, options.limiterKeys),
       events: { orderCreated: () => undefined, userMessage: () => undefined },
     };
     demo = demoEvents(options, () => ctx);

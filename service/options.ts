@@ -1,3 +1,5 @@
+import { DEFAULT_LIMITER_KEYS } from "./rate-limiter";
+
 // What a running service can be told; every field has a default so tests pass only what they vary.
 export const DEFAULT_MARKER = "1";
 
@@ -25,6 +27,8 @@ export interface ServiceOptions {
   trialDays: number;
   /** Accounts one address may create per hour. */
   accountCreateLimit: number;
+  /** Keys each rate limit remembers at most. */
+  limiterKeys: number;
   clock: Clock;
   timers: Timers;
   /** Where unexpected failures are reported (never with secrets). */
@@ -53,6 +57,7 @@ export function withDefaults(given: Partial<ServiceOptions> & { dataDir: string 
     demoReplyDelayMs: 2000,
     trialDays: 0,
     accountCreateLimit: 30,
+    limiterKeys: DEFAULT_LIMITER_KEYS,
     clock: systemClock,
     timers: systemTimers,
     log: (line) => console.error(line),

@@ -8,6 +8,8 @@ interface Window {
 
 const SWEEP_EVERY_MS = 60_000;
 
+export const DEFAULT_LIMITER_KEYS = 50_000;
+
 // Counts events per key in a sliding window. Keys come from callers (addresses, support keys), so
 // the limiter forgets a key once its window has passed, and past `maxKeys` it drops the keys used
 // longest ago: memory stays bounded whatever the callers send.
@@ -17,7 +19,7 @@ export class RateLimiter {
 
   constructor(
     private readonly clock: Clock,
-    private readonly maxKeys = 50_000,
+    private readonly maxKeys = DEFAULT_LIMITER_KEYS,
   ) {
     this.lastSweep = clock.now();
   }
@@ -70,4 +72,28 @@ export class RateLimiter {
       if (newest <= now - entry.windowMs) this.events.delete(key);
     }
   }
+}
+
+/**
+ * One table per limit: a flood of keys for one limit (support keys are the caller's own choice)
+ * pushes out only that limit's keys, never those that guard sign-in and account creation.
+ */
+export interface RateLimits {
+  /** Unknown numbers per address. */
+  failedLogins: RateLimiter;
+  /** New accounts per address. */
+  accountCreation: RateLimiter;
+  /** Chat texts per support key. */
+  chatPerKey: RateLimiter;
+  /** Chat texts per address. */
+  chatPerAddress: RateLimiter;
+}
+
+export function rateLimits(clock: Clock, maxKeys = DEFAULT_LIMITER_KEYS): RateLimits {
+  return {
+    failedLogins: new RateLimiter(clock, maxKeys),
+    accountCreation: new RateLimiter(clock, maxKeys),
+    chatPerKey: new RateLimiter(clock, maxKeys),
+    chatPerAddress: new RateLimiter(clock, maxKeys),
+  };
 }

@@ -68,6 +68,16 @@ describe("operatorRequest", () => {
     expect(operatorRequest(args)).toEqual(expected);
   });
 
+  it.each([
+    [["support-links", "--community", ""], { community_url: "" }],
+    [
+      ["support-links", "--chat", "", "--community", "https://c/"],
+      { chat_url: "", community_url: "https://c/" },
+    ],
+  ])("takes a support link away when it is given as empty: %j", (args, body) => {
+    expect(operatorRequest(args)).toEqual({ command: "support-links", body });
+  });
+
   it("reads an image reply from its file", () => {
     const request = operatorRequest(["reply-image", "key1", "pic.png"], () => Buffer.from("PNG!"));
     expect(request).toEqual({
@@ -85,6 +95,8 @@ describe("operatorRequest", () => {
     [["server", "x", "sideways"], /down\|up\|delay/],
     [["switches", "--images", "maybe"], /on or off/],
     [["app-version", "--latest"], /missing --latest/],
+    [["support-links", "--community"], /missing --community/],
+    [["traffic", N, "--used-gb", ""], /missing --used-gb/],
     [["catalog", "--plan", "m:thirty:5"], /plan days must be a number/],
     [["catalog", "--method", "tron-mainnet"], /method asset/],
   ])("refuses %j", (args, message) => {

@@ -27,7 +27,7 @@ export const OPERATOR_USAGE = `commands:
   servers                               list the simulated servers
   home-country <CC>                     country of direct requests from now on
   server <tag> down|up|delay <ms>       take a server down, bring it up, slow it
-  support-links [--chat U] [--community U]
+  support-links [--chat U] [--community U]   https links; "" takes one away
   switches [--payments on|off] [--invites on|off] [--images on|off] [--reward-days N]`;
 
 function need(value: string | undefined, what: string): string {
@@ -47,13 +47,18 @@ function onOff(value: string | undefined, what: string): boolean {
   throw new Error(`${what} must be on or off`);
 }
 
-/** Named options after the positional words: --name value, repeatable for lists. */
-function flags(words: readonly string[]): Map<string, string[]> {
+/**
+ * Named options after the positional words: --name value, repeatable for lists. Only the names in
+ * `mayBeEmpty` take "" (a link given as "" takes it away); the others need a value.
+ */
+function flags(words: readonly string[], mayBeEmpty: readonly string[] = []): Map<string, string[]> {
   const out = new Map<string, string[]>();
   for (let i = 0; i < words.length; i += 2) {
     const name = words[i] ?? "";
     if (!name.startsWith("--")) throw new Error(`unexpected ${name}`);
-    out.set(name, [...(out.get(name) ?? []), need(words[i + 1], name)]);
+    const value = words[i + 1];
+    const taken = value === "" && mayBeEmpty.includes(name) ? value : need(value, name);
+    out.set(name, [...(out.get(name) ?? []), taken]);
   }
   return out;
 }
@@ -158,7 +163,7 @@ export function operatorRequest(
       throw new Error("server <tag> down|up|delay <ms>");
     }
     case "support-links": {
-      const f = flags(rest);
+      const f = flags(rest, ["--chat", "--community"]);
       const body: Record<string, unknown> = {};
       if (f.has("--chat")) body.chat_url = f.get("--chat")?.[0];
       if (f.has("--community")) body.community_url = f.get("--community")?.[0];

@@ -35,7 +35,7 @@ describe("account creation and sign-in", () => {
       },
       devices: 1,
       usage_month: 0,
-      traffic_limit: 200 * 1024 ** 3,
+      traffic_limit: 200 * 10 ** 9,
       device_id: made.json.device_id,
       invite_enabled: true,
     });
@@ -98,6 +98,14 @@ describe("account creation and sign-in", () => {
 });
 
 describe("account summary", () => {
+  it("counts a GB as 10⁹ bytes in the operator's traffic figures and the account's bytes", async () => {
+    const { number, token } = await f.paidAccount();
+    const summary = await f.admin("traffic", { number, used_gb: 250, limit_gb: 12.5 });
+    expect(summary).toMatchObject({ usage_gb: 250, limit_gb: 12.5 });
+    const me = await f.call("GET", "/v1/me", { token });
+    expect([me.json.usage_month, me.json.traffic_limit]).toEqual([250 * 10 ** 9, 12.5 * 10 ** 9]);
+  });
+
   // The app connects, and keeps its configuration, only while "active" holds.
   it.each([
     ["paid", [], { active: true, frozen: false, over_limit: false }],
@@ -239,6 +247,36 @@ describe("rate limits", () => {
       await g.close();
     }
   });
+
+  // Each refused attempt is made once first, then the chat limit's table is flooded with support
+  // keys (the caller's own choice) well past the size of a table.
+  it.each([
+    [
+      "a failed-login limit",
+      () => ({ path: "/v1/login", body: { number: "1111222233334444", device: DEVICE }, times: 10 }),
+    ],
+    ["an account-creation limit", () => ({ path: "/v1/account", body: { device: DEVICE }, times: 2 })],
+  ])(
+    "keeps %s of an address while the chat's table is flooded with caller-chosen keys",
+    async (_name, attempt) => {
+      const g = await startFixture({ limiterKeys: 20, accountCreateLimit: 2 });
+      try {
+        const { path, body, times } = attempt();
+        for (let i = 0; i < times; i++) await g.call("POST", path, { body });
+        for (let i = 0; i < 50; i++) {
+          const text = await g.call("POST", "/v1/support/messages", {
+            body: { text: `message ${i}` },
+            headers: { "x-support-key": `flood-key-${i}` },
+          });
+          expect([i, text.status]).toEqual([i, 200]);
+        }
+        const blocked = await g.call("POST", path, { body });
+        expect([blocked.status, errorCode(blocked)]).toEqual([429, "rate_limited"]);
+      } finally {
+        await g.close();
+      }
+    },
+  );
 
   it("refuses account creation past the hourly limit", async () => {
     const g = await startFixture({ accountCreateLimit: 2 });

@@ -45,11 +45,12 @@ export function accountRoutes(ctx: ServiceContext): Route[] {
         const number = requiredText(body, "number", 64);
         const info = deviceInfo(body);
         const replaceId = optionalInteger(body, "replace_device_id");
-        const limitKey = `login:${req.remoteAddress}`;
-        if (!ctx.limiter.wouldAllow(limitKey, FAILED_LOGINS.max, FAILED_LOGINS.windowMs)) throw rateLimited();
+        const limitKey = req.remoteAddress;
+        const failed = ctx.limits.failedLogins;
+        if (!failed.wouldAllow(limitKey, FAILED_LOGINS.max, FAILED_LOGINS.windowMs)) throw rateLimited();
         const account = isAccountNumber(number) ? ctx.accounts.byNumber(number, now()) : undefined;
         if (account === undefined) {
-          ctx.limiter.record(limitKey, FAILED_LOGINS.windowMs);
+          failed.record(limitKey, FAILED_LOGINS.windowMs);
           throw new ApiError(404, "bad_number", "Account number not found");
         }
         if (account.frozen === 1) throw frozen();
@@ -74,7 +75,7 @@ export function accountRoutes(ctx: ServiceContext): Route[] {
       async handle(req) {
         const body = parseJsonObject(await req.body());
         const info = deviceInfo(body);
-        if (!ctx.limiter.allow(`create:${req.remoteAddress}`, ctx.options.accountCreateLimit, HOUR_MS)) {
+        if (!ctx.limits.accountCreation.allow(req.remoteAddress, ctx.options.accountCreateLimit, HOUR_MS)) {
           throw rateLimited();
         }
         const { token, hash } = issueToken();

@@ -76,11 +76,11 @@ export function chatRoutes(ctx: ServiceContext): Route[] {
         if (earlier !== undefined) return { status: 200, json: messageView(earlier) };
         // The support key is the caller's own choice, so the address is counted as well.
         const counted = [
-          { key: `chat:${key}`, max: TEXTS_PER_MINUTE },
-          { key: `chat-from:${req.remoteAddress}`, max: TEXTS_PER_MINUTE_FROM_ADDRESS },
+          { limiter: ctx.limits.chatPerKey, key, max: TEXTS_PER_MINUTE },
+          { limiter: ctx.limits.chatPerAddress, key: req.remoteAddress, max: TEXTS_PER_MINUTE_FROM_ADDRESS },
         ];
-        if (!counted.every((c) => ctx.limiter.wouldAllow(c.key, c.max, MINUTE_MS))) throw rateLimited();
-        for (const c of counted) ctx.limiter.record(c.key, MINUTE_MS);
+        if (!counted.every((c) => c.limiter.wouldAllow(c.key, c.max, MINUTE_MS))) throw rateLimited();
+        for (const c of counted) c.limiter.record(c.key, MINUTE_MS);
         const message = ctx.chat.add({
           support_key: key,
           account_id: session?.account.id ?? null,

@@ -3,7 +3,8 @@ import type { Db } from "./database";
 
 export const DEFAULT_DEVICE_LIMIT = 5;
 export const MONTHLY_TRAFFIC_GB = 200;
-export const GB = 1024 ** 3;
+// Decimal, as the app shows sizes: the plans' "200 GB" is 200 × 10⁹ bytes.
+export const GB = 10 ** 9;
 const DAY_MS = 86_400_000;
 const INVITE_ALPHABET = "ABCDEFGHJKMNPQRSTUVWXYZ23456789";
 

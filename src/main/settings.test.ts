@@ -24,9 +24,9 @@ describe("settings", () => {
     },
     {
       argv: [],
-      env: { TOVEK_DOH_RESOLVERS: "https://a/dns-query,https://b/dns-query" },
+      env: { TOVEK_DOH_RESOLVERS: "https://1.1.1.1/dns-query, https://127.0.0.1:8053/resolve" },
       key: "dohResolvers",
-      value: ["https://a/dns-query", "https://b/dns-query"],
+      value: ["https://1.1.1.1/dns-query", "https://127.0.0.1:8053/resolve"],
     },
     { argv: ["--no-browser"], env: {}, key: "noBrowser", value: true },
     { argv: [], env: { TOVEK_NO_BROWSER: "1" }, key: "noBrowser", value: true },
@@ -48,6 +48,22 @@ describe("settings", () => {
     { argv: ["--no-browser=maybe"], message: /expected 1 or 0/ },
   ])("refuses $argv", ({ argv, message }) => {
     expect(() => readSettings(argv, {})).toThrow(message);
+  });
+
+  // Names the setting it came from, as every refused setting does.
+  it.each([
+    { argv: ["--doh", "http://1.1.1.1/dns-query"], env: {}, from: "--doh" },
+    { argv: ["--doh=https://1.1.1.1/dns-query,https://dns.google/resolve"], env: {}, from: "--doh" },
+    {
+      argv: [],
+      env: { TOVEK_DOH_RESOLVERS: "https://[2606:4700::1111]/dns-query" },
+      from: "TOVEK_DOH_RESOLVERS",
+    },
+    { argv: [], env: { TOVEK_DOH_RESOLVERS: "1.1.1.1" }, from: "TOVEK_DOH_RESOLVERS" },
+  ])("refuses a resolver that is not https with an IPv4 address: $argv / $env", ({ argv, env, from }) => {
+    expect(() => readSettings(argv, env)).toThrow(
+      new RegExp(`^${from}: a resolver must be https with an IPv4 address as its host`),
+    );
   });
 
   it("documents every setting once, with a flag and a variable of its own", () => {

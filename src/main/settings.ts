@@ -1,6 +1,8 @@
 // The app process's settings. Each has one command-line flag and one environment variable; a flag
 // wins over the variable, and without either the built-in default applies. There is no settings file.
 
+import { isIPv4 } from "node:net";
+
 export interface AppSettings {
   /** Folder holding all state; the app's files, the host's key store and settings live below it. */
   readonly dataDir: string;
@@ -34,7 +36,7 @@ interface SettingDoc {
   readonly key: keyof AppSettings;
   readonly flag: string;
   readonly env: string;
-  readonly kind: "text" | "port" | "list" | "switch";
+  readonly kind: "text" | "port" | "list" | "resolvers" | "switch";
   readonly help: string;
 }
 
@@ -100,8 +102,10 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
     key: "dohResolvers",
     flag: "--doh",
     env: "TOVEK_DOH_RESOLVERS",
-    kind: "list",
-    help: "comma-separated DNS-over-HTTPS resolvers replacing the built-in ones",
+    kind: "resolvers",
+    help:
+      "comma-separated DNS-over-HTTPS resolvers replacing the built-in ones: https://IPv4/path, " +
+      "answering the JSON form, asked in pairs in the order given",
   },
   {
     key: "marker",
@@ -140,15 +144,32 @@ export class SettingsError extends Error {
   }
 }
 
+const listItems = (raw: string): string[] =>
+  raw
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item !== "");
+
+// A resolver is reached without any name lookup (the system resolver is what it stands in for) and
+// never in the clear: https with an IPv4 address as its host.
+function dohResolver(item: string, from: string): string {
+  const url = URL.canParse(item) ? new URL(item) : null;
+  if (url === null || url.protocol !== "https:" || !isIPv4(url.hostname)) {
+    throw new SettingsError(
+      `${from}: a resolver must be https with an IPv4 address as its host, got "${item}"`,
+    );
+  }
+  return item;
+}
+
 function parseValue(doc: SettingDoc, raw: string, from: string): unknown {
   switch (doc.kind) {
     case "text":
       return raw;
     case "list":
-      return raw
-        .split(",")
-        .map((item) => item.trim())
-        .filter((item) => item !== "");
+      return listItems(raw);
+    case "resolvers":
+      return listItems(raw).map((item) => dohResolver(item, from));
     case "switch":
       if (["", "1", "true", "yes"].includes(raw.toLowerCase())) return true;
       if (["0", "false", "no"].includes(raw.toLowerCase())) return false;
