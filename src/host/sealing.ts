@@ -3,7 +3,7 @@ import { constants } from "node:fs";
 import * as fs from "node:fs/promises";
 import { syncFolder } from "../core/store/file-system";
 import { PlatformError } from "../core/vpn/channel";
-import type { HostFolder } from "./host-folder";
+import { readPrivate, type HostFolder } from "./host-folder";
 
 export const KEY_FILE_NAME = "seal.key";
 const KEY_BYTES = 32;
@@ -111,9 +111,8 @@ export class KeyStore {
 /** The key file's bytes; none when there is no key yet. */
 async function existingKey(path: string): Promise<Buffer | null> {
   try {
-    return await fs.readFile(path);
+    return (await readPrivate(path))?.bytes ?? null;
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
     throw keyStoreError(error);
   }
 }

@@ -1,5 +1,18 @@
 import { spawnSync } from "node:child_process";
-import { chmod, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import {
+  chmod,
+  chown,
+  lchown,
+  lstat,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  stat,
+  symlink,
+  writeFile,
+} from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -50,6 +63,7 @@ describe("the address across starts", () => {
     expect(secretOf(other)).not.toBe(secret);
   });
 
+  const secretFile = (dataDir: string) => path.join(dataDir, "ui", "secret");
   it.each([
     {
       why: "the setting asks for one",
@@ -59,13 +73,19 @@ describe("the address across starts", () => {
     },
     {
       why: "other users could read the kept one",
-      spoil: (file: string) => chmod(file, 0o644),
+      spoil: (dataDir: string) => chmod(secretFile(dataDir), 0o644),
+      change: {},
+      line: /could be read by other users/,
+    },
+    {
+      why: "other users could read the page that leads to the address",
+      spoil: async (dataDir: string, url: string) => chmod(await writeOpenFile(dataDir, url), 0o644),
       change: {},
       line: /could be read by other users/,
     },
     {
       why: "the kept one is damaged",
-      spoil: (file: string) => writeFile(file, "short\n"),
+      spoil: (dataDir: string) => writeFile(secretFile(dataDir), "short\n"),
       change: {},
       line: /was damaged/,
     },
@@ -74,7 +94,7 @@ describe("the address across starts", () => {
     const first = await open(dataDir);
     const secret = secretOf(first);
     await first.close();
-    await spoil(path.join(dataDir, "ui", "secret"));
+    await spoil(dataDir, first.server.url);
     const lines: string[] = [];
     const again = await open(dataDir, change, (l) => lines.push(l));
     const renewed = secretOf(again);
@@ -98,6 +118,164 @@ describe("the address across starts", () => {
       `port ${holder.port} on 127.0.0.1 is taken by another program; choose another with --port (TOVEK_UI_PORT), 0 for any`,
     );
   });
+});
+
+const PLANTED = "p".repeat(43);
+const NOBODY = 65534;
+
+/** Makes `file` (and its folders below `dataDir`) with the planted secret. */
+async function plant(dataDir: string, file: string, text = `${PLANTED}\n`): Promise<string> {
+  const full = path.join(dataDir, file);
+  await mkdir(path.dirname(full), { recursive: true });
+  await writeFile(full, text, { mode: 0o644 });
+  return full;
+}
+
+/** Gives `target` and everything below it to another user, as if that user had made them. */
+async function giveAway(target: string): Promise<void> {
+  if ((await lstat(target)).isDirectory()) {
+    for (const name of await readdir(target)) await giveAway(path.join(target, name));
+  }
+  await lchown(target, NOBODY, NOBODY);
+}
+
+async function linkTo(target: string, link: string): Promise<void> {
+  await mkdir(path.dirname(link), { recursive: true });
+  await symlink(target, link);
+}
+
+describe("a data folder that is not this user's alone", () => {
+  // Each case sets the data folder up and says which path must be refused; what the other user
+  // planted must be neither used nor changed.
+  const linked = [
+    {
+      what: "a data folder that is a link",
+      arrange: async (dataDir: string, elsewhere: string) => {
+        await plant(elsewhere, "ui/secret");
+        await rm(dataDir, { recursive: true });
+        await symlink(elsewhere, dataDir);
+        return dataDir;
+      },
+    },
+    {
+      what: "a ui folder that is a link to another folder",
+      arrange: async (dataDir: string, elsewhere: string) => {
+        await plant(elsewhere, "secret");
+        await linkTo(elsewhere, path.join(dataDir, "ui"));
+        return path.join(dataDir, "ui");
+      },
+    },
+    {
+      what: "a secret file that is a link",
+      arrange: async (dataDir: string, elsewhere: string) => {
+        await linkTo(await plant(elsewhere, "secret"), path.join(dataDir, "ui", "secret"));
+        return path.join(dataDir, "ui", "secret");
+      },
+    },
+    {
+      what: "a dangling link where the ui folder goes",
+      arrange: async (dataDir: string, elsewhere: string) => {
+        await linkTo(path.join(elsewhere, "made-here"), path.join(dataDir, "ui"));
+        return path.join(dataDir, "ui");
+      },
+    },
+    {
+      what: "a host key file that is a link",
+      arrange: async (dataDir: string, elsewhere: string) => {
+        await linkTo(await plant(elsewhere, "seal.key"), path.join(dataDir, "host", "seal.key"));
+        return path.join(dataDir, "host", "seal.key");
+      },
+    },
+    {
+      what: "a claim file that is a link",
+      arrange: async (dataDir: string, elsewhere: string) => {
+        await linkTo(await plant(elsewhere, "lock"), path.join(dataDir, "app-process.lock"));
+        return path.join(dataDir, "app-process.lock");
+      },
+    },
+  ];
+
+  async function expectRefused(dataDir: string, elsewhere: string, refused: string, reason: string) {
+    const before = await snapshot(elsewhere);
+    await expect(open(dataDir)).rejects.toThrow(
+      `${refused} ${reason}, which the app does not follow among its private files; ` +
+        "remove the link, or give the real folder with --data-dir (TOVEK_DATA_DIR)",
+    );
+    expect(await snapshot(elsewhere)).toEqual(before);
+  }
+
+  /** Every path below `dir` with its mode, owner and text. */
+  async function snapshot(dir: string): Promise<string[]> {
+    const found: string[] = [];
+    const info = await lstat(dir);
+    found.push(`${dir} ${info.mode.toString(8)} ${info.uid}`);
+    if (info.isDirectory()) {
+      for (const name of await readdir(dir)) found.push(...(await snapshot(path.join(dir, name))));
+    } else if (info.isFile()) {
+      found.push(await readFile(dir, "utf8"));
+    }
+    return found;
+  }
+
+  it.each(linked)("refuses $what, naming it, and neither follows nor changes it", async ({ arrange }) => {
+    const dataDir = await folder();
+    const elsewhere = await folder();
+    await chmod(elsewhere, 0o755);
+    const refused = await arrange(dataDir, elsewhere);
+    await expectRefused(dataDir, elsewhere, refused, "is a symbolic link");
+  });
+
+  const asRoot = process.getuid?.() === 0;
+  const foreign = [
+    {
+      what: "a data folder another user made, with a secret planted in it",
+      arrange: async (dataDir: string) => {
+        await plant(dataDir, "ui/secret");
+        await chmod(dataDir, 0o777);
+        await giveAway(dataDir);
+        return dataDir;
+      },
+    },
+    {
+      what: "a ui folder another user made, with a secret planted in it",
+      arrange: async (dataDir: string) => {
+        await plant(dataDir, "ui/secret");
+        await giveAway(path.join(dataDir, "ui"));
+        return path.join(dataDir, "ui");
+      },
+    },
+    {
+      what: "a secret file another user planted",
+      arrange: async (dataDir: string) => {
+        const file = await plant(dataDir, "ui/secret");
+        await chmod(file, 0o600);
+        await chown(file, NOBODY, NOBODY);
+        return file;
+      },
+    },
+    {
+      what: "a service key another user planted",
+      arrange: async (dataDir: string) => {
+        const file = await plant(dataDir, "service/signing-key.pem");
+        await chown(file, NOBODY, NOBODY);
+        return file;
+      },
+    },
+  ];
+
+  it.runIf(asRoot).each(foreign)(
+    "refuses $what, naming it, and neither uses nor changes what it holds",
+    async ({ arrange }) => {
+      const dataDir = await folder();
+      const refused = await arrange(dataDir);
+      const before = await snapshot(refused);
+      await expect(open(dataDir)).rejects.toThrow(
+        `${refused} belongs to another user (uid ${NOBODY}), who could read or plant the app's secrets there; ` +
+          "have it removed, or give a folder of your own with --data-dir (TOVEK_DATA_DIR)",
+      );
+      expect(await snapshot(refused)).toEqual(before);
+    },
+  );
 });
 
 describe("one app process per data folder", () => {

@@ -1,12 +1,12 @@
 // The app process's front door, opened first so that the address can be printed at once: the
 // data folder claimed for this process, the UI server listening with the folder's secret. The
 // application state is attached to the server once it is up.
-import { mkdir, chmod } from "node:fs/promises";
 import path from "node:path";
-import { claimDataFolder } from "./data-folder-lock";
+import { checkPrivateTree, makePrivateDir } from "../host/host-folder";
+import { CLAIM_FILES, claimDataFolder } from "./data-folder-lock";
 import { PortTakenError } from "./listen";
 import { DEFAULT_UI_PORT, type AppSettings } from "./settings";
-import { uiSecret } from "./ui-secret";
+import { UI_FOLDER, uiSecret } from "./ui-secret";
 import { UiServer } from "./ui-server";
 
 export interface UiFront {
@@ -14,6 +14,16 @@ export interface UiFront {
   readonly dataDir: string;
   /** Closes the server and lets the data folder go. */
   close(): Promise<void>;
+}
+
+// What the app process and the service keep in the data folder. Each is checked before any is
+// used; other entries are not the app's and are left alone.
+const DATA_FOLDER_ENTRIES = [...CLAIM_FILES, UI_FOLDER, "host", "app", "service"];
+
+/** The data folder, this user's alone, holding nothing that is a link or another user's. */
+async function openDataFolder(dataDir: string): Promise<void> {
+  await makePrivateDir(dataDir);
+  for (const name of DATA_FOLDER_ENTRIES) await checkPrivateTree(path.join(dataDir, name));
 }
 
 type FrontSettings = Pick<AppSettings, "dataDir" | "uiDir" | "uiPort" | "newSecret">;
@@ -24,8 +34,7 @@ export async function openFront(
   defaultPort: number = DEFAULT_UI_PORT,
 ): Promise<UiFront> {
   const dataDir = path.resolve(settings.dataDir);
-  await mkdir(dataDir, { recursive: true, mode: 0o700 });
-  await chmod(dataDir, 0o700);
+  await openDataFolder(dataDir);
   const release = await claimDataFolder(dataDir);
   try {
     const secret = await uiSecret(dataDir, { renew: settings.newSecret, log });

@@ -2,12 +2,15 @@
 // that a bookmarked address and an open page still work after a restart. A new one is made at the
 // first start, when asked for (a setting), and when the kept one may have been read by others.
 import { randomBytes } from "node:crypto";
-import { chmod, mkdir, readFile, rename, stat, writeFile } from "node:fs/promises";
+import { chmod, rename, writeFile } from "node:fs/promises";
 import path from "node:path";
+import { makePrivateDir, readPrivate } from "../host/host-folder";
 
 /** The data folder's subfolder of the UI's files. */
 export const UI_FOLDER = "ui";
 const SECRET_FILE = "secret";
+/** The page that leads the browser to the address: it holds the secret too. */
+export const OPEN_FILE = "open.html";
 // 32 random bytes, URL-safe base64 without padding.
 const SECRET_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
@@ -21,8 +24,7 @@ export interface SecretOptions {
 /** The UI's own folder below the data folder, 0700 even when it was made wider. */
 export async function uiFolder(dataDir: string): Promise<string> {
   const folder = path.join(dataDir, UI_FOLDER);
-  await mkdir(folder, { recursive: true, mode: 0o700 });
-  await chmod(folder, 0o700);
+  await makePrivateDir(folder);
   return folder;
 }
 
@@ -34,26 +36,26 @@ export async function writePrivate(file: string, text: string): Promise<void> {
   await rename(draft, file);
 }
 
-/** Why the kept secret cannot be used, or null when it can; the secret itself when it can. */
-async function kept(file: string): Promise<{ secret: string } | { problem: string | null }> {
-  let text: string;
-  let mode: number;
-  try {
-    [text, mode] = await Promise.all([readFile(file, "utf8"), stat(file).then((info) => info.mode)]);
-  } catch {
-    return { problem: null };
-  }
-  // Readable by others, it may have been read: an address made from it would let them in.
-  if ((mode & 0o077) !== 0) return { problem: "its file could be read by other users" };
-  const secret = text.trim();
-  return SECRET_SHAPE.test(secret) ? { secret } : { problem: "its file was damaged" };
+/** Why the kept secret cannot be used, or null when there is none; the secret itself when it can. */
+async function kept(folder: string): Promise<{ secret: string } | { problem: string | null }> {
+  const [secret, page] = await Promise.all([
+    readPrivate(path.join(folder, SECRET_FILE)),
+    readPrivate(path.join(folder, OPEN_FILE)),
+  ]);
+  if (secret === null) return { problem: null };
+  // Readable by others, either file may have been read: an address made from it would let them in.
+  const exposed = [secret, page].some((file) => file !== null && (file.mode & 0o077) !== 0);
+  if (exposed) return { problem: "a file holding it could be read by other users" };
+  const text = secret.bytes.toString("utf8").trim();
+  return SECRET_SHAPE.test(text) ? { secret: text } : { problem: "its file was damaged" };
 }
 
 /** The data folder's UI secret: the kept one, else a new one, which is kept from now on. */
 export async function uiSecret(dataDir: string, options: SecretOptions): Promise<string> {
-  const file = path.join(await uiFolder(dataDir), SECRET_FILE);
+  const folder = await uiFolder(dataDir);
+  const file = path.join(folder, SECRET_FILE);
   if (!options.renew) {
-    const found = await kept(file);
+    const found = await kept(folder);
     if ("secret" in found) return found.secret;
     if (found.problem !== null) {
       options.log(`made a new secret for the UI's address: ${found.problem}; open the new address`);
