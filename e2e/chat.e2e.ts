@@ -420,7 +420,7 @@ async function noisyPng(page: Page, side: number): Promise<Buffer> {
 
 describe("images refused on the page, and refusals that stay", () => {
   it.each(LOCALES)(
-    "%s: a refusal stays past polls; an image the browser cannot shrink shows the size text; a large photo is shrunk and sent",
+    "%s: a refusal stays past polls; an image the browser cannot shrink shows the size text; a large photo is shrunk and sent; an upload that did not finish offers Retry and Remove",
     async (locale) => {
       session = await startSession({ locale });
       const { page } = session;
@@ -474,6 +474,18 @@ describe("images refused on the page, and refusals that stay", () => {
       expect(stored.filter((m) => m.image !== undefined)).toHaveLength(1);
       await expectNoAxeViolations(page, `a shrunk photo sent (${locale})`);
       await session.screenshot("chat-shrunk-photo-sent");
+
+      // An upload that fails with no answer of the service's still ends with Retry and Remove.
+      calls.breakNext("sendChatImage");
+      await pickImage(page, () => chat.imageButton.click(), "chat.jpg");
+      await preview.getByRole("button", { name: l.send, exact: true }).click();
+      await chat.alert(l.uploadFailed).waitFor();
+      await page.getByRole("button", { name: l.remove }).waitFor();
+      await expectNoAxeViolations(page, `an upload that did not finish (${locale})`);
+      await session.screenshot("chat-upload-not-finished");
+      await page.getByRole("button", { name: l.retry }).click();
+      await expectFocusOn(page, chat.field);
+      await expect.poll(() => page.getByRole("log").getByRole("button", { name: l.view }).count()).toBe(2);
     },
   );
 });
