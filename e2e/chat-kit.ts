@@ -29,6 +29,8 @@ export const TEXTS = {
     preview: "Send image",
     again: "Choose another",
     onlyJpegPng: "Only JPEG and PNG images can be sent",
+    tooLarge: "Images can be 5 MB at most",
+    uploadFailed: "The upload did not finish, please try again",
     warning: "Do not send your account number",
     edit: "Edit",
     anyway: "Send anyway",
@@ -55,6 +57,8 @@ export const TEXTS = {
     preview: "发送图片",
     again: "重新选择",
     onlyJpegPng: "只能发送 JPEG 或 PNG 图片",
+    tooLarge: "图片不能超过 5 MB",
+    uploadFailed: "上传没有完成，请重试",
     warning: "不要发送账号号码",
     edit: "修改",
     anyway: "仍然发送",
@@ -208,6 +212,10 @@ export function watchChatCalls(session: Session) {
     /** The next call fails as if no base answered, without reaching the service. */
     failNext(name: Watched): void {
       steps[name].push(() => Promise.reject(ApiException.network("no base answered")));
+    },
+    /** The next call fails in the app process with a fault that is not the service's. */
+    breakNext(name: Watched): void {
+      steps[name].push(() => Promise.reject(new Error("a fault in the app process")));
     },
     /** The next call reaches the service, but its answer is lost on the way back. */
     loseNextAnswer(name: Watched): void {

@@ -1,5 +1,8 @@
 import { date, objectOf, optionalText, requiredInt, textOrNone } from "./read";
 
+/** The largest image the service takes in the chat (it refuses larger ones as "image_too_large"). */
+export const CHAT_IMAGE_MAX_BYTES = 5 * 1024 * 1024;
+
 export interface ChatMessage {
   readonly id: number;
   /** "user" for the user's own messages; "agent" when absent. */

@@ -3,6 +3,9 @@
 import type { ScreenHandlers } from "../../common/channel/operations";
 import { messageOf } from "../../common/message-of";
 import { PlatformError } from "../../common/channel/platform-error";
+import { CHAT_IMAGE_MAX_BYTES } from "../../common/records";
+import { pickFile } from "./file-picker";
+import { shrunkJpeg } from "./image-shrink";
 import { copiedForSharing, type ScreenNotices } from "./screen-notices";
 
 /** Only web addresses are opened; anything else (javascript:, file:, data:) is refused. */
@@ -21,23 +24,6 @@ const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 export function isJpegOrPng(bytes: Uint8Array): boolean {
   const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
   return jpeg || PNG_SIGNATURE.every((b, i) => bytes[i] === b);
-}
-
-function pickFile(accept: string): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement("input");
-    input.type = "file";
-    input.accept = accept;
-    input.style.display = "none";
-    const done = (file: File | null) => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener("change", () => done(input.files?.[0] ?? null), { once: true });
-    input.addEventListener("cancel", () => done(null), { once: true });
-    document.body.append(input);
-    input.click();
-  });
 }
 
 export function browserScreen(notices: ScreenNotices): ScreenHandlers {
@@ -78,7 +64,10 @@ export function browserScreen(notices: ScreenNotices): ScreenHandlers {
       const bytes = new Uint8Array(await file.arrayBuffer());
       // The file's name and type are the user's to set; its first bytes tell what it is.
       if (!isJpegOrPng(bytes)) throw new PlatformError("bad_image", "not a JPEG or PNG image");
-      return bytes;
+      if (bytes.length <= CHAT_IMAGE_MAX_BYTES) return bytes;
+      // A phone photo is often larger than the chat takes. One the browser cannot shrink goes on
+      // as it is, and the chat refuses it for its size.
+      return (await shrunkJpeg(file, CHAT_IMAGE_MAX_BYTES)) ?? bytes;
     },
   };
 }

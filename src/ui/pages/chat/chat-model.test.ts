@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ApiException } from "../../../common/api-exception";
 import { setLanguageSource } from "../../../common/i18n";
 import { PlatformError } from "../../../common/platform-error";
-import type { ChatMessage } from "../../../common/records";
+import { CHAT_IMAGE_MAX_BYTES, type ChatMessage } from "../../../common/records";
 import { ChatModel, POLL_EVERY_MS, type ChatPorts, type PreviewChoice } from "./chat-model";
 
 afterEach(() => setLanguageSource(() => "en"));
@@ -187,6 +187,24 @@ describe("polling", () => {
     expect(r.model.state.error).toBeNull();
   });
 
+  it("the picker's refusal stays past successful polls until the user picks again or sends", async () => {
+    const r = rig();
+    r.open();
+    await flush();
+    r.picks.push(fail(new PlatformError("bad_image")), answer(null));
+    await r.model.sendImage();
+    r.polls.push(answer([msg(1)]), answer([]));
+    r.tick();
+    await flush();
+    r.tick();
+    await flush();
+    expect(r.ids(r.model)).toEqual([1]);
+    expect(r.model.state.error).toBe("Only JPEG and PNG images can be sent");
+    // Pressing the image button again is the user acting, even when the chooser is cancelled.
+    await r.model.sendImage();
+    expect(r.model.state.error).toBeNull();
+  });
+
   it("stops on close: no timer, and a poll that completes later changes nothing", async () => {
     const r = rig();
     const late = deferred<readonly ChatMessage[]>();
@@ -326,6 +344,73 @@ describe("sending images", () => {
     expect(r.model.state.pendingImages).toEqual([]);
     expect(r.calls.images).toEqual([]);
   });
+
+  it.each([
+    ["en", "Images can be 5 MB at most"],
+    ["zh_CN.UTF-8", "图片不能超过 5 MB"],
+  ])(
+    "%s: an image over the service's limit is refused with the size text before the preview, past polls",
+    async (language, text) => {
+      setLanguageSource(() => language);
+      const r = rig();
+      r.open();
+      r.picks.push(
+        answer(new Uint8Array(CHAT_IMAGE_MAX_BYTES + 1)),
+        answer(new Uint8Array(CHAT_IMAGE_MAX_BYTES)),
+      );
+      r.previews.push(null);
+      await r.model.sendImage();
+      expect(r.model.state.error).toBe(text);
+      r.polls.push(answer([]));
+      r.tick();
+      await flush();
+      expect(r.model.state.error).toBe(text);
+      // One of exactly the limit goes on to the preview.
+      await r.model.sendImage();
+      expect(r.previews).toEqual([]);
+      expect(r.model.state.error).toBeNull();
+      expect(r.calls.images).toEqual([]);
+    },
+  );
+
+  it.each([
+    ["a refusal of the service", refused("Too big"), "Too big", false],
+    [
+      "a lost channel",
+      new PlatformError("disconnected", "the connection to the app was lost"),
+      "The upload did not finish, please try again",
+      false,
+    ],
+    [
+      "a frame the channel refused",
+      new PlatformError("bad_arguments"),
+      "The upload did not finish, please try again",
+      false,
+    ],
+    [
+      "a fault of the page, also reported",
+      new TypeError("bug"),
+      "The upload did not finish, please try again",
+      true,
+    ],
+  ])(
+    "every failed upload ends as a failed image with Retry and Remove: %s",
+    async (_case, error, text, reported) => {
+      const r = rig();
+      r.open();
+      r.picks.push(answer(jpeg));
+      r.previews.push("send");
+      r.uploads.push(fail(error));
+      await r.model.sendImage();
+      await flush();
+      expect(r.model.state.pendingImages).toMatchObject([{ failed: true, error: text }]);
+      expect(r.failures).toEqual(reported ? [error] : []);
+      r.uploads.push(answer(msg(4, "user", { image: "i4" })));
+      await r.model.upload(r.model.state.pendingImages[0]?.key ?? 0);
+      expect(r.model.state.pendingImages).toEqual([]);
+      expect(r.ids(r.model)).toEqual([4]);
+    },
+  );
 
   it("Choose another picks anew; Send queues the last pick, uploads it and shows it from the cache", async () => {
     const r = rig();

@@ -4,7 +4,7 @@
 import { ApiException } from "../../../common/api-exception";
 import { tr } from "../../../common/i18n";
 import { PlatformError } from "../../../common/platform-error";
-import type { ChatMessage } from "../../../common/records";
+import { CHAT_IMAGE_MAX_BYTES, type ChatMessage } from "../../../common/records";
 import type { UiClock } from "../../app/clock";
 import { looksLikeAccountNumber } from "./account-number";
 
@@ -56,6 +56,15 @@ export interface ChatPorts {
 
 export const ONLY_JPEG_PNG = () => tr("只能发送 JPEG 或 PNG 图片", "Only JPEG and PNG images can be sent");
 
+/** The service's own text for a refusal, for the same refusal found before the service is asked. */
+const serviceText = (code: string): string => new ApiException(0, code, code).text;
+
+/** What a failed upload's bubble says: the service's refusal, else that the upload did not finish
+ * (a lost channel, a frame the channel refused, a fault of the page). */
+function uploadFailure(error: unknown): string {
+  return error instanceof ApiException ? error.text : serviceText("upload_failed");
+}
+
 /** The line an order's conversation starts with. */
 export function orderLine(orderNo: string): string {
   return tr(`订单 ${orderNo}：`, `Order ${orderNo}: `);
@@ -73,6 +82,8 @@ export class ChatModel {
   private sendClientId: string | null = null;
   private sendClientText = "";
   private nextKey = 1;
+  // A refusal of the picked image stays until the user acts again; a poll does not clear it.
+  private errorStays = false;
 
   constructor(
     private readonly ports: ChatPorts,
@@ -129,11 +140,12 @@ export class ChatModel {
         await this.ports.chatSeen(last.id);
       }
       if (!this.shown) return;
-      this.change({ messages: withNew(this.current.messages, batch), firstLoad: false, error: null });
+      const error = this.errorStays ? this.current.error : null;
+      this.change({ messages: withNew(this.current.messages, batch), firstLoad: false, error });
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (!this.shown) return;
-      const empty = this.current.messages.length === 0;
+      const empty = this.current.messages.length === 0 && !this.errorStays;
       this.change(empty ? { firstLoad: false, error: error.text } : { firstLoad: false });
     } finally {
       this.polling = false;
@@ -146,6 +158,7 @@ export class ChatModel {
     if (text === "" || this.current.sending) return;
     if (looksLikeAccountNumber(text) && !(await this.ports.confirmNumber())) return;
     if (!this.shown || this.current.sending) return;
+    this.errorStays = false;
     this.change({ sending: true, error: null });
     try {
       // The same text sent again after a failure keeps its id, so the service stores it once.
@@ -160,7 +173,7 @@ export class ChatModel {
       if (this.shown) this.change({ input: "", messages: withNew(this.current.messages, [message]) });
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (this.shown) this.change({ error: error.text });
+      if (this.shown) this.showError(error.text);
     } finally {
       if (this.shown) this.change({ sending: false });
     }
@@ -169,16 +182,22 @@ export class ChatModel {
   /** `sendImage`: pick, preview (again as often as asked), then queue and upload. */
   async sendImage(): Promise<void> {
     if (this.current.sending) return;
+    this.showError(null);
     for (;;) {
       let bytes: Uint8Array | null;
       try {
         bytes = await this.ports.pickImage();
       } catch (error) {
         if (!(error instanceof PlatformError)) throw error;
-        if (this.shown) this.change({ error: ONLY_JPEG_PNG() });
+        if (this.shown) this.showError(ONLY_JPEG_PNG(), true);
         return;
       }
       if (bytes === null || !this.shown) return;
+      // The service would refuse it, and the channel may not even carry it: say so now.
+      if (bytes.length > CHAT_IMAGE_MAX_BYTES) {
+        this.showError(serviceText("image_too_large"), true);
+        return;
+      }
       const choice = await this.ports.preview(bytes);
       if (!this.shown || choice === null) return;
       if (choice === "again") continue;
@@ -211,8 +230,9 @@ export class ChatModel {
         messages: withNew(this.current.messages, [message]),
       });
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (this.shown) this.changePending(key, { failed: true, error: error.text });
+      // Whatever ended it, the image stays with Retry and Remove; a fault of the page is reported too.
+      if (this.shown) this.changePending(key, { failed: true, error: uploadFailure(error) });
+      if (!(error instanceof ApiException) && !(error instanceof PlatformError)) throw error;
     }
   }
 
@@ -229,6 +249,11 @@ export class ChatModel {
     this.change({
       pendingImages: this.current.pendingImages.map((p) => (p.key === key ? { ...p, ...change } : p)),
     });
+  }
+
+  private showError(error: string | null, stays = false): void {
+    this.errorStays = error !== null && stays;
+    this.change({ error });
   }
 
   private change(change: Partial<ChatState>): void {
