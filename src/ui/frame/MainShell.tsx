@@ -10,9 +10,10 @@ import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
 import { lazy, startTransition, Suspense, useEffect, useRef, useState } from "react";
 import { tr } from "../../common/i18n";
 import { start, useApp } from "../app/app-context";
+import { useClock } from "../app/clock";
 import { HomeTab } from "../pages/home/HomeTab";
 import { focusInto } from "./focus-into";
-import { watchForeground } from "./foreground";
+import { everyWhileShown, watchForeground } from "./foreground";
 import { NavBar, type Destination } from "./NavBar";
 import { useShowMessage } from "./show-message";
 
@@ -35,9 +36,12 @@ function destinations(): Destination[] {
   ];
 }
 
+const UNREAD_CHECK_MS = 60_000;
+
 /** The signed-in screen: four tabs kept built (each keeps its screen state) and the navigation bar. */
 export function MainShell() {
   const { call } = useApp();
+  const clock = useClock();
   const [tabIndex, setTabIndex] = useState(0);
   const panels = useRef<(HTMLElement | null)[]>([]);
   // A tab opened from inside another one (the home tab's server card) takes the focus along: the
@@ -57,6 +61,18 @@ export function MainShell() {
       start(call("checkChat"));
     });
   }, [call]);
+
+  // A reply that arrives while the page stays shown still gets its badge within a minute.
+  useEffect(
+    () =>
+      everyWhileShown(
+        document,
+        (ms, tick) => clock.every(ms, tick),
+        UNREAD_CHECK_MS,
+        () => start(call("checkChat")),
+      ),
+    [call, clock],
+  );
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;

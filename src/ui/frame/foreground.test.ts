@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { watchForeground, type VisibilitySource } from "./foreground";
+import { everyWhileShown, watchForeground, type VisibilitySource } from "./foreground";
 
 class FakePage extends EventTarget implements VisibilitySource {
   visibilityState: DocumentVisibilityState = "visible";
@@ -41,5 +41,28 @@ describe("watchForeground", () => {
     page.set("hidden");
     page.set("visible");
     expect(count).toBe(0);
+  });
+});
+
+describe("everyWhileShown", () => {
+  it("ticks each period while the page is shown and skips the periods it spends hidden", () => {
+    const page = new FakePage();
+    const ticks: (() => void)[] = [];
+    let stopped = false;
+    const every = (_ms: number, tick: () => void) => {
+      ticks.push(tick);
+      return () => void (stopped = true);
+    };
+    let count = 0;
+    const stop = everyWhileShown(page, every, 60_000, () => count++);
+    const period = () => ticks.forEach((tick) => tick());
+    period();
+    page.set("hidden");
+    period();
+    period();
+    page.set("visible");
+    period();
+    stop();
+    expect({ count, stopped }).toEqual({ count: 2, stopped: true });
   });
 });

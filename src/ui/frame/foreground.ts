@@ -20,3 +20,15 @@ export function watchForeground(source: VisibilitySource, onResume: () => void):
   source.addEventListener("visibilitychange", listener);
   return () => source.removeEventListener("visibilitychange", listener);
 }
+
+/** Repeats `tick` every `ms` while the page is shown; a hidden page waits for its resume instead. */
+export function everyWhileShown(
+  source: Pick<VisibilitySource, "visibilityState">,
+  every: (ms: number, tick: () => void) => () => void,
+  ms: number,
+  tick: () => void,
+): () => void {
+  return every(ms, () => {
+    if (source.visibilityState !== "hidden") tick();
+  });
+}
