@@ -19,6 +19,8 @@ import { pickDeviceToReplace } from "./device-dialog";
 import { editNumberField, numberOk } from "./number-field";
 import { loginWithReplace, runOperation } from "./welcome-flow";
 import { ScreenHeading } from "../../frame/ScreenHeading";
+import { useSnackBarNearEdge } from "../../frame/Messenger";
+import { useShowMessage } from "../../frame/show-message";
 
 const ring = { size: 20, stroke: 2 } as const;
 
@@ -37,6 +39,9 @@ export function WelcomePage() {
   // Back from the number field: the focus goes to the button that leads to it again.
   const backPressed = useRef(false);
   const ok = numberOk(number);
+  // Signed out after a start that could not read the saved state: the app's message says why.
+  useShowMessage();
+  useSnackBarNearEdge();
 
   useEffect(() => {
     if (signInMode || !backPressed.current) return;
