@@ -85,14 +85,15 @@ export function useMessenger(): (text: string) => void {
   return useCallback((text: string) => queue.push(text), [queue]);
 }
 
-/** While the calling screen is shown, snack bars float near the bottom edge: it has no navigation bar. */
-export function useSnackBarNearEdge(): void {
+/** While `active` (a screen without the navigation bar is in view), snack bars float near the
+ * bottom edge. */
+export function useSnackBarNearEdge(active: boolean): void {
   const setBarless = useContext(BarlessContext);
   useEffect(() => {
-    if (setBarless === null) return;
+    if (!active || setBarless === null) return;
     setBarless(true);
     return () => setBarless(false);
-  }, [setBarless]);
+  }, [active, setBarless]);
 }
 
 /**

@@ -20,6 +20,7 @@ import { editNumberField, numberOk } from "./number-field";
 import { loginWithReplace, runOperation } from "./welcome-flow";
 import { ScreenHeading } from "../../frame/ScreenHeading";
 import { useSnackBarNearEdge } from "../../frame/Messenger";
+import { useCovered } from "../../frame/Navigator";
 import { useShowMessage } from "../../frame/show-message";
 
 const ring = { size: 20, stroke: 2 } as const;
@@ -41,7 +42,9 @@ export function WelcomePage() {
   const ok = numberOk(number);
   // Signed out after a start that could not read the saved state: the app's message says why.
   useShowMessage();
-  useSnackBarNearEdge();
+  // The pages opened from here (help, chat) keep the usual place.
+  const covered = useCovered();
+  useSnackBarNearEdge(!covered);
 
   useEffect(() => {
     if (signInMode || !backPressed.current) return;
