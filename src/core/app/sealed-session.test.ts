@@ -85,8 +85,9 @@ async function putKeyBack(key: Buffer): Promise<void> {
   await writeFile(keyFile(), key, { mode: 0o600 });
 }
 
-/** A first run that leaves sealed values behind: a signed-in account, or only the support key. */
-const SCENARIOS: [string, (app: AppState) => Promise<void>][] = [
+/** A first run that leaves sealed values behind (a signed-in account, or only the support key),
+ * and what the next start says when the key cannot read them. */
+const SCENARIOS: [string, (app: AppState) => Promise<void>, RegExp][] = [
   [
     "a signed-in account",
     async (app) => {
@@ -94,11 +95,16 @@ const SCENARIOS: [string, (app: AppState) => Promise<void>][] = [
       await app.confirmNumberSaved();
       await app.refresh();
     },
+    /^The saved session could not be read: /,
   ],
-  ["a support conversation without an account", () => Promise.resolve()],
+  [
+    "a support conversation without an account",
+    () => Promise.resolve(),
+    /^The saved support conversation could not be read: /,
+  ],
 ];
 
-describe.each(SCENARIOS)("the sealed values of %s", (_scenario, firstRun) => {
+describe.each(SCENARIOS)("the sealed values of %s", (_scenario, firstRun, told) => {
   it.each(KEY_CASES)(
     "keeps a sealed value that the key cannot read until a key that can read it returns (%s)",
     async (_case, damage) => {
@@ -117,7 +123,7 @@ describe.each(SCENARIOS)("the sealed values of %s", (_scenario, firstRun) => {
       await damage(key);
       const damaged = await startApp();
       expect(damaged.app.root).toBe("welcome");
-      expect(damaged.app.message).toMatch(/^The saved session could not be read: /);
+      expect(damaged.app.message).toMatch(told);
       // This run chats under a key of its own; the kept one is not replaced.
       expect(damaged.api.supportKey).not.toBe(before.supportKey);
       await damaged.app.setProtocol("HY2");

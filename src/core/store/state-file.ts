@@ -170,10 +170,12 @@ export class StateFile {
       }
     }
     if (failures.length > 0) {
-      this.problems.push(
-        tr("保存的登录信息无法读取：", "The saved session could not be read: ") +
-          [...new Set(failures)].join("; "),
-      );
+      // Without a session kept, what is lost for now is the support conversation.
+      const what =
+        this.sealedKept.has("token") || this.sealedKept.has("number")
+          ? tr("保存的登录信息无法读取：", "The saved session could not be read: ")
+          : tr("保存的客服对话无法读取：", "The saved support conversation could not be read: ");
+      this.problems.push(what + [...new Set(failures)].join("; "));
     }
     if (plainFound) {
       for (const key of SEALED_KEYS) {
