@@ -35,6 +35,8 @@ export interface RigOptions {
 export interface Rig {
   readonly service: RunningService;
   readonly page: Page;
+  /** The phone's data folder (the app's files in "app", the host's key store in "host"). */
+  readonly phoneDir: string;
   /** Starts the app as a child process on the rig's data folder; returns its address. */
   spawnApp(): Promise<string>;
   /** Kills the child app process at once, as the system would. */
@@ -110,6 +112,7 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
     return {
       service,
       page,
+      phoneDir,
       async spawnApp() {
         if (child !== null) throw new Error("an app process already runs on this data folder");
         // As `npm run app` runs it: the bundle, which the test command builds before these tests.

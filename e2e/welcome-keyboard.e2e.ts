@@ -7,14 +7,12 @@ import { expectNoAxeViolations } from "./axe";
 import { holdApp, signIn } from "./connect-kit";
 import { button, expectFocusOn, expectFocusWithin, pressEnter } from "./focus";
 import { CHINESE, ENGLISH, LOCALES, startSession, type Phone, type Session } from "./harness";
+import { WELCOME_TEXTS } from "./welcome-kit";
 import { serviceClient, startSecondPhone, type ServiceClient } from "./second-phone-kit";
 
 const TEXTS = {
   [ENGLISH]: {
-    create: "Create account",
-    haveNumber: "I have an account number",
-    field: "16-digit account number",
-    signIn: "Sign in",
+    ...WELCOME_TEXTS[ENGLISH],
     back: "Back",
     notFound: "Account number not found",
     title: "This is your account number",
@@ -27,10 +25,7 @@ const TEXTS = {
     limit: "Device limit reached",
   },
   [CHINESE]: {
-    create: "创建账号",
-    haveNumber: "我已有账号号码",
-    field: "16 位账号号码",
-    signIn: "登录",
+    ...WELCOME_TEXTS[CHINESE],
     back: "返回",
     notFound: "账号号码不存在，请检查后重试",
     title: "这是你的账号号码",

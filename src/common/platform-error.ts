@@ -17,3 +17,6 @@ export class PlatformError extends Error {
     return this.details !== undefined && this.details !== "" ? this.details : this.code;
   }
 }
+
+/** The device key store cannot keep a session now; the message says why and what to do. */
+export const KEY_STORE = "key_store";

@@ -3,7 +3,7 @@
 import type { AppVersionInfo, ChatMessage, ConfigResult, IpInfo, Me, Node } from "../../common/records";
 import type { GroupState, HostInfo, RequestViaArgs, ViaResponse } from "../vpn/vpn";
 import type { VpnStatus } from "../vpn/status";
-import type { Sealer } from "../store/state-file";
+import type { SealedKey, Sealer } from "../store/state-file";
 import type { Mode, Protocol, Routing } from "../../common/choices";
 import type { StoredConfig } from "../store/store";
 
@@ -87,6 +87,10 @@ export interface StorePort {
   readonly protocol: Protocol;
   readonly engineVersion: string | null;
   readonly leakHintDismissed: boolean;
+  /** Why a sealed value kept from the file cannot be read with the present key; none when it can. */
+  unreadable(key: SealedKey): string | null;
+  /** Fails with the reason when a new session could not be kept (before the service is asked). */
+  readyForSession(): Promise<void>;
   setNumber(number: string): Promise<void>;
   setNumberSaved(): Promise<void>;
   setSelectedNode(selection: string): Promise<void>;

@@ -1,6 +1,6 @@
 import { tr } from "../../common/i18n";
 import { messageOf } from "../../common/message-of";
-import { PlatformError } from "../../common/platform-error";
+import { KEY_STORE, PlatformError } from "../../common/platform-error";
 import { isJsonObject } from "../../common/records";
 import type { StoreFileSystem } from "./file-system";
 
@@ -13,6 +13,7 @@ export interface Sealer {
 }
 
 export const SEALED_KEYS = ["token", "number", "support_key"] as const;
+export type SealedKey = (typeof SEALED_KEYS)[number];
 export const SEALED_PREFIX = "enc1:";
 export const STATE_FILE_NAME = "vpn_state.json";
 /** Beside the state file, an unreadable one is kept under this name with its time. */
@@ -27,7 +28,23 @@ const isSealedKey = (key: string): boolean => (SEALED_KEYS as readonly string[])
 /** A value the host's key store would not seal; nothing of that change was written. */
 export class SealError extends PlatformError {
   constructor(reason: string) {
-    super("key_store", tr("无法安全保存登录信息：", "The sign-in could not be stored securely: ") + reason);
+    super(KEY_STORE, tr("无法安全保存登录信息：", "The sign-in could not be stored securely: ") + reason);
+  }
+}
+
+/**
+ * A new session would replace one that the present device key cannot read, and with it the way
+ * back to that session once the right key returns: refused before the service is asked.
+ */
+export class SessionUnreadableError extends PlatformError {
+  constructor(reason: string, file: string) {
+    super(
+      KEY_STORE,
+      tr(
+        `保存的登录信息无法用本机的密钥读取（${reason}）。放回保存它时的密钥并重启 App 即可恢复；若要放弃它，请退出 App 后删除 ${file}。`,
+        `The saved session cannot be read with this device's key (${reason}). Put back the key it was saved with and restart the app; to give it up, quit the app and remove ${file}.`,
+      ),
+    );
   }
 }
 
@@ -59,6 +76,8 @@ export class StateFile {
   private readonly data: Map<string, JsonValue>;
   /** Values of sealed keys written back exactly as read: the host could not unseal (or seal) them. */
   readonly sealedKept = new Map<string, string>();
+  /** Why the host could not unseal each sealed value it was given when the file was opened. */
+  private readonly unsealFailures = new Map<string, string>();
   /** The sealed form of each sealed key's value, so a write seals only what changed. */
   private readonly sealedForms = new Map<string, { plain: string; sealed: string }>();
   /** What could not be read at open, as texts for the user. */
@@ -146,14 +165,17 @@ export class StateFile {
         // Kept on disk untouched: a repaired key store may still read it.
         this.sealedKept.set(key, value);
         this.data.delete(key);
+        this.unsealFailures.set(key, messageOf(error));
         failures.push(messageOf(error));
       }
     }
     if (failures.length > 0) {
-      this.problems.push(
-        tr("保存的登录信息无法读取：", "The saved session could not be read: ") +
-          [...new Set(failures)].join("; "),
-      );
+      // Without a session kept, what is lost for now is the support conversation.
+      const what =
+        this.sealedKept.has("token") || this.sealedKept.has("number")
+          ? tr("保存的登录信息无法读取：", "The saved session could not be read: ")
+          : tr("保存的客服对话无法读取：", "The saved support conversation could not be read: ");
+      this.problems.push(what + [...new Set(failures)].join("; "));
     }
     if (plainFound) {
       for (const key of SEALED_KEYS) {
@@ -171,6 +193,20 @@ export class StateFile {
       } catch {
         // Opening never fails; the next change writes again.
       }
+    }
+  }
+
+  /** Why the kept value of a sealed key cannot be read with the present key; none when it can. */
+  unreadable(key: SealedKey): string | null {
+    return this.sealedKept.has(key) ? (this.unsealFailures.get(key) ?? null) : null;
+  }
+
+  /** Fails with the host's reason when it cannot seal now. */
+  async checkSealing(): Promise<void> {
+    try {
+      await sealerCall(this.sealer, "seal", "");
+    } catch (error) {
+      throw new SealError(messageOf(error));
     }
   }
 

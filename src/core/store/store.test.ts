@@ -182,12 +182,18 @@ describe("sealing", () => {
     },
   );
 
-  it("a session that cannot be read is told in Chinese too", async () => {
-    setLanguageSource(() => "zh_CN.UTF-8");
+  it.each([
+    ["en_US", { token: "enc1:x", support_key: "enc1:y" }, /^The saved session could not be read: /],
+    ["zh_CN", { token: "enc1:x" }, /^保存的登录信息无法读取：/],
+    ["en_US", { support_key: "enc1:y" }, /^The saved support conversation could not be read: /],
+    ["zh_CN", { support_key: "enc1:y" }, /^保存的客服对话无法读取：/],
+  ])("what cannot be read is named (%s, %j)", async (language, stored, told) => {
+    setLanguageSource(() => language);
     try {
-      await writeFile(file(), JSON.stringify({ token: "enc1:x" }));
+      await writeFile(file(), JSON.stringify(stored));
       const store = await Store.open(dir, sealer);
-      expect(store.problems[0]).toMatch(/^保存的登录信息无法读取：/);
+      expect(store.problems).toHaveLength(1);
+      expect(store.problems[0]).toMatch(told);
     } finally {
       setLanguageSource(() => "en");
     }

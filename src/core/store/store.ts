@@ -2,7 +2,7 @@ import { isJsonObject, nodeToJson, type ConfigResult, type Node } from "../../co
 import { nodeGroup } from "../../common/selection";
 import { PROTOCOLS, ROUTINGS, type Mode, type Protocol, type Routing } from "../../common/choices";
 import { nodeFileSystem, type StoreFileSystem } from "./file-system";
-import { StateFile, type JsonValue, type Sealer } from "./state-file";
+import { SessionUnreadableError, StateFile, type JsonValue, type Sealer } from "./state-file";
 
 /** A server as the state file keeps it. */
 export type StoredNode = Node;
@@ -226,6 +226,17 @@ export class Store extends StateFile {
       // encoded form the next write reuses.
       nodes: sameNodes(stored, result.nodes) ? stored : result.nodes.map(nodeToJson),
     });
+  }
+
+  /**
+   * Fails when a new session could not be kept: it would replace a saved one that the present key
+   * cannot read, or the host cannot seal. Asked before the service is, which would otherwise make
+   * an account or take a device slot for a session that is then lost.
+   */
+  async readyForSession(): Promise<void> {
+    const reason = this.unreadable("token") ?? this.unreadable("number");
+    if (reason !== null) throw new SessionUnreadableError(reason, this.file);
+    await this.checkSealing();
   }
 
   clearSession(): Promise<void> {

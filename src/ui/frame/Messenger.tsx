@@ -15,6 +15,9 @@ import { MessageQueue } from "./message-queue";
 const DISPLAY_MS = 4000;
 // Where a snack bar floats: above the shell's navigation bar.
 const BOTTOM_PX = 88;
+// Where it floats on a root screen without that bar: near the bottom edge, below the screen's
+// controls (and the error line under them) rather than over them.
+const EDGE_PX = 16;
 // The space it keeps above the controls that a screen keeps free of it.
 const GAP_PX = 8;
 // Less room than this above those controls, and it stays in its usual place: it has to cover
@@ -30,6 +33,7 @@ const MessengerContext = createContext<MessageQueue | null>(null);
 /** Where the page's own notes come from; the messenger queues them with every other text. */
 export const MessageFeedContext = createContext<MessageFeed | null>(null);
 const ClearanceContext = createContext<((px: number) => void) | null>(null);
+const BarlessContext = createContext<((barless: boolean) => void) | null>(null);
 
 /** The application-wide messenger: snack bars shown over every screen, one after the other. */
 export function MessengerProvider({ children }: { children: ReactNode }) {
@@ -43,17 +47,23 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
   );
   const [closing, setClosing] = useState<number | null>(null);
   const [clearance, setClearance] = useState(0);
+  const [barless, setBarless] = useState(false);
   const open = current !== null && closing !== current.key;
   return (
     <MessengerContext.Provider value={queue}>
-      <ClearanceContext.Provider value={setClearance}>{children}</ClearanceContext.Provider>
+      <ClearanceContext.Provider value={setClearance}>
+        <BarlessContext.Provider value={setBarless}>{children}</BarlessContext.Provider>
+      </ClearanceContext.Provider>
       <Snackbar
         key={current?.key}
         open={open}
         message={current?.text}
         autoHideDuration={DISPLAY_MS}
         anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-        sx={{ bottom: { xs: Math.max(BOTTOM_PX, clearance) }, transition: "bottom 200ms" }}
+        sx={{
+          bottom: { xs: Math.max(barless ? EDGE_PX : BOTTOM_PX, clearance) },
+          transition: "bottom 200ms",
+        }}
         onClose={(_event, reason) => {
           if (reason !== "clickaway" && current !== null) setClosing(current.key);
         }}
@@ -73,6 +83,17 @@ export function useMessenger(): (text: string) => void {
   const queue = useContext(MessengerContext);
   if (queue === null) throw new Error("useMessenger outside MessengerProvider");
   return useCallback((text: string) => queue.push(text), [queue]);
+}
+
+/** While `active` (a screen without the navigation bar is in view), snack bars float near the
+ * bottom edge. */
+export function useSnackBarNearEdge(active: boolean): void {
+  const setBarless = useContext(BarlessContext);
+  useEffect(() => {
+    if (!active || setBarless === null) return;
+    setBarless(true);
+    return () => setBarless(false);
+  }, [active, setBarless]);
 }
 
 /**

@@ -8,7 +8,8 @@ import { useMessenger } from "./Messenger";
 // before the app process has cleared it.
 const gate = new MessageGate();
 
-/** `showMessage`: while the shell is on screen, each new transient message is cleared and shown once. */
+/** `showMessage`: while the shell or the welcome screen is on screen, each new transient message is
+ * cleared and shown once. */
 export function useShowMessage(): void {
   const show = useMessenger();
   const { call } = useApp();

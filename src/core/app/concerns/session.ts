@@ -80,6 +80,7 @@ export class Session implements SessionView {
   async login(number: string, replaceDeviceId: number | null): Promise<void> {
     const { api, store, device } = this.shared;
     const cleaned = number.replace(/[\s-]/g, "");
+    await store.readyForSession();
     const { token, deviceId } = await api.login(cleaned, device.deviceName, replaceDeviceId);
     await store.setSession(token, cleaned, deviceId, false);
     this.signedIn(token);
@@ -87,6 +88,7 @@ export class Session implements SessionView {
 
   async createAccount(): Promise<void> {
     const { api, store, device } = this.shared;
+    await store.readyForSession();
     const { number, token, deviceId } = await api.createAccount(device.deviceName);
     await store.setSession(token, number, deviceId, true);
     this.signedIn(token);
@@ -273,6 +275,9 @@ export class Session implements SessionView {
     }
     const key = makeSupportKey(randomBytes(32));
     api.supportKey = key;
+    // A kept key that the present device key cannot read stays for the key that can, and with it
+    // the conversation; until then this run chats under a key of its own.
+    if (store.unreadable("support_key") !== null) return;
     await store.setSupportKey(key);
   }
 

@@ -19,6 +19,9 @@ import { pickDeviceToReplace } from "./device-dialog";
 import { editNumberField, numberOk } from "./number-field";
 import { loginWithReplace, runOperation } from "./welcome-flow";
 import { ScreenHeading } from "../../frame/ScreenHeading";
+import { useSnackBarNearEdge } from "../../frame/Messenger";
+import { useCovered } from "../../frame/Navigator";
+import { useShowMessage } from "../../frame/show-message";
 
 const ring = { size: 20, stroke: 2 } as const;
 
@@ -37,6 +40,11 @@ export function WelcomePage() {
   // Back from the number field: the focus goes to the button that leads to it again.
   const backPressed = useRef(false);
   const ok = numberOk(number);
+  // Signed out after a start that could not read the saved state: the app's message says why.
+  useShowMessage();
+  // The pages opened from here (help, chat) keep the usual place.
+  const covered = useCovered();
+  useSnackBarNearEdge(!covered);
 
   useEffect(() => {
     if (signInMode || !backPressed.current) return;

@@ -1,5 +1,6 @@
 import { ApiException } from "../../../common/api-exception";
 import { tr } from "../../../common/i18n";
+import { KEY_STORE, PlatformError } from "../../../common/platform-error";
 import type { Device } from "../../../common/records";
 import { shortDate } from "../../../common/ui-format";
 
@@ -32,15 +33,25 @@ export interface RunSteps {
   shown(): boolean;
 }
 
-/** `run(operation)`: busy while it runs; a service failure becomes the error text, others pass on. */
+/** A refusal of the device's key store, which the screen shows like a service failure: it says why
+ * no account can be made or signed in to, and what to do. */
+function userText(error: unknown): string | null {
+  if (error instanceof ApiException) return error.text;
+  if (error instanceof PlatformError && error.code === KEY_STORE) return error.text;
+  return null;
+}
+
+/** `run(operation)`: busy while it runs; a service or key-store failure becomes the error text,
+ * others pass on. */
 export async function runOperation(steps: RunSteps, operation: () => Promise<void>): Promise<void> {
   steps.setBusy(true);
   steps.setError(null);
   try {
     await operation();
   } catch (error) {
-    if (!(error instanceof ApiException)) throw error;
-    if (steps.shown()) steps.setError(error.text);
+    const text = userText(error);
+    if (text === null) throw error;
+    if (steps.shown()) steps.setError(text);
   } finally {
     if (steps.shown()) steps.setBusy(false);
   }

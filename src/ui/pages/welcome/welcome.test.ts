@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../../common/api-exception";
 import { setLanguageSource } from "../../../common/i18n";
+import { PlatformError } from "../../../common/platform-error";
 import type { Device } from "../../../common/records";
 import { editNumberField, numberFormatter, numberOk } from "./number-field";
 import { deviceLimitTitle, deviceTitle, lastUsed, loginWithReplace, runOperation } from "./welcome-flow";
@@ -115,16 +116,25 @@ describe("runOperation", () => {
     expect(events).toEqual(["busy true", "error null", "run", "busy false"]);
   });
 
-  it("shows a service failure's user text", async () => {
+  it.each([
+    ["a service failure's user text", limitError, "Device limit reached"],
+    [
+      "the key store's refusal with its reason",
+      new PlatformError("key_store", "The saved session cannot be read with this device's key (…)"),
+      "The saved session cannot be read with this device's key (…)",
+    ],
+  ])("shows %s", async (_case, failure, text) => {
     const { events, steps } = recorder();
-    await runOperation(steps, () => Promise.reject(limitError));
-    expect(events).toEqual(["busy true", "error null", "error Device limit reached", "busy false"]);
+    await runOperation(steps, () => Promise.reject(failure));
+    expect(events).toEqual(["busy true", "error null", `error ${text}`, "busy false"]);
   });
 
-  it("passes other failures on after ending busy", async () => {
+  it.each([
+    ["a fault", new TypeError("bug")],
+    ["another host failure", new PlatformError("disconnected", "the app went away")],
+  ])("passes %s on after ending busy", async (_case, failure) => {
     const { events, steps } = recorder();
-    const bug = new TypeError("bug");
-    await expect(runOperation(steps, () => Promise.reject(bug))).rejects.toBe(bug);
+    await expect(runOperation(steps, () => Promise.reject(failure))).rejects.toBe(failure);
     expect(events.at(-1)).toBe("busy false");
   });
 
