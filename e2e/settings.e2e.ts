@@ -73,17 +73,50 @@ async function hostLogs(s: Session): Promise<string[]> {
   return Array.isArray(lines) ? lines.map(String) : [];
 }
 
-/** Counts the engine starts the host is asked for from now on. */
-function countStarts(s: Session): () => number {
+/** Counts the requests of `method` the host is asked for from now on. */
+function countHostCalls(s: Session, method: string): () => number {
   const host = s.app.host;
   const invoke = host.invoke.bind(host);
-  let starts = 0;
-  host.invoke = (method, args) => {
-    if (method === "start") starts += 1;
-    return invoke(method, args);
+  let calls = 0;
+  host.invoke = (asked, args) => {
+    if (asked === method) calls += 1;
+    return invoke(asked, args);
   };
-  return () => starts;
+  return () => calls;
 }
+
+describe("the log page", () => {
+  it("asks for the engine's log once on opening and once per Refresh, not again after each answer", async () => {
+    const s = (session = await startSession());
+    const { page } = s;
+    const app = s.app.app;
+    const number = await signIn(s);
+    await operator(s, "activate", { number, days: 30 });
+    await app.refresh();
+    expect(await app.connect()).toBe(true);
+    await s.open();
+    await openTab(page, ENGLISH, "settings");
+    const requests = countHostCalls(s, "logs");
+    const rows = page.locator("main p").filter({ hasText: /^\d{4}-\d{2}-\d{2}T/ });
+    const refresh = page.getByRole("button", { name: T.refresh[ENGLISH], exact: true });
+    await item(page, T.logs[ENGLISH]).click();
+    await rows.first().waitFor();
+    // Every request the page made before a press reaches the host before the press's own (one
+    // channel, in order): a page that asked again after each answer is already past these counts.
+    for (const expected of [2, 3]) {
+      const shown = await rows.first().textContent();
+      await app.disconnect();
+      expect(await app.connect()).toBe(true);
+      await refresh.click();
+      await expect.poll(() => rows.first().textContent()).not.toBe(shown);
+      expect(requests()).toBe(expected);
+    }
+    await expectFocusOn(page, refresh);
+    await page.keyboard.press("Escape");
+    await page.getByRole("heading", { name: T.logs[ENGLISH], level: 1 }).waitFor({ state: "detached" });
+    expect(requests()).toBe(3);
+  }, 120_000);
+});
 
 describe("the Settings tab", () => {
   it.each(LOCALES)(
@@ -149,7 +182,7 @@ describe("the Settings tab", () => {
 
       // In China: the service sees the phone there, and the next connect finds the China split.
       await operator(s, "home-country", { country: "CN" });
-      const starts = countStarts(s);
+      const starts = countHostCalls(s, "start");
       await connectFromHome();
       await expect.poll(() => routing.textContent(), { timeout: 10_000 }).toContain(T.autoChina[locale]);
       await protocol.click();
