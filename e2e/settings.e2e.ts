@@ -1,3 +1,4 @@
+import { accessibleControls } from "./accessible-names";
 import { expectNoAxeViolations } from "./axe";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
@@ -36,8 +37,6 @@ const T = {
   },
   about: { [ENGLISH]: "About", [CHINESE]: "关于" },
   version: { [ENGLISH]: "Version ", [CHINESE]: "版本 " },
-  viewLicences: { [ENGLISH]: "View licenses", [CHINESE]: "查看许可" },
-  licences: { [ENGLISH]: "Open-source licenses", [CHINESE]: "开源许可" },
   logs: { [ENGLISH]: "Logs", [CHINESE]: "运行日志" },
   noLogs: { [ENGLISH]: "No logs", [CHINESE]: "暂无日志" },
   refresh: { [ENGLISH]: "Refresh", [CHINESE]: "刷新" },
@@ -49,6 +48,17 @@ const T = {
   connect: { [ENGLISH]: "Connect", [CHINESE]: "连接" },
   disconnect: { [ENGLISH]: "Disconnect", [CHINESE]: "断开" },
 } as const satisfies Record<string, Texts>;
+
+/** Chinese characters and full-width punctuation. */
+const CJK = /[\u3000-\u303f\u4e00-\u9fff\uff00-\uffef]/u;
+
+/** The toolkit's own texts in the about dialog and the licence list: English in both languages. */
+const ABOUT = {
+  version: "Version ",
+  viewLicences: "View licenses",
+  licences: "Open-source licenses",
+  close: "Close",
+} as const;
 
 /** A settings item, by its title. */
 const item = (page: Page, title: string) => page.getByRole("button", { name: new RegExp(`^${title}`) });
@@ -73,17 +83,82 @@ async function hostLogs(s: Session): Promise<string[]> {
   return Array.isArray(lines) ? lines.map(String) : [];
 }
 
-/** Counts the engine starts the host is asked for from now on. */
-function countStarts(s: Session): () => number {
+/** Counts the requests of `method` the host is asked for from now on. */
+function countHostCalls(s: Session, method: string): () => number {
   const host = s.app.host;
   const invoke = host.invoke.bind(host);
-  let starts = 0;
-  host.invoke = (method, args) => {
-    if (method === "start") starts += 1;
-    return invoke(method, args);
+  let calls = 0;
+  host.invoke = (asked, args) => {
+    if (asked === method) calls += 1;
+    return invoke(asked, args);
   };
-  return () => starts;
+  return () => calls;
 }
+
+describe("the log page", () => {
+  it("asks for the engine's log once on opening and once per Refresh, not again after each answer", async () => {
+    const s = (session = await startSession());
+    const { page } = s;
+    const app = s.app.app;
+    const number = await signIn(s);
+    await operator(s, "activate", { number, days: 30 });
+    await app.refresh();
+    expect(await app.connect()).toBe(true);
+    await s.open();
+    await openTab(page, ENGLISH, "settings");
+    const requests = countHostCalls(s, "logs");
+    const rows = page.locator("main p").filter({ hasText: /^\d{4}-\d{2}-\d{2}T/ });
+    const refresh = page.getByRole("button", { name: T.refresh[ENGLISH], exact: true });
+    await item(page, T.logs[ENGLISH]).click();
+    await rows.first().waitFor();
+    // Every request the page made before a press reaches the host before the press's own (one
+    // channel, in order): a page that asked again after each answer is already past these counts.
+    for (const expected of [2, 3]) {
+      const shown = await rows.first().textContent();
+      await app.disconnect();
+      expect(await app.connect()).toBe(true);
+      await refresh.click();
+      await expect.poll(() => rows.first().textContent()).not.toBe(shown);
+      expect(requests()).toBe(expected);
+    }
+    await expectFocusOn(page, refresh);
+    await page.keyboard.press("Escape");
+    await page.getByRole("heading", { name: T.logs[ENGLISH], level: 1 }).waitFor({ state: "detached" });
+    expect(requests()).toBe(3);
+  }, 120_000);
+});
+
+describe("the about dialog", () => {
+  it("keeps the toolkit's standard texts, its buttons and version line and the licence list's, in English in the Chinese UI", async () => {
+    const s = (session = await startSession({ locale: CHINESE }));
+    const { page } = s;
+    const app = s.app.app;
+    await signIn(s);
+    await s.open();
+    await openTab(page, CHINESE, "settings");
+    // The entry in the tab is the app's own text, in the UI's language.
+    const about = item(page, T.about[CHINESE]);
+    expect(await about.textContent()).toContain(T.version[CHINESE] + app.appVersion);
+    await about.click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByText(ABOUT.version + app.appVersion, { exact: true }).waitFor();
+    const names = (await accessibleControls(page)).map((c) => c.name);
+    expect(names).toEqual([ABOUT.viewLicences, ABOUT.close]);
+    expect(await dialog.innerText()).not.toMatch(CJK);
+    // Marked as English, so that a screen reader does not read it with a Chinese voice.
+    expect(await dialog.evaluate((el) => el.closest("[lang]")?.getAttribute("lang"))).toBe("en");
+    await expectNoAxeViolations(page, "the about dialog in the Chinese UI");
+
+    await dialog.getByRole("button", { name: ABOUT.viewLicences, exact: true }).click();
+    const licences = page.getByRole("dialog").filter({ hasText: ABOUT.licences });
+    await licences.getByRole("button", { name: /^react 19\./ }).waitFor();
+    expect(await licences.getByRole("heading").first().textContent()).toBe(ABOUT.licences);
+    expect(await licences.innerText()).not.toMatch(CJK);
+    await expectNoAxeViolations(page, "the licences in the Chinese UI");
+    await licences.getByRole("button", { name: ABOUT.close, exact: true }).click();
+    await expectFocusOn(page, about);
+  }, 120_000);
+});
 
 describe("the Settings tab", () => {
   it.each(LOCALES)(
@@ -149,7 +224,7 @@ describe("the Settings tab", () => {
 
       // In China: the service sees the phone there, and the next connect finds the China split.
       await operator(s, "home-country", { country: "CN" });
-      const starts = countStarts(s);
+      const starts = countHostCalls(s, "start");
       await connectFromHome();
       await expect.poll(() => routing.textContent(), { timeout: 10_000 }).toContain(T.autoChina[locale]);
       await protocol.click();
@@ -237,12 +312,12 @@ describe("the Settings tab", () => {
       await about.click();
       const dialog = page.getByRole("dialog");
       await dialog.getByText("Tovek VPN", { exact: true }).waitFor();
-      await dialog.getByText(T.version[locale] + app.appVersion, { exact: true }).waitFor();
+      await dialog.getByText(ABOUT.version + app.appVersion, { exact: true }).waitFor();
       if (app.coreVersion !== "") await dialog.getByText(app.coreVersion, { exact: true }).waitFor();
       await expectNoAxeViolations(page, "the about dialog");
       await s.screenshot("settings-about");
-      await dialog.getByRole("button", { name: T.viewLicences[locale], exact: true }).click();
-      const licences = page.getByRole("dialog").filter({ hasText: T.licences[locale] });
+      await dialog.getByRole("button", { name: ABOUT.viewLicences, exact: true }).click();
+      const licences = page.getByRole("dialog").filter({ hasText: ABOUT.licences });
       const react = licences.getByRole("button", { name: /^react 19\./ });
       await react.waitFor();
       expect(await react.textContent()).toContain("MIT");
@@ -254,7 +329,7 @@ describe("the Settings tab", () => {
         .waitFor();
       await expectNoAxeViolations(page, "the licences");
       await s.screenshot("settings-licences");
-      await licences.getByRole("button", { name: T.close[locale], exact: true }).click();
+      await licences.getByRole("button", { name: ABOUT.close, exact: true }).click();
       await expectFocusOn(page, about);
 
       // Logs: "No logs" until the host has answered, then its newest line first; refresh reloads.

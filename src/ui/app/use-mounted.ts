@@ -1,6 +1,8 @@
-import { useEffect, useRef } from "react";
+import { useCallback, useEffect, useRef } from "react";
 
-/** Whether the screen is still shown; checked after every wait before changing screen state. */
+/** Whether the screen is still shown; checked after every wait before changing screen state. The
+ * function stays the same for the life of the screen, so callbacks and effects that depend on it
+ * are not made anew (and effects not run again) on every render. */
 export function useMounted(): () => boolean {
   const mounted = useRef(false);
   useEffect(() => {
@@ -9,5 +11,5 @@ export function useMounted(): () => boolean {
       mounted.current = false;
     };
   }, []);
-  return () => mounted.current;
+  return useCallback(() => mounted.current, []);
 }

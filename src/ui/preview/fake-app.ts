@@ -63,7 +63,11 @@ export class FakeApp implements UiApp {
     this.current = { ...this.current, message: null };
   }
 
+  /** The operations the screens called, in order. */
+  readonly called: OperationName[] = [];
+
   call: Call = <N extends OperationName>(op: N, ...args: OperationArgs<N>) => {
+    this.called.push(op);
     const table = (isScreenOperation(op) ? this.screen : this.served) as Record<
       string,
       (...values: unknown[]) => Promise<unknown>

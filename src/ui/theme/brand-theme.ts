@@ -111,6 +111,17 @@ export function brandTheme(roles: CssRoles = cssRoles(brandRoles())): Theme {
             "&:hover": { backgroundColor: roles.primaryFill, filter: "brightness(0.92)" },
           },
         },
+        // A button with a leading icon keeps its line's height with a zero-width space drawn before
+        // it; the empty alternative text keeps that character out of the button's accessible name,
+        // which is then exactly its label.
+        variants: [
+          {
+            props: ({ ownerState }) =>
+              Boolean(ownerState.startIcon) ||
+              (ownerState.loading === true && ownerState.loadingPosition === "start"),
+            style: { "&::before": { content: '"\\200b" / ""' } },
+          },
+        ],
       },
       MuiIconButton: { defaultProps: { disableFocusRipple: true } },
       MuiButtonBase: {

@@ -12,7 +12,6 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import ExpandMore from "@mui/icons-material/ExpandMore";
 import { useEffect, useState } from "react";
-import { tr } from "../../../../common/i18n";
 import type { ShowDialog } from "../../../frame/Dialogs";
 import { BrandTile } from "../../../widgets/BrandTile";
 import { loadLicences, type Licence } from "./licence-list";
@@ -27,7 +26,7 @@ function About({
   close: (licences: boolean) => void;
 }) {
   return (
-    <Dialog open onClose={() => close(false)} aria-labelledby="about-title" fullWidth maxWidth="xs">
+    <Dialog open onClose={() => close(false)} aria-labelledby="about-title" lang="en" fullWidth maxWidth="xs">
       <DialogTitle component="div">
         <Stack direction="row" spacing={2} alignItems="center">
           <BrandTile size={48} />
@@ -36,7 +35,7 @@ function About({
               Tovek VPN
             </Typography>
             <Typography variant="body2" sx={{ color: "text.secondary" }}>
-              {tr("版本 ", "Version ") + appVersion}
+              {"Version " + appVersion}
             </Typography>
           </Box>
         </Stack>
@@ -45,8 +44,8 @@ function About({
         <Typography variant="body2">{coreVersion}</Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close(true)}>{tr("查看许可", "View licenses")}</Button>
-        <Button onClick={() => close(false)}>{tr("关闭", "Close")}</Button>
+        <Button onClick={() => close(true)}>View licenses</Button>
+        <Button onClick={() => close(false)}>Close</Button>
       </DialogActions>
     </Dialog>
   );
@@ -67,17 +66,17 @@ function Licences({ close }: { close: () => void }) {
     };
   }, []);
   return (
-    <Dialog open onClose={close} aria-labelledby="licences-title" fullScreen>
-      <DialogTitle id="licences-title">{tr("开源许可", "Open-source licenses")}</DialogTitle>
+    <Dialog open onClose={close} aria-labelledby="licences-title" lang="en" fullScreen>
+      <DialogTitle id="licences-title">Open-source licenses</DialogTitle>
       <DialogContent dividers sx={{ px: 1 }}>
         {loaded.state === "loading" && (
           <Box sx={{ display: "grid", placeItems: "center", p: 4 }}>
-            <CircularProgress aria-label={tr("加载中…", "Loading…")} />
+            <CircularProgress aria-label="Loading…" />
           </Box>
         )}
         {loaded.state === "failed" && (
           <Typography role="alert" sx={{ p: 2, textAlign: "center", color: "text.secondary" }}>
-            {tr("无法载入许可列表", "The list of licenses could not be loaded")}
+            The list of licenses could not be loaded
           </Typography>
         )}
         {loaded.state === "loaded" &&
@@ -89,7 +88,7 @@ function Licences({ close }: { close: () => void }) {
                     {licence.name} {licence.version}
                   </Typography>
                   <Typography variant="caption" sx={{ color: "text.secondary" }}>
-                    {licence.license || tr("未注明许可", "No license stated")}
+                    {licence.license || "No license stated"}
                   </Typography>
                 </Box>
               </AccordionSummary>
@@ -99,20 +98,22 @@ function Licences({ close }: { close: () => void }) {
                   component="pre"
                   sx={{ fontFamily: "monospace", fontWeight: 400, whiteSpace: "pre-wrap", m: 0 }}
                 >
-                  {licence.text || tr("软件包未附带许可文本", "The package ships no license text")}
+                  {licence.text || "The package ships no license text"}
                 </Typography>
               </AccordionDetails>
             </Accordion>
           ))}
       </DialogContent>
       <DialogActions>
-        <Button onClick={close}>{tr("关闭", "Close")}</Button>
+        <Button onClick={close}>Close</Button>
       </DialogActions>
     </Dialog>
   );
 }
 
-/** The about dialog: name, version, the engine's version, and the way to the licences. */
+/** The about dialog: name, version, the engine's version, and the way to the licences. Like the
+ * toolkit's other built-in texts, the dialog's and the licence list's own words are English in both
+ * languages (marked as English for screen readers); only what the app puts in is the app's. */
 export async function showAbout(dialogs: ShowDialog, appVersion: string, coreVersion: string): Promise<void> {
   const licences = await dialogs<boolean>((close) => (
     <About appVersion={appVersion} coreVersion={coreVersion} close={close} />
