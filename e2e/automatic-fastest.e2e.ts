@@ -17,7 +17,7 @@ function delayOf(tag: string): number {
 }
 
 describe("Automatic · fastest server", () => {
-  it("reaches the fastest server of a fleet whose delays differ, by the engine's own test at start", async () => {
+  it("reaches the fastest server of a fleet whose delays differ by the engine's own test at start, and the next fastest when it fails", async () => {
     const s = (session = await startSession());
     const { page } = s;
     const number = await signIn(s);
@@ -40,5 +40,23 @@ describe("Automatic · fastest server", () => {
     await page.getByText("Automatic · fastest server", { exact: true }).waitFor();
     await expectNoAxeViolations(page, "the home tab, protected through the fastest server");
     await s.screenshot("home-on-automatic-fastest");
+
+    // London stops passing traffic: the refresh's lookup fails through it, the engine moves on at
+    // once, and the lookup's next attempt shows where the traffic leaves now.
+    await operator(s, "server", { tag: leaf, down: true });
+    await page.getByRole("heading", { name: "Tovek VPN", level: 1 }).focus();
+    await page.keyboard.press("Tab");
+    const refresh = button(page, "Refresh");
+    await expectFocusOn(page, refresh);
+    await page.keyboard.press("Enter");
+    await expect.poll(() => leafServer(s), { timeout: 15_000 }).not.toBe(leaf);
+    const next = (await leafServer(s)) ?? "";
+    // The next fastest, not the slow first member.
+    expect(delayOf(next)).toBe(200);
+    await expectLocation(page, exitLine(s, next), 15_000);
+    await expectHome(page, "on");
+    await expectFocusOn(page, refresh);
+    await expectNoAxeViolations(page, "the home tab, protected through the next fastest server");
+    await s.screenshot("home-on-automatic-next-fastest");
   });
 });
