@@ -1,6 +1,7 @@
 import { setMaxListeners } from "node:events";
 import type { EngineState } from "../common/choices";
 import { messageOf } from "../common/message-of";
+import { PROXY } from "../common/selection/types";
 import { PlatformError } from "../core/vpn/channel";
 import { parseEngineConfig, isGroup, type EngineConfig, type GroupOutbound } from "./engine-config";
 import type { Clock, Timers } from "./options";
@@ -258,8 +259,20 @@ export class SimulatedEngine {
     const now = current === undefined ? undefined : delays[current];
     if (now !== undefined && now - best <= group.toleranceMs) return;
     run.selected.set(group.tag, fastest);
+    // Only the groups that carry traffic: a large fleet's location groups would fill the log.
+    if (!this.carries(run, group.tag)) return;
     const why = now === undefined ? `${current ?? "none"} failed` : `${current ?? "none"} ${now} ms`;
     this.deps.log(`INFO engine: ${group.tag} -> ${fastest} (${best} ms; ${why})`);
+  }
+
+  /** Whether the selection from "proxy" passes through the group. */
+  private carries(run: EngineRun, tag: string): boolean {
+    let at: string | undefined = PROXY;
+    for (let hop = 0; hop <= MAX_HOPS && at !== undefined; hop++) {
+      if (at === tag) return true;
+      at = run.selected.get(at);
+    }
+    return false;
   }
 
   /** Each member's delay within the group's time limit; a member not measured by then is left out. */
