@@ -133,7 +133,7 @@ export class DevHost implements HostChannel {
     return this.engine.drop(error);
   }
 
-  /** Resolves once the automatic groups' own tests under way now have ended, and their probes (for tests and benches). */
+  /** Resolves once the engine's own group tests and the probes under way now have ended (tests, benches). */
   automaticTests(): Promise<void> {
     return this.engine.automaticTests();
   }

@@ -195,7 +195,7 @@ export class SimulatedEngine {
     return delays;
   }
 
-  /** Resolves once the automatic groups' own tests under way now have ended, and their probes. */
+  /** Resolves once the automatic groups' own tests and the probes under way now have ended. */
   async automaticTests(): Promise<void> {
     const run = this.run;
     if (run === null) return;
