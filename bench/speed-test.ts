@@ -57,6 +57,8 @@ async function measure(fleet: Fleet, kind: string): Promise<void> {
     );
     await vpn.start(text);
     await running;
+    // The engine's own first tests of its automatic groups end first: the figures are the app's test.
+    await host.automaticTests();
     const plans = speedTests(fleet.nodes, "REALITY", tiered);
     const tags = plans.flatMap((plan) => plan.tags);
 

@@ -133,6 +133,11 @@ export class DevHost implements HostChannel {
     return this.engine.drop(error);
   }
 
+  /** Resolves once the engine's own group tests and the probes under way now have ended (tests, benches). */
+  automaticTests(): Promise<void> {
+    return this.engine.automaticTests();
+  }
+
   /** Ends the host as the process would: no status events, the restore flag stays as it is. */
   async close(): Promise<void> {
     this.closed = true;

@@ -19,7 +19,15 @@ export interface GroupOutbound {
   readonly initial: string | undefined;
   /** A "urltest" group's test address. */
   readonly url: string | undefined;
+  /** How often a "urltest" group tests its members by itself. */
+  readonly intervalMs: number;
+  /** How much faster another member must be before a "urltest" group leaves the one it uses. */
+  readonly toleranceMs: number;
 }
+
+/** What engines use when a group names no "interval" or "tolerance" (the service sends these too). */
+export const DEFAULT_INTERVAL_MS = 3 * 60_000;
+export const DEFAULT_TOLERANCE_MS = 50;
 
 /** Outbounds that carry no proxied traffic: "direct" sends it out directly, the others cannot be requested. */
 export interface FixedOutbound {
@@ -98,7 +106,56 @@ function readGroup(raw: JsonObject, kind: "selector" | "urltest", tag: string): 
   const url = raw["url"];
   if (url !== undefined && typeof url !== "string")
     throw new InvalidConfigError(`group "${tag}" has a bad "url"`);
-  return { kind, tag, members, initial, url };
+  return {
+    kind,
+    tag,
+    members,
+    initial,
+    url,
+    intervalMs: readInterval(raw["interval"], tag),
+    toleranceMs: readTolerance(raw["tolerance"], tag),
+  };
+}
+
+const DURATION_PART = /^(\d+(?:\.\d*)?|\.\d+)(ns|us|µs|ms|s|m|h)/;
+const UNIT_MS: Readonly<Record<string, number>> = {
+  ns: 1e-6,
+  us: 1e-3,
+  µs: 1e-3,
+  ms: 1,
+  s: 1_000,
+  m: 60_000,
+  h: 3_600_000,
+};
+
+/** Milliseconds of a duration as engines write them ("3m", "30s", "1m30s", "500ms"), or null. */
+export function parseDuration(text: string): number | null {
+  if (text === "") return null;
+  let rest = text;
+  let total = 0;
+  while (rest !== "") {
+    const match = DURATION_PART.exec(rest);
+    if (match === null) return null;
+    total += Number(match[1]) * (UNIT_MS[match[2] ?? ""] ?? NaN);
+    rest = rest.slice(match[0].length);
+  }
+  return Number.isFinite(total) ? total : null;
+}
+
+function readInterval(value: unknown, tag: string): number {
+  if (value === undefined) return DEFAULT_INTERVAL_MS;
+  const ms = typeof value === "string" ? parseDuration(value) : null;
+  if (ms === null) throw new InvalidConfigError(`group "${tag}" has a bad "interval"`);
+  // Zero means "the default", as engines read it; under a millisecond cannot be timed.
+  return ms === 0 ? DEFAULT_INTERVAL_MS : Math.max(1, ms);
+}
+
+function readTolerance(value: unknown, tag: string): number {
+  if (value === undefined) return DEFAULT_TOLERANCE_MS;
+  if (typeof value !== "number" || !Number.isInteger(value) || value < 0) {
+    throw new InvalidConfigError(`group "${tag}" has a bad "tolerance"`);
+  }
+  return value;
 }
 
 export const isGroup = (outbound: Outbound | undefined): outbound is GroupOutbound =>

@@ -1,6 +1,7 @@
 import { setMaxListeners } from "node:events";
 import type { EngineState } from "../common/choices";
 import { messageOf } from "../common/message-of";
+import { PROXY } from "../common/selection/types";
 import { PlatformError } from "../core/vpn/channel";
 import { parseEngineConfig, isGroup, type EngineConfig, type GroupOutbound } from "./engine-config";
 import type { Clock, Timers } from "./options";
@@ -13,7 +14,7 @@ export interface EngineStatus {
 }
 
 export interface EngineDeps {
-  readonly traffic: TrafficSender;
+  readonly traffic: Pick<TrafficSender, "send" | "timeHead">;
   readonly log: (line: string) => void;
   readonly emit: (status: EngineStatus) => void;
   /** Runs before "running" is reported (the host persists what a restart needs). */
@@ -40,12 +41,19 @@ interface Probe {
   readonly wanted: { until: number };
 }
 
-/** One started configuration: its outbounds, the selected member of each group, and its abort switch. */
+/**
+ * One started configuration: its outbounds, the selected member of each group, its abort switch,
+ * and the automatic groups' own tests.
+ */
 class EngineRun {
   readonly selected = new Map<string, string>();
   readonly stopped = new AbortController();
   /** Probes under way or waiting, by member and test address. */
   readonly probes = new Map<string, Probe>();
+  /** Automatic groups whose own test is under way: a tick that finds one there starts no second. */
+  readonly testing = new Map<string, Promise<void>>();
+  /** The next tick of each test interval. */
+  readonly ticks = new Map<number, unknown>();
 
   constructor(readonly config: EngineConfig) {
     // Every exchange in flight listens for the stop and leaves when it ends; the probe cap bounds
@@ -69,8 +77,8 @@ function originOf(url: string): string {
 
 /**
  * A stand-in for the tunnel engine: it reads the configuration, keeps every group with a selected
- * member, and sends real requests through the CONNECT proxy of the chosen server. Starts and stops
- * run one after another.
+ * member, moves automatic groups to their fastest member by their own tests, and sends real
+ * requests through the CONNECT proxy of the chosen server. Starts and stops run one after another.
  */
 export class SimulatedEngine {
   private status: EngineStatus = { state: "stopped", error: null };
@@ -109,9 +117,10 @@ export class SimulatedEngine {
           // The tunnel itself is fine; only restoring after a crash may not work.
           this.deps.log(`WARN host: cannot persist the running state: ${messageOf(error)}`);
         }
-        this.run = new EngineRun(parsed);
+        const run = (this.run = new EngineRun(parsed));
         this.deps.log(`INFO engine: running with ${parsed.outbounds.size} outbounds`);
         this.report("running", null);
+        this.startAutomaticTests(run);
       }).then(() => accepted(), refused); // also settles a start dropped because the engine closed
     });
   }
@@ -171,15 +180,103 @@ export class SimulatedEngine {
   }
 
   /**
-   * Times one request through each member; a "urltest" group then uses its fastest member. Each
-   * member is timed from its own connection attempt, one attempt however many groups ask at once,
-   * under the host's one cap on probes at work, where a member still waiting for its server holds
-   * no place; the group's answer comes within its time limit, a member not measured by then
+   * Times one request through each member; a "urltest" group then moves as after its own test.
+   * Each member is timed from its own connection attempt, one attempt however many groups ask at
+   * once, under the host's one cap on probes at work, where a member still waiting for its server
+   * holds no place; the group's answer comes within its time limit, a member not measured by then
    * counting as failed.
    */
   async urltest(groupTag: string): Promise<Record<string, number>> {
     const run = this.requireRun();
     const group = this.groupOf(run, groupTag);
+    const delays = await this.measureGroup(run, group);
+    if (group.kind === "urltest") this.follow(run, group, delays);
+    this.deps.log(`INFO engine: urltest ${groupTag}: ${JSON.stringify(delays)}`);
+    return delays;
+  }
+
+  /** Resolves once the automatic groups' own tests and the probes under way now have ended. */
+  async automaticTests(): Promise<void> {
+    const run = this.run;
+    if (run === null) return;
+    await Promise.all(run.testing.values());
+    await Promise.all([...run.probes.values()].map((probe) => probe.result));
+  }
+
+  /**
+   * Every automatic group with a choice to make tests itself now and then every `interval` of its
+   * own, as an engine does; groups of one interval share one timer.
+   */
+  private startAutomaticTests(run: EngineRun): void {
+    const byInterval = new Map<number, GroupOutbound[]>();
+    for (const outbound of run.config.outbounds.values()) {
+      if (outbound.kind !== "urltest" || outbound.members.length < 2) continue;
+      const groups = byInterval.get(outbound.intervalMs);
+      if (groups === undefined) byInterval.set(outbound.intervalMs, [outbound]);
+      else groups.push(outbound);
+    }
+    for (const [intervalMs, groups] of byInterval) {
+      const tick = (): void => {
+        if (this.run !== run) return;
+        // Armed before the tests start: the interval runs from tick to tick, not from a test's end.
+        run.ticks.set(intervalMs, this.deps.timers.setTimeout(tick, intervalMs));
+        for (const group of groups) this.testOnItsOwn(run, group);
+      };
+      tick();
+    }
+  }
+
+  /** A test the engine starts by itself; none while the group's previous one still runs. */
+  private testOnItsOwn(run: EngineRun, group: GroupOutbound): void {
+    if (this.run !== run || run.testing.has(group.tag)) return;
+    const test = this.measureGroup(run, group).then(
+      (delays) => this.follow(run, group, delays),
+      (error: unknown) => this.deps.log(`WARN engine: urltest ${group.tag}: ${messageOf(error)}`),
+    );
+    run.testing.set(group.tag, test);
+    void test.finally(() => {
+      if (run.testing.get(group.tag) === test) run.testing.delete(group.tag);
+    });
+  }
+
+  /**
+   * Moves an automatic group to its fastest member when that beats the current one by more than
+   * the group's tolerance, and at once when the current one failed; a failed member is never
+   * chosen, and a group none of whose members answered stays where it is.
+   */
+  private follow(run: EngineRun, group: GroupOutbound, delays: Readonly<Record<string, number>>): void {
+    if (this.run !== run) return;
+    let fastest: string | undefined;
+    for (const member of group.members) {
+      const delay = delays[member];
+      if (delay !== undefined && (fastest === undefined || delay < (delays[fastest] ?? Infinity))) {
+        fastest = member;
+      }
+    }
+    const current = run.selected.get(group.tag);
+    if (fastest === undefined || fastest === current) return;
+    const best = delays[fastest] ?? Infinity;
+    const now = current === undefined ? undefined : delays[current];
+    if (now !== undefined && now - best <= group.toleranceMs) return;
+    run.selected.set(group.tag, fastest);
+    // Only the groups that carry traffic: a large fleet's location groups would fill the log.
+    if (!this.carries(run, group.tag)) return;
+    const why = now === undefined ? `${current ?? "none"} failed` : `${current ?? "none"} ${now} ms`;
+    this.deps.log(`INFO engine: ${group.tag} -> ${fastest} (${best} ms; ${why})`);
+  }
+
+  /** Whether the selection from "proxy" passes through the group. */
+  private carries(run: EngineRun, tag: string): boolean {
+    let at: string | undefined = PROXY;
+    for (let hop = 0; hop <= MAX_HOPS && at !== undefined; hop++) {
+      if (at === tag) return true;
+      at = run.selected.get(at);
+    }
+    return false;
+  }
+
+  /** Each member's delay within the group's time limit; a member not measured by then is left out. */
+  private async measureGroup(run: EngineRun, group: GroupOutbound): Promise<Record<string, number>> {
     const url = group.url ?? this.deps.testUrl;
     const until = this.deps.clock.now() + this.deps.testTimeoutMs;
     let timer: unknown = null;
@@ -195,17 +292,10 @@ export class SimulatedEngine {
       this.deps.timers.clearTimeout(timer);
     }
     const delays: Record<string, number> = {};
-    let fastest: string | undefined;
     group.members.forEach((member, index) => {
       const delay = measured[index];
-      if (delay === undefined || delay === null) return;
-      delays[member] = delay;
-      if (fastest === undefined || delay < (delays[fastest] ?? Infinity)) fastest = member;
+      if (delay !== undefined && delay !== null) delays[member] = delay;
     });
-    if (group.kind === "urltest" && fastest !== undefined && this.run === run) {
-      run.selected.set(groupTag, fastest);
-    }
-    this.deps.log(`INFO engine: urltest ${groupTag}: ${JSON.stringify(delays)}`);
     return delays;
   }
 
@@ -237,7 +327,8 @@ export class SimulatedEngine {
   /** One request through the server that the tag leads to. */
   async send(fromTag: string, outgoing: Omit<OutgoingRequest, "signal">): Promise<IncomingResponse> {
     const run = this.requireRun();
-    const route = this.routeOf(run, fromTag);
+    const through: GroupOutbound[] = [];
+    const route = this.routeOf(run, fromTag, through);
     try {
       return await this.deps.traffic.send(route, { ...outgoing, signal: run.stopped.signal });
     } catch (error) {
@@ -245,6 +336,10 @@ export class SimulatedEngine {
       this.deps.log(
         `WARN engine: ${outgoing.method} ${originOf(outgoing.url)} via ${route.tag}: ${messageOf(error)}`,
       );
+      // The server would not carry it: the automatic groups on its way look for another now.
+      if (error instanceof PlatformError && error.code === "network") {
+        for (const group of through) if (group.kind === "urltest") this.testOnItsOwn(run, group);
+      }
       throw error;
     }
   }
@@ -272,8 +367,8 @@ export class SimulatedEngine {
     }
   }
 
-  /** Follows selected members from a tag down to a server (or a direct outbound). */
-  private routeOf(run: EngineRun, fromTag: string): Route {
+  /** Follows selected members from a tag down to a server (or a direct outbound); `through` gets the groups passed. */
+  private routeOf(run: EngineRun, fromTag: string, through: GroupOutbound[] = []): Route {
     let tag = fromTag;
     for (let hop = 0; hop <= MAX_HOPS; hop++) {
       const outbound = run.config.outbounds.get(tag);
@@ -286,6 +381,7 @@ export class SimulatedEngine {
         case "unusable":
           throw new PlatformError("no_server", `"${tag}" (${outbound.type}) carries no requests`);
         default: {
+          through.push(outbound);
           const next = run.selected.get(tag);
           if (next === undefined) throw new PlatformError("no_server", `group "${tag}" has no members`);
           tag = next;
@@ -309,7 +405,11 @@ export class SimulatedEngine {
   }
 
   private endRun(): void {
-    this.run?.stopped.abort();
+    const run = this.run;
+    if (run === null) return;
+    run.stopped.abort();
+    for (const tick of run.ticks.values()) this.deps.timers.clearTimeout(tick);
+    run.ticks.clear();
     this.run = null;
   }
 

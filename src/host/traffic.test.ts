@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { writeFile } from "node:fs/promises";
 import { createServer, type AddressInfo, type Socket } from "node:net";
 import { join } from "node:path";
+import { leafOutbound } from "../common/selection";
 import { makePki } from "../core/net/test-tls";
 import { Vpn } from "../core/vpn/vpn";
 import { hostFixture, startEngine, type HostFixture } from "./host-fixture";
@@ -33,6 +34,15 @@ async function startSilent(): Promise<{ port: number; close: () => Promise<void>
         server.close(() => resolve());
       }),
   };
+}
+
+/**
+ * Lets the engine's own first tests of its automatic groups end and forgets their tunnels, so that
+ * what follows counts only its own.
+ */
+async function settled(fixture: HostFixture, proxies: readonly ProxyFixture[]): Promise<void> {
+  await fixture.host.automaticTests();
+  for (const proxy of proxies) proxy.tunnels.length = 0;
 }
 
 /** Timers that fire only when the test says so. */
@@ -82,6 +92,7 @@ describe("traffic through the servers' proxies", () => {
       ],
     );
     expect((await startEngine(fixture, config)).state).toBe("running");
+    await settled(fixture, Object.values(proxies));
     return fixture;
   }
 
@@ -90,7 +101,6 @@ describe("traffic through the servers' proxies", () => {
     proxies.c.down = true;
     const fixture = await running();
     const vpn = new Vpn(fixture.host);
-    expect((await vpn.groups()).find((g) => g.tag === "auto")?.selected).toBe("a");
 
     const delays = await vpn.urltest("auto");
 
@@ -99,6 +109,16 @@ describe("traffic through the servers' proxies", () => {
     expect(delays.b).toBeGreaterThan(0);
     expect(delays.b).toBeLessThan(delays.a ?? 0);
     expect((await vpn.groups()).find((g) => g.tag === "auto")?.selected).toBe("b");
+  });
+
+  it("moves Automatic off a slow first server by the engine's own test at start, with no test asked", async () => {
+    proxies.a.delayMs = 150;
+    const fixture = await running();
+    const vpn = new Vpn(fixture.host);
+    const leaf = leafOutbound(new Map((await vpn.groups()).map((g) => [g.tag, g.selected])));
+    expect(["b", "c"]).toContain(leaf);
+    expect(await vpn.fetchVia("proxy", `${target.origin}/text`)).toBe("through the tunnel ✓");
+    expect(proxies.a.tunnels).toEqual([]);
   });
 
   it("urltest keeps the selection when every member fails", async () => {
@@ -125,6 +145,7 @@ describe("traffic through the servers' proxies", () => {
         ],
       );
       expect((await startEngine(fixture, config)).state).toBe("running");
+      await settled(fixture, Object.values(proxies));
       return new Vpn(fixture.host);
     }
 
@@ -175,6 +196,7 @@ describe("traffic through the servers' proxies", () => {
         { tag: "auto", members: members.map((m) => m.tag), url: `${target.origin}/generate_204` },
       ]);
       expect((await startEngine(fixture, config)).state).toBe("running");
+      await fixture.host.automaticTests();
       const started = Date.now();
       const delays = await new Vpn(fixture.host).urltest("auto");
       const took = Date.now() - started;
@@ -199,6 +221,7 @@ describe("traffic through the servers' proxies", () => {
         [{ tag: "auto", members: tags, url: `${target.origin}/generate_204` }],
       );
       expect((await startEngine(fixture, config)).state).toBe("running");
+      await fixture.host.automaticTests();
       const started = Date.now();
       expect(await new Vpn(fixture.host).urltest("auto")).toEqual({});
       const took = Date.now() - started;
@@ -248,10 +271,19 @@ describe("traffic through the servers' proxies", () => {
     ).rejects.toMatchObject({ code: "timeout", message: expect.stringContaining("1500 ms") as string });
   });
 
-  it.each([
-    ["a proxy that is down", "network", () => (proxies.a.down = true)],
-    ["a server whose port refuses connections", "network", () => proxies.a.close()],
-    ["a non-http address", "bad_args", () => undefined],
+  it.each<[string, string, () => Promise<unknown>]>([
+    // Every member alike: the group would otherwise move to one that answers.
+    [
+      "a proxy that is down",
+      "network",
+      () => Promise.resolve(Object.values(proxies).forEach((p) => (p.down = true))),
+    ],
+    [
+      "a server whose port refuses connections",
+      "network",
+      () => Promise.all(Object.values(proxies).map((p) => p.close())),
+    ],
+    ["a non-http address", "bad_args", () => Promise.resolve()],
   ])("requestVia through %s fails with %s", async (_case, code, arrange) => {
     await arrange();
     const fixture = await running();
