@@ -707,7 +707,7 @@ describe("static files", () => {
     expect((await get(server.port, "/again.html", own)).body).toContain("<title>t</title>");
   });
 
-  it("serves the compressed copy the browser takes, and lets only hashed assets be kept", async () => {
+  it("serves the compressed copy the browser weighs highest, and lets only hashed assets be kept", async () => {
     const { server, dir, own } = await serveFolder();
     const script = "console.log('tovek');".repeat(50);
     await mkdir(path.join(dir, "assets"));
@@ -716,10 +716,17 @@ describe("static files", () => {
     await writeFile(path.join(dir, "assets", "index-abc123.js.gz"), gzipSync(script));
     const asset = (encoding: string) =>
       get(server.port, "/assets/index-abc123.js", own, "GET", { "Accept-Encoding": encoding });
+    const plainBytes = (b: Buffer) => b;
     const cases = [
       { accept: "gzip, deflate, br", encoding: "br", decode: brotliDecompressSync },
       { accept: "gzip, br;q=0", encoding: "gzip", decode: gunzipSync },
-      { accept: "identity", encoding: undefined, decode: (b: Buffer) => b },
+      { accept: "gzip;q=1.0, br;q=0.5", encoding: "gzip", decode: gunzipSync },
+      { accept: "br;q=0.2, GZIP;Q=0.9", encoding: "gzip", decode: gunzipSync },
+      { accept: "*;q=0.5, br;q=0", encoding: "gzip", decode: gunzipSync },
+      { accept: "gzip;q=0.3, identity", encoding: undefined, decode: plainBytes },
+      { accept: "gzip;q=0, br;q=0", encoding: undefined, decode: plainBytes },
+      { accept: "br;q=2, gzip;q=abc", encoding: undefined, decode: plainBytes },
+      { accept: "identity", encoding: undefined, decode: plainBytes },
     ];
     for (const { accept, encoding, decode } of cases) {
       const res = await asset(accept);
@@ -734,4 +741,15 @@ describe("static files", () => {
     const again = await get(server.port, "/", own, "GET", { "If-None-Match": String(page.headers.etag) });
     expect([again.status, again.body]).toEqual([304, ""]);
   });
+
+  it.each(["/assets/../index.html", "/assets/..%2findex.html", "/assets/%2e%2e/index.html"])(
+    "never lets the page be kept when it is asked for through the assets folder, as %s",
+    async (sent) => {
+      const { server, dir, own } = await serveFolder();
+      await mkdir(path.join(dir, "assets"));
+      const res = await get(server.port, sent, own);
+      expect([res.status, res.headers["cache-control"]]).toEqual([200, "no-cache"]);
+      expect(res.body).toContain("<title>t</title>");
+    },
+  );
 });
