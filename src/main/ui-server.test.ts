@@ -502,6 +502,43 @@ describe("screen-bound host methods", () => {
   });
 });
 
+async function get(
+  port: number,
+  urlPath: string,
+  host: string,
+  method = "GET",
+  headers: Record<string, string> = {},
+) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: string; raw: Buffer }>(
+    (resolve, reject) => {
+      const req = request(
+        { host: "127.0.0.1", port, path: urlPath, method, headers: { Host: host, ...headers } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (chunk: Buffer) => chunks.push(chunk));
+          res.on("end", () => {
+            const raw = Buffer.concat(chunks);
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, body: raw.toString("utf8"), raw });
+          });
+        },
+      );
+      req.on("error", reject);
+      req.end();
+    },
+  );
+}
+
+async function serveFolder() {
+  const dir = await mkdtemp(path.join(os.tmpdir(), "ui-static-"));
+  cleanups.push(() => rm(dir, { recursive: true, force: true }));
+  await writeFile(path.join(dir, "index.html"), "<!doctype html><title>t</title>");
+  await writeFile(path.join(path.dirname(dir), path.basename(dir) + "-secret.txt"), "outside").catch(
+    () => undefined,
+  );
+  const server = await startServer(new FakeBackend(), dir);
+  return { server, dir, own: `127.0.0.1:${server.port}`, outside: path.basename(dir) + "-secret.txt" };
+}
+
 /** A bare TCP connection to the server, and a promise of its end. */
 async function bareConnection(port: number): Promise<{ socket: Socket; ended: Promise<void> }> {
   const socket = connect(port, "127.0.0.1");
@@ -518,7 +555,7 @@ const isOver = (ended: Promise<void>): Promise<boolean> =>
   ]);
 
 describe("bounds against anything on this machine", () => {
-  it("closes connections that have not authenticated beyond a few at once, and each one that stays too long", async () => {
+  it("closes the oldest connections that have not authenticated beyond a few at once, and each one that stays too long", async () => {
     const server = await UiServer.start({
       backend: new FakeBackend(),
       uiDir: null,
@@ -529,13 +566,45 @@ describe("bounds against anything on this machine", () => {
     await whenConnected(page);
     const waiting = [];
     for (let i = 0; i < 5; i++) waiting.push(await bareConnection(server.port));
-    expect(await Promise.all(waiting.map((c) => isOver(c.ended)))).toEqual([false, false, false, true, true]);
-    await Promise.all(waiting.slice(0, 3).map((c) => c.ended));
+    expect(await Promise.all(waiting.map((c) => isOver(c.ended)))).toEqual([true, true, false, false, false]);
+    await Promise.all(waiting.slice(2).map((c) => c.ended));
     await expect.poll(() => server.waitingConnections).toBe(0);
     // The page that authenticated stays, and new connections are taken again.
     expect(page.connection).toBe("connected");
     await expect(page.call("connect")).rejects.toMatchObject({ code: "not_implemented" });
     expect(await isOver((await bareConnection(server.port)).ended)).toBe(false);
+  });
+
+  it("loads the page and lets it in while hundreds of idle sockets hold the port, coming back as they are closed", async () => {
+    const { server, own } = await serveFolder();
+    // Each idle socket opens again at once when the server closes it, until the test ends.
+    let holding = true;
+    let closedByServer = 0;
+    const hold = (): Promise<void> =>
+      new Promise((resolve) => {
+        const socket = connect(server.port, "127.0.0.1");
+        socket.once("connect", () => resolve());
+        socket.on("error", () => undefined);
+        socket.once("close", () => {
+          if (!holding) return;
+          closedByServer += 1;
+          void hold();
+        });
+        cleanups.push(() => {
+          holding = false;
+          socket.destroy();
+        });
+      });
+    await Promise.all(Array.from({ length: 300 }, hold));
+    // The server keeps at most 64 of them, so the rest keep coming back.
+    await expect.poll(() => closedByServer).toBeGreaterThan(300);
+    expect(server.waitingConnections).toBeLessThanOrEqual(64);
+    const res = await get(server.port, "/", own);
+    expect([res.status, res.body]).toEqual([200, "<!doctype html><title>t</title>"]);
+    const page = remoteFor(server);
+    await whenConnected(page);
+    await expect(page.call("connect")).rejects.toMatchObject({ code: "not_implemented" });
+    expect(server.waitingConnections).toBeLessThanOrEqual(64);
   });
 
   it("drops a page that never reads what it is sent", async () => {
@@ -625,43 +694,6 @@ describe("the port", () => {
 });
 
 describe("static files", () => {
-  async function get(
-    port: number,
-    urlPath: string,
-    host: string,
-    method = "GET",
-    headers: Record<string, string> = {},
-  ) {
-    return new Promise<{ status: number; headers: Record<string, unknown>; body: string; raw: Buffer }>(
-      (resolve, reject) => {
-        const req = request(
-          { host: "127.0.0.1", port, path: urlPath, method, headers: { Host: host, ...headers } },
-          (res) => {
-            const chunks: Buffer[] = [];
-            res.on("data", (chunk: Buffer) => chunks.push(chunk));
-            res.on("end", () => {
-              const raw = Buffer.concat(chunks);
-              resolve({ status: res.statusCode ?? 0, headers: res.headers, body: raw.toString("utf8"), raw });
-            });
-          },
-        );
-        req.on("error", reject);
-        req.end();
-      },
-    );
-  }
-
-  async function serveFolder() {
-    const dir = await mkdtemp(path.join(os.tmpdir(), "ui-static-"));
-    cleanups.push(() => rm(dir, { recursive: true, force: true }));
-    await writeFile(path.join(dir, "index.html"), "<!doctype html><title>t</title>");
-    await writeFile(path.join(path.dirname(dir), path.basename(dir) + "-secret.txt"), "outside").catch(
-      () => undefined,
-    );
-    const server = await startServer(new FakeBackend(), dir);
-    return { server, dir, own: `127.0.0.1:${server.port}`, outside: path.basename(dir) + "-secret.txt" };
-  }
-
   it("serves the page with headers that forbid framing, sniffing and foreign scripts", async () => {
     const { server, own } = await serveFolder();
     const res = await get(server.port, "/", own);

@@ -1,7 +1,7 @@
 // The app process's face to the page: the built UI and the UI channel on 127.0.0.1. A channel
 // connection is accepted only with the secret, from the app's own origin, addressed to a loopback
 // name; nothing is sent before that. Connections that have not authenticated are few and short-
-// lived. Each accepted page gets the view's base once and then what changed, as fast as it paints.
+// lived; the newest is always let in. Each accepted page gets the view's base once and then what changed, as fast as it paints.
 // The server listens before the application state is up (`attach` gives it the state later), so
 // the address can be printed at once; pages that connect early wait for their first view.
 import { randomBytes } from "node:crypto";
@@ -127,7 +127,9 @@ export class UiServer {
     this.guard = new ConnectionGuard(this.limits, this.timers);
     this.http = createServer((req, res) => this.onRequest(req, res));
     this.http.on("connection", (socket: Socket) => {
-      if (!this.guard.admit(socket)) this.notice("crowd", "channel: refused a connection (too many waiting)");
+      if (this.guard.admit(socket)) {
+        this.notice("crowd", "channel: closed the oldest waiting connection (too many waiting)");
+      }
     });
     this.http.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) =>
       this.onUpgrade(req, socket, head),
@@ -258,17 +260,18 @@ export class UiServer {
       socket.destroy();
       return;
     }
+    // It holds the secret: newcomers may no longer push it out while the handshake completes.
+    this.guard.authenticated(socket as Socket);
     this.webSockets().then(
       (wss) => {
         if (this.closed || socket.destroyed) return socket.destroy();
-        wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, socket as Socket));
+        wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
       },
       () => socket.destroy(),
     );
   }
 
-  private accept(socket: WebSocket, raw: Socket): void {
-    this.guard.authenticated(raw);
+  private accept(socket: WebSocket): void {
     const feed = new PageFeed({
       view: () => this.currentBase(),
       send: (frame) => this.send(socket, frame),
