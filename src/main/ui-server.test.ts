@@ -655,6 +655,38 @@ describe("bounds against anything on this machine", () => {
     ]);
   });
 
+  it("answers a page's call after a few of a flooding page's frames, not after its whole flood, and drops none", async () => {
+    const flood = 10_000;
+    let handled = 0;
+    let handledAtCall = -1;
+    const server = await UiServer.start({
+      backend: new FakeBackend({
+        chatSeen: () => {
+          handled += 1;
+          return Promise.resolve();
+        },
+        refresh: () => {
+          handledAtCall = handled;
+          return Promise.resolve();
+        },
+      }),
+      uiDir: null,
+      limits: { maxCallsInFlight: flood },
+    });
+    cleanups.push(() => server.close());
+    const flooder = await rawPage(server);
+    const page = await rawPage(server);
+    await Promise.all([flooder.next(), page.next()]);
+    for (let id = 1; id <= flood; id++) flooder.send({ t: "call", id, op: "chatSeen", args: [id] });
+    page.send({ t: "call", id: 1, op: "refresh", args: [] });
+    expect(await page.next()).toMatchObject({ t: "result", id: 1, ok: true });
+    expect(handledAtCall).toBeGreaterThanOrEqual(0);
+    expect(handledAtCall).toBeLessThan(20);
+    // The flood is slowed to its turn, not cut: every frame of it is answered.
+    await expect.poll(() => flooder.frames.length, { timeout: 20_000 }).toBe(flood + 1);
+    expect(handled).toBe(flood);
+  });
+
   it("writes one line for a flood of refused connections, and counts them in the next", async () => {
     let now = 1_000_000;
     const lines: string[] = [];

@@ -221,7 +221,15 @@ export class UiServer {
 
   private webSockets(): Promise<WebSocketServer> {
     this.wss ??= import("ws").then(
-      ({ WebSocketServer }) => new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES }),
+      ({ WebSocketServer }) =>
+        new WebSocketServer({
+          noServer: true,
+          maxPayload: MAX_FRAME_BYTES,
+          // One frame of a page per turn of the event loop: a page that floods the channel waits
+          // for its turn like the others, and what it sends beyond that stays unread in its own
+          // socket (the kernel then slows its sending), so it cannot starve another page.
+          allowSynchronousEvents: false,
+        }),
     );
     return this.wss;
   }
