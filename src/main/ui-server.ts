@@ -16,11 +16,13 @@ import {
   type AppFrame,
   type CallFrame,
 } from "../common/channel/messages";
-import type {
-  OperationArgs,
-  OperationHandlers,
-  OperationResult,
-  ScreenOperationName,
+import { withDeadline } from "../common/channel/deadlines";
+import {
+  isOperationName,
+  type OperationArgs,
+  type OperationHandlers,
+  type OperationResult,
+  type ScreenOperationName,
 } from "../common/channel/operations";
 import { CHANNEL_CODES, PlatformError } from "../common/channel/platform-error";
 import type { ViewBase } from "../common/channel/view-snapshot";
@@ -116,6 +118,9 @@ export class UiServer {
   private boundPort = 0;
   private wantedPort: number | null = null;
   private closed = false;
+  /** Settles when the server closes, so calls still running leave no deadline behind. */
+  private readonly closing: Promise<never>;
+  private endCalls: (error: Error) => void = () => undefined;
 
   private constructor(private readonly options: UiServerOptions) {
     this.secret = options.secret ?? randomBytes(32).toString("base64url");
@@ -125,6 +130,8 @@ export class UiServer {
     this.log = options.log ?? (() => undefined);
     this.notice = rateLimitedLog(this.log, options.now ?? Date.now);
     this.guard = new ConnectionGuard(this.limits, this.timers);
+    this.closing = new Promise<never>((_resolve, reject) => (this.endCalls = reject));
+    this.closing.catch(() => undefined);
     this.http = createServer((req, res) => this.onRequest(req, res));
     this.http.on("connection", (socket: Socket) => {
       if (this.guard.admit(socket)) {
@@ -185,14 +192,14 @@ export class UiServer {
   }
 
   /** Asks the most recently connected page to answer a screen-bound host method; its answer is
-   * read by the method's declared reader. */
+   * read by the method's declared reader, and given up with "timeout" after the method's deadline. */
   screen<N extends ScreenOperationName>(op: N, args: OperationArgs<N>): Promise<OperationResult<N>> {
     const socket = [...this.pages.keys()].pop();
     if (socket === undefined) {
       return Promise.reject(new PlatformError(CHANNEL_CODES.noScreen, "no page is open to answer " + op));
     }
     const id = this.nextScreenId++;
-    return new Promise<OperationResult<N>>((resolve, reject) => {
+    const answer = new Promise<OperationResult<N>>((resolve, reject) => {
       this.pendingScreens.set(id, {
         op,
         socket,
@@ -201,10 +208,12 @@ export class UiServer {
       });
       this.send(socket, { t: "screen", id, op, args });
     });
+    return withDeadline(this.timers, op, answer, () => this.pendingScreens.delete(id));
   }
 
   async close(): Promise<void> {
     this.closed = true;
+    this.endCalls(new PlatformError(CHANNEL_CODES.disconnected, "the app is closing"));
     this.unsubscribe();
     for (const [socket, page] of this.pages) {
       page.feed.close();
@@ -351,7 +360,9 @@ export class UiServer {
       return;
     }
     page.callsInFlight += 1;
-    dispatch(backend.handlers, frame.op, frame.args).then(
+    // A handler that never answers gives its place back at the operation's deadline.
+    const work = Promise.race([dispatch(backend.handlers, frame.op, frame.args), this.closing]);
+    (isOperationName(frame.op) ? withDeadline(this.timers, frame.op, work) : work).then(
       (value) => answer({ t: "result", id, ok: true, value }),
       (error: unknown) => answer({ t: "result", id, ok: false, error: toWireError(error) }),
     );
