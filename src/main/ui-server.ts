@@ -1,9 +1,10 @@
 // The app process's face to the page: the built UI and the UI channel on 127.0.0.1. A channel
 // connection is accepted only with the secret, from the app's own origin, addressed to a loopback
 // name; nothing is sent before that. Connections that have not authenticated are few and short-
-// lived; the newest is always let in. Each accepted page gets the view's base once and then what changed, as fast as it paints.
-// The server listens before the application state is up (`attach` gives it the state later), so
-// the address can be printed at once; pages that connect early wait for their first view.
+// lived; the newest is always let in. Each accepted page gets the view's base once and then what
+// changed, as fast as it paints, and its frames are read in turn with the other pages'. The server
+// listens before the application state is up (`attach` gives it the state later), so the address
+// can be printed at once; pages that connect early wait for their first view.
 import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
