@@ -1,12 +1,14 @@
 // Connections to the UI server that have not authenticated: at most a few at once, each with a
 // short life. Anything on this machine can connect to a loopback port (other users, any web page
 // in any browser); without a bound, idle sockets would use up the process's file descriptors and
-// with them every state write and service call.
+// with them every state write and service call. A newcomer is always taken and the oldest idle one
+// goes instead: refusing newcomers would let a few held sockets keep every page from loading.
 import type { Socket } from "node:net";
 import type { ServerTimers } from "./server-timers";
 
 export interface GuardLimits {
-  /** Unauthenticated connections open at once; a new one beyond this is closed at once. */
+  /** Unauthenticated connections open at once; a new one beyond this closes the oldest, preferring
+   * one that is not being answered. */
   readonly maxUnauthenticated: number;
   /** How long an unauthenticated connection may live (a static file it is sending may finish). */
   readonly unauthenticatedMs: number;
@@ -34,12 +36,10 @@ export class ConnectionGuard {
     return this.waiting.size;
   }
 
-  /** A new connection; false (and closed) when too many are waiting already. */
+  /** A new connection; true when an older one was closed to make room for it. */
   admit(socket: Socket): boolean {
-    if (this.waiting.size >= this.limits.maxUnauthenticated) {
-      socket.destroy();
-      return false;
-    }
+    const evicted = this.waiting.size >= this.limits.maxUnauthenticated;
+    if (evicted) this.evictOldest();
     const entry: Waiting = {
       busy: 0,
       expired: false,
@@ -50,7 +50,7 @@ export class ConnectionGuard {
     };
     this.waiting.set(socket, entry);
     socket.once("close", () => this.forget(socket));
-    return true;
+    return evicted;
   }
 
   /** A request on `socket` is being answered until `done` is called. */
@@ -74,6 +74,21 @@ export class ConnectionGuard {
 
   close(): void {
     for (const socket of [...this.waiting.keys()]) this.forget(socket);
+  }
+
+  // The map keeps the order of arrival. One that has not sent a whole request yet (or is idle
+  // between requests) goes first; a page being answered goes only when every one is.
+  private evictOldest(): void {
+    let oldest: Socket | null = null;
+    for (const [socket, entry] of this.waiting) {
+      oldest ??= socket;
+      if (entry.busy > 0) continue;
+      oldest = socket;
+      break;
+    }
+    if (oldest === null) return;
+    this.forget(oldest);
+    oldest.destroy();
   }
 
   private forget(socket: Socket): void {

@@ -85,15 +85,33 @@ const ENCODINGS = [
   { name: "gzip", suffix: ".gz" },
 ] as const;
 
-/** The content codings the request accepts (q=0 refuses one). */
-function acceptedEncodings(header: string | undefined): Set<string> {
-  const accepted = new Set<string>();
+/** The weight (0 to 1) the request gives each content coding it names; "*" stands for the others.
+ * Entries whose weight is not a number from 0 to 1 count as absent. */
+function encodingWeights(header: string | undefined): Map<string, number> {
+  const weights = new Map<string, number>();
   for (const part of (header ?? "").split(",")) {
-    const [name = "", ...params] = part.trim().toLowerCase().split(";");
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
-    if (name !== "" && (q === undefined || Number(q.slice(2)) > 0)) accepted.add(name);
+    const [name = "", ...params] = part.split(";").map((p) => p.trim().toLowerCase());
+    if (name === "") continue;
+    const q = params.find((p) => p.startsWith("q="))?.slice(2);
+    const weight = q === undefined ? 1 : /^(0(\.\d{0,3})?|1(\.0{0,3})?)$/.test(q) ? Number(q) : null;
+    if (weight !== null) weights.set(name, weight);
   }
-  return accepted;
+  return weights;
+}
+
+/** The codings of the build's copies the request takes, best first (q=0 refuses one; on equal
+ * weights the smaller copy, brotli, wins), none preferred over the plain file. */
+function takenEncodings(header: string | undefined): (typeof ENCODINGS)[number][] {
+  const weights = encodingWeights(header);
+  const weightOf = (name: string) => weights.get(name) ?? weights.get("*") ?? 0;
+  const plainWeight = weights.get("identity") ?? 0;
+  return ENCODINGS.filter((e) => weightOf(e.name) > 0 && weightOf(e.name) >= plainWeight).sort(
+    (a, b) => weightOf(b.name) - weightOf(a.name),
+  );
+}
+
+function isAsset(realRoot: string, file: string): boolean {
+  return path.relative(realRoot, file).split(path.sep)[0] === "assets";
 }
 
 function plain(res: ServerResponse, status: number, text: string): void {
@@ -128,11 +146,9 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     plain(res, 404, "Not found");
     return;
   }
-  const accepted = acceptedEncodings(req.headers["accept-encoding"]);
   let chosen = original;
   let encoding: string | null = null;
-  for (const candidate of ENCODINGS) {
-    if (!accepted.has(candidate.name)) continue;
+  for (const candidate of takenEncodings(req.headers["accept-encoding"])) {
     const copy = await fileInside(realRoot, original.path + candidate.suffix);
     if (copy === null) continue;
     chosen = copy;
@@ -142,8 +158,9 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
   const etag = `"${chosen.size.toString(36)}-${Math.floor(chosen.mtimeMs).toString(36)}${encoding === null ? "" : `-${encoding}`}"`;
   const headers: Record<string, string | number> = {
     "Content-Type": TYPES[path.extname(original.path).toLowerCase()] ?? "application/octet-stream",
-    // Only the build's hashed assets may be kept; the page itself is always asked for again.
-    "Cache-Control": urlPath.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache",
+    // Only the build's hashed assets may be kept; the page itself is always asked for again. The
+    // file's place decides, not the path as sent ("/assets/../index.html" is the page).
+    "Cache-Control": isAsset(realRoot, original.path) ? "public, max-age=31536000, immutable" : "no-cache",
     ETag: etag,
     Vary: "Accept-Encoding",
   };

@@ -14,6 +14,7 @@ import { PlatformError as HostPlatformError } from "../core/vpn/channel";
 import { RemoteApp } from "../ui/remote/remote-app";
 import { FakeBackend, nextView, whenConnected, wsSocket } from "./channel-test-kit";
 import { rawText } from "./raw-text";
+import type { ServerTimers } from "./server-timers";
 import { UiServer } from "./ui-server";
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -457,6 +458,49 @@ describe("calls", () => {
   });
 });
 
+describe("deadlines", () => {
+  it("gives up a screen request the page never answers with a timeout, and drops the late answer", async () => {
+    const clock = manualTimers();
+    const server = await UiServer.start({ backend: new FakeBackend(), uiDir: null, timers: clock.timers });
+    cleanups.push(() => server.close());
+    const page = await rawPage(server);
+    await page.next();
+    const picked = server.screen("pickImage", []).catch((error: unknown) => error);
+    const asked = await page.next();
+    expect(asked).toMatchObject({ t: "screen", op: "pickImage" });
+    clock.fire(600_000);
+    expect(await picked).toMatchObject({ code: "timeout", text: "This took too long. Please try again." });
+    expect(clock.pending(600_000)).toBe(0);
+    page.send({ t: "screenResult", id: asked.id, ok: true, value: null });
+    // The channel goes on: the next request is answered.
+    const shared = server.screen("shareText", ["hi"]);
+    const next = await page.next();
+    page.send({ t: "screenResult", id: next.id, ok: true, value: null });
+    await expect(shared).resolves.toBeUndefined();
+    expect(clock.pending(600_000)).toBe(0);
+  });
+
+  it("answers a call whose operation never answers with a timeout at its deadline, and gives its place back", async () => {
+    const clock = manualTimers();
+    const server = await UiServer.start({
+      backend: new FakeBackend({ plans: () => new Promise(() => undefined) }),
+      uiDir: null,
+      timers: clock.timers,
+      limits: { maxCallsInFlight: 1 },
+    });
+    cleanups.push(() => server.close());
+    const page = await rawPage(server);
+    await page.next();
+    page.send({ t: "call", id: 1, op: "plans", args: [] });
+    page.send({ t: "call", id: 2, op: "plans", args: [] });
+    expect(await page.next()).toMatchObject({ id: 2, ok: false, error: { code: "busy" } });
+    clock.fire(120_000);
+    expect(await page.next()).toMatchObject({ id: 1, ok: false, error: { kind: "api", code: "timeout" } });
+    page.send({ t: "call", id: 3, op: "flash", args: ["x"] });
+    expect(await page.next()).toMatchObject({ id: 3, ok: false, error: { code: "not_implemented" } });
+  });
+});
+
 describe("screen-bound host methods", () => {
   it("are answered by the page that is open", async () => {
     const picked = Uint8Array.of(0xff, 0xd8, 0xff);
@@ -502,6 +546,66 @@ describe("screen-bound host methods", () => {
   });
 });
 
+async function get(
+  port: number,
+  urlPath: string,
+  host: string,
+  method = "GET",
+  headers: Record<string, string> = {},
+) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: string; raw: Buffer }>(
+    (resolve, reject) => {
+      const req = request(
+        { host: "127.0.0.1", port, path: urlPath, method, headers: { Host: host, ...headers } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (chunk: Buffer) => chunks.push(chunk));
+          res.on("end", () => {
+            const raw = Buffer.concat(chunks);
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, body: raw.toString("utf8"), raw });
+          });
+        },
+      );
+      req.on("error", reject);
+      req.end();
+    },
+  );
+}
+
+async function serveFolder() {
+  const dir = await mkdtemp(path.join(os.tmpdir(), "ui-static-"));
+  cleanups.push(() => rm(dir, { recursive: true, force: true }));
+  await writeFile(path.join(dir, "index.html"), "<!doctype html><title>t</title>");
+  await writeFile(path.join(path.dirname(dir), path.basename(dir) + "-secret.txt"), "outside").catch(
+    () => undefined,
+  );
+  const server = await startServer(new FakeBackend(), dir);
+  return { server, dir, own: `127.0.0.1:${server.port}`, outside: path.basename(dir) + "-secret.txt" };
+}
+
+/** Server timers that run only when told: `fire(ms)` runs every pending one of that length. */
+function manualTimers(): { timers: ServerTimers; fire(ms: number): void; pending(ms: number): number } {
+  const due = new Map<number, { callback: () => void; ms: number }>();
+  let next = 1;
+  const of = (ms: number) => [...due].filter(([, timer]) => timer.ms === ms);
+  return {
+    timers: {
+      setTimeout: (callback, ms) => {
+        due.set(next, { callback, ms });
+        return next++;
+      },
+      clearTimeout: (handle) => void due.delete(handle as number),
+    },
+    fire: (ms) => {
+      for (const [handle, timer] of of(ms)) {
+        due.delete(handle);
+        timer.callback();
+      }
+    },
+    pending: (ms) => of(ms).length,
+  };
+}
+
 /** A bare TCP connection to the server, and a promise of its end. */
 async function bareConnection(port: number): Promise<{ socket: Socket; ended: Promise<void> }> {
   const socket = connect(port, "127.0.0.1");
@@ -518,7 +622,7 @@ const isOver = (ended: Promise<void>): Promise<boolean> =>
   ]);
 
 describe("bounds against anything on this machine", () => {
-  it("closes connections that have not authenticated beyond a few at once, and each one that stays too long", async () => {
+  it("closes the oldest connections that have not authenticated beyond a few at once, and each one that stays too long", async () => {
     const server = await UiServer.start({
       backend: new FakeBackend(),
       uiDir: null,
@@ -529,13 +633,45 @@ describe("bounds against anything on this machine", () => {
     await whenConnected(page);
     const waiting = [];
     for (let i = 0; i < 5; i++) waiting.push(await bareConnection(server.port));
-    expect(await Promise.all(waiting.map((c) => isOver(c.ended)))).toEqual([false, false, false, true, true]);
-    await Promise.all(waiting.slice(0, 3).map((c) => c.ended));
+    expect(await Promise.all(waiting.map((c) => isOver(c.ended)))).toEqual([true, true, false, false, false]);
+    await Promise.all(waiting.slice(2).map((c) => c.ended));
     await expect.poll(() => server.waitingConnections).toBe(0);
     // The page that authenticated stays, and new connections are taken again.
     expect(page.connection).toBe("connected");
     await expect(page.call("connect")).rejects.toMatchObject({ code: "not_implemented" });
     expect(await isOver((await bareConnection(server.port)).ended)).toBe(false);
+  });
+
+  it("loads the page and lets it in while hundreds of idle sockets hold the port, coming back as they are closed", async () => {
+    const { server, own } = await serveFolder();
+    // Each idle socket opens again at once when the server closes it, until the test ends.
+    let holding = true;
+    let closedByServer = 0;
+    const hold = (): Promise<void> =>
+      new Promise((resolve) => {
+        const socket = connect(server.port, "127.0.0.1");
+        socket.once("connect", () => resolve());
+        socket.on("error", () => undefined);
+        socket.once("close", () => {
+          if (!holding) return;
+          closedByServer += 1;
+          void hold();
+        });
+        cleanups.push(() => {
+          holding = false;
+          socket.destroy();
+        });
+      });
+    await Promise.all(Array.from({ length: 300 }, hold));
+    // The server keeps at most 64 of them, so the rest keep coming back.
+    await expect.poll(() => closedByServer).toBeGreaterThan(300);
+    expect(server.waitingConnections).toBeLessThanOrEqual(64);
+    const res = await get(server.port, "/", own);
+    expect([res.status, res.body]).toEqual([200, "<!doctype html><title>t</title>"]);
+    const page = remoteFor(server);
+    await whenConnected(page);
+    await expect(page.call("connect")).rejects.toMatchObject({ code: "not_implemented" });
+    expect(server.waitingConnections).toBeLessThanOrEqual(64);
   });
 
   it("drops a page that never reads what it is sent", async () => {
@@ -586,6 +722,38 @@ describe("bounds against anything on this machine", () => {
     ]);
   });
 
+  it("answers a page's call after a few of a flooding page's frames, not after its whole flood, and drops none", async () => {
+    const flood = 10_000;
+    let handled = 0;
+    let handledAtCall = -1;
+    const server = await UiServer.start({
+      backend: new FakeBackend({
+        chatSeen: () => {
+          handled += 1;
+          return Promise.resolve();
+        },
+        refresh: () => {
+          handledAtCall = handled;
+          return Promise.resolve();
+        },
+      }),
+      uiDir: null,
+      limits: { maxCallsInFlight: flood },
+    });
+    cleanups.push(() => server.close());
+    const flooder = await rawPage(server);
+    const page = await rawPage(server);
+    await Promise.all([flooder.next(), page.next()]);
+    for (let id = 1; id <= flood; id++) flooder.send({ t: "call", id, op: "chatSeen", args: [id] });
+    page.send({ t: "call", id: 1, op: "refresh", args: [] });
+    expect(await page.next()).toMatchObject({ t: "result", id: 1, ok: true });
+    expect(handledAtCall).toBeGreaterThanOrEqual(0);
+    expect(handledAtCall).toBeLessThan(20);
+    // The flood is slowed to its turn, not cut: every frame of it is answered.
+    await expect.poll(() => flooder.frames.length, { timeout: 20_000 }).toBe(flood + 1);
+    expect(handled).toBe(flood);
+  });
+
   it("writes one line for a flood of refused connections, and counts them in the next", async () => {
     let now = 1_000_000;
     const lines: string[] = [];
@@ -625,43 +793,6 @@ describe("the port", () => {
 });
 
 describe("static files", () => {
-  async function get(
-    port: number,
-    urlPath: string,
-    host: string,
-    method = "GET",
-    headers: Record<string, string> = {},
-  ) {
-    return new Promise<{ status: number; headers: Record<string, unknown>; body: string; raw: Buffer }>(
-      (resolve, reject) => {
-        const req = request(
-          { host: "127.0.0.1", port, path: urlPath, method, headers: { Host: host, ...headers } },
-          (res) => {
-            const chunks: Buffer[] = [];
-            res.on("data", (chunk: Buffer) => chunks.push(chunk));
-            res.on("end", () => {
-              const raw = Buffer.concat(chunks);
-              resolve({ status: res.statusCode ?? 0, headers: res.headers, body: raw.toString("utf8"), raw });
-            });
-          },
-        );
-        req.on("error", reject);
-        req.end();
-      },
-    );
-  }
-
-  async function serveFolder() {
-    const dir = await mkdtemp(path.join(os.tmpdir(), "ui-static-"));
-    cleanups.push(() => rm(dir, { recursive: true, force: true }));
-    await writeFile(path.join(dir, "index.html"), "<!doctype html><title>t</title>");
-    await writeFile(path.join(path.dirname(dir), path.basename(dir) + "-secret.txt"), "outside").catch(
-      () => undefined,
-    );
-    const server = await startServer(new FakeBackend(), dir);
-    return { server, dir, own: `127.0.0.1:${server.port}`, outside: path.basename(dir) + "-secret.txt" };
-  }
-
   it("serves the page with headers that forbid framing, sniffing and foreign scripts", async () => {
     const { server, own } = await serveFolder();
     const res = await get(server.port, "/", own);
@@ -707,7 +838,7 @@ describe("static files", () => {
     expect((await get(server.port, "/again.html", own)).body).toContain("<title>t</title>");
   });
 
-  it("serves the compressed copy the browser takes, and lets only hashed assets be kept", async () => {
+  it("serves the compressed copy the browser weighs highest, and lets only hashed assets be kept", async () => {
     const { server, dir, own } = await serveFolder();
     const script = "console.log('tovek');".repeat(50);
     await mkdir(path.join(dir, "assets"));
@@ -716,10 +847,17 @@ describe("static files", () => {
     await writeFile(path.join(dir, "assets", "index-abc123.js.gz"), gzipSync(script));
     const asset = (encoding: string) =>
       get(server.port, "/assets/index-abc123.js", own, "GET", { "Accept-Encoding": encoding });
+    const plainBytes = (b: Buffer) => b;
     const cases = [
       { accept: "gzip, deflate, br", encoding: "br", decode: brotliDecompressSync },
       { accept: "gzip, br;q=0", encoding: "gzip", decode: gunzipSync },
-      { accept: "identity", encoding: undefined, decode: (b: Buffer) => b },
+      { accept: "gzip;q=1.0, br;q=0.5", encoding: "gzip", decode: gunzipSync },
+      { accept: "br;q=0.2, GZIP;Q=0.9", encoding: "gzip", decode: gunzipSync },
+      { accept: "*;q=0.5, br;q=0", encoding: "gzip", decode: gunzipSync },
+      { accept: "gzip;q=0.3, identity", encoding: undefined, decode: plainBytes },
+      { accept: "gzip;q=0, br;q=0", encoding: undefined, decode: plainBytes },
+      { accept: "br;q=2, gzip;q=abc", encoding: undefined, decode: plainBytes },
+      { accept: "identity", encoding: undefined, decode: plainBytes },
     ];
     for (const { accept, encoding, decode } of cases) {
       const res = await asset(accept);
@@ -734,4 +872,15 @@ describe("static files", () => {
     const again = await get(server.port, "/", own, "GET", { "If-None-Match": String(page.headers.etag) });
     expect([again.status, again.body]).toEqual([304, ""]);
   });
+
+  it.each(["/assets/../index.html", "/assets/..%2findex.html", "/assets/%2e%2e/index.html"])(
+    "never lets the page be kept when it is asked for through the assets folder, as %s",
+    async (sent) => {
+      const { server, dir, own } = await serveFolder();
+      await mkdir(path.join(dir, "assets"));
+      const res = await get(server.port, sent, own);
+      expect([res.status, res.headers["cache-control"]]).toEqual([200, "no-cache"]);
+      expect(res.body).toContain("<title>t</title>");
+    },
+  );
 });

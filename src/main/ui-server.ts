@@ -1,9 +1,10 @@
 // The app process's face to the page: the built UI and the UI channel on 127.0.0.1. A channel
 // connection is accepted only with the secret, from the app's own origin, addressed to a loopback
 // name; nothing is sent before that. Connections that have not authenticated are few and short-
-// lived. Each accepted page gets the view's base once and then what changed, as fast as it paints.
-// The server listens before the application state is up (`attach` gives it the state later), so
-// the address can be printed at once; pages that connect early wait for their first view.
+// lived; the newest is always let in. Each accepted page gets the view's base once and then what
+// changed, as fast as it paints, and its frames are read in turn with the other pages'. The server
+// listens before the application state is up (`attach` gives it the state later), so the address
+// can be printed at once; pages that connect early wait for their first view.
 import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
@@ -16,11 +17,13 @@ import {
   type AppFrame,
   type CallFrame,
 } from "../common/channel/messages";
-import type {
-  OperationArgs,
-  OperationHandlers,
-  OperationResult,
-  ScreenOperationName,
+import { withDeadline } from "../common/channel/deadlines";
+import {
+  isOperationName,
+  type OperationArgs,
+  type OperationHandlers,
+  type OperationResult,
+  type ScreenOperationName,
 } from "../common/channel/operations";
 import { CHANNEL_CODES, PlatformError } from "../common/channel/platform-error";
 import type { ViewBase } from "../common/channel/view-snapshot";
@@ -116,6 +119,9 @@ export class UiServer {
   private boundPort = 0;
   private wantedPort: number | null = null;
   private closed = false;
+  /** Settles when the server closes, so calls still running leave no deadline behind. */
+  private readonly closing: Promise<never>;
+  private endCalls: (error: Error) => void = () => undefined;
 
   private constructor(private readonly options: UiServerOptions) {
     this.secret = options.secret ?? randomBytes(32).toString("base64url");
@@ -125,9 +131,13 @@ export class UiServer {
     this.log = options.log ?? (() => undefined);
     this.notice = rateLimitedLog(this.log, options.now ?? Date.now);
     this.guard = new ConnectionGuard(this.limits, this.timers);
+    this.closing = new Promise<never>((_resolve, reject) => (this.endCalls = reject));
+    this.closing.catch(() => undefined);
     this.http = createServer((req, res) => this.onRequest(req, res));
     this.http.on("connection", (socket: Socket) => {
-      if (!this.guard.admit(socket)) this.notice("crowd", "channel: refused a connection (too many waiting)");
+      if (this.guard.admit(socket)) {
+        this.notice("crowd", "channel: closed the oldest waiting connection (too many waiting)");
+      }
     });
     this.http.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) =>
       this.onUpgrade(req, socket, head),
@@ -183,14 +193,14 @@ export class UiServer {
   }
 
   /** Asks the most recently connected page to answer a screen-bound host method; its answer is
-   * read by the method's declared reader. */
+   * read by the method's declared reader, and given up with "timeout" after the method's deadline. */
   screen<N extends ScreenOperationName>(op: N, args: OperationArgs<N>): Promise<OperationResult<N>> {
     const socket = [...this.pages.keys()].pop();
     if (socket === undefined) {
       return Promise.reject(new PlatformError(CHANNEL_CODES.noScreen, "no page is open to answer " + op));
     }
     const id = this.nextScreenId++;
-    return new Promise<OperationResult<N>>((resolve, reject) => {
+    const answer = new Promise<OperationResult<N>>((resolve, reject) => {
       this.pendingScreens.set(id, {
         op,
         socket,
@@ -199,10 +209,12 @@ export class UiServer {
       });
       this.send(socket, { t: "screen", id, op, args });
     });
+    return withDeadline(this.timers, op, answer, () => this.pendingScreens.delete(id));
   }
 
   async close(): Promise<void> {
     this.closed = true;
+    this.endCalls(new PlatformError(CHANNEL_CODES.disconnected, "the app is closing"));
     this.unsubscribe();
     for (const [socket, page] of this.pages) {
       page.feed.close();
@@ -219,7 +231,15 @@ export class UiServer {
 
   private webSockets(): Promise<WebSocketServer> {
     this.wss ??= import("ws").then(
-      ({ WebSocketServer }) => new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES }),
+      ({ WebSocketServer }) =>
+        new WebSocketServer({
+          noServer: true,
+          maxPayload: MAX_FRAME_BYTES,
+          // One frame of a page per turn of the event loop: a page that floods the channel waits
+          // for its turn like the others, and what it sends beyond that stays unread in its own
+          // socket (the kernel then slows its sending), so it cannot starve another page.
+          allowSynchronousEvents: false,
+        }),
     );
     return this.wss;
   }
@@ -258,17 +278,18 @@ export class UiServer {
       socket.destroy();
       return;
     }
+    // It holds the secret: newcomers may no longer push it out while the handshake completes.
+    this.guard.authenticated(socket as Socket);
     this.webSockets().then(
       (wss) => {
         if (this.closed || socket.destroyed) return socket.destroy();
-        wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, socket as Socket));
+        wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
       },
       () => socket.destroy(),
     );
   }
 
-  private accept(socket: WebSocket, raw: Socket): void {
-    this.guard.authenticated(raw);
+  private accept(socket: WebSocket): void {
     const feed = new PageFeed({
       view: () => this.currentBase(),
       send: (frame) => this.send(socket, frame),
@@ -340,7 +361,9 @@ export class UiServer {
       return;
     }
     page.callsInFlight += 1;
-    dispatch(backend.handlers, frame.op, frame.args).then(
+    // A handler that never answers gives its place back at the operation's deadline.
+    const work = Promise.race([dispatch(backend.handlers, frame.op, frame.args), this.closing]);
+    (isOperationName(frame.op) ? withDeadline(this.timers, frame.op, work) : work).then(
       (value) => answer({ t: "result", id, ok: true, value }),
       (error: unknown) => answer({ t: "result", id, ok: false, error: toWireError(error) }),
     );

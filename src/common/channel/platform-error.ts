@@ -11,4 +11,6 @@ export const CHANNEL_CODES = {
   notReady: "not_ready",
   /** The page has too many calls waiting for their answers. */
   busy: "busy",
+  /** The operation did not answer by its deadline. */
+  timeout: "timeout",
 } as const;

@@ -1,5 +1,6 @@
 // The one seam for time: every delay, periodic tick and clock reading of the application state
 // goes through a Timers value, so tests drive the schedules with fake timers.
+import { raceTimeLimit } from "../../common/time-limit";
 
 export type TimerHandle = ReturnType<typeof setTimeout>;
 
@@ -33,22 +34,7 @@ export class TimeLimitError extends Error {
   }
 }
 
-/**
- * The promise's outcome, or a TimeLimitError after `ms`. The operation itself is not cancelled; a
- * late failure of it is absorbed here so it never surfaces as an unhandled rejection.
- */
+/** The promise's outcome, or a TimeLimitError after `ms`; the operation itself is not cancelled. */
 export function withTimeLimit<T>(timers: Timers, promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const handle = timers.setTimeout(() => reject(new TimeLimitError(ms)), ms);
-    promise.then(
-      (value) => {
-        timers.clearTimeout(handle);
-        resolve(value);
-      },
-      (error: unknown) => {
-        timers.clearTimeout(handle);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
+  return raceTimeLimit(timers, promise, ms, () => new TimeLimitError(ms));
 }

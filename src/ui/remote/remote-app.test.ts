@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiException } from "../../common/api-exception";
 import { BLANK_BASE } from "../../common/channel/blank-view";
 import type { ScreenHandlers } from "../../common/channel/operations";
 import { PlatformError } from "../../common/channel/platform-error";
+import { setLanguageSource } from "../../common/i18n";
 import { decodeFrame, encodeFrame } from "../../common/channel/wire-value";
 import { RemoteApp, type SocketEvents, type SocketLike } from "./remote-app";
 
@@ -291,5 +293,72 @@ describe("calls and screen requests", () => {
         },
       ]),
     );
+  });
+});
+
+describe("deadlines", () => {
+  it.each([
+    { op: "flash", args: ["done"], ms: 15_000 },
+    { op: "test", args: [], ms: 120_000 },
+    { op: "connect", args: [], ms: 300_000 },
+  ] as const)(
+    "gives up $op after $ms ms with a timeout the screen can show, leaving nothing waiting",
+    async ({ op, args, ms }) => {
+      last().view(1);
+      const call = (remote.call as (op: string, ...args: unknown[]) => Promise<unknown>)(op, ...args);
+      const outcome = call.catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(ms - 1);
+      expect(vi.getTimerCount()).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      const error = await outcome;
+      // A service failure, as the screens that call it show one.
+      expect(error).toBeInstanceOf(ApiException);
+      expect(error).toMatchObject({ code: "timeout", text: "This took too long. Please try again." });
+      expect(vi.getTimerCount()).toBe(0);
+      // The answer that comes too late finds nothing waiting for it.
+      const id = (last().sent.at(-1) as { id: number }).id;
+      expect(() => last().receive({ t: "result", id, ok: true, value: null })).not.toThrow();
+    },
+  );
+
+  it("says so in the page's language", async () => {
+    setLanguageSource(() => "zh-CN");
+    try {
+      last().view(1);
+      const call = remote.call("flash", "x").catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(await call).toMatchObject({ code: "timeout", text: "操作超时，请重试" });
+    } finally {
+      setLanguageSource(() => "en");
+    }
+  });
+
+  it("stops timing a call once it is answered or its connection drops", async () => {
+    last().view(1);
+    const answered = remote.call("rotateNumber");
+    const dropped = remote.call("refresh").catch((error: unknown) => error);
+    expect(vi.getTimerCount()).toBe(2);
+    last().receive({ t: "result", id: 1, ok: true, value: "1234" });
+    await expect(answered).resolves.toBe("1234");
+    expect(vi.getTimerCount()).toBe(1);
+    last().drop();
+    expect(await dropped).toMatchObject({ code: "disconnected" });
+    // Only the reconnection's timer is left.
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it("gives up a screen method the page itself answers, such as a file picker that never closes", async () => {
+    const never = new RemoteApp({
+      url: "ws://127.0.0.1:1/channel?s=x",
+      socket: (_url, events) => new FakeSocket(events),
+      screen: { ...screen, pickImage: () => new Promise(() => undefined) },
+    });
+    const picked = never.call("pickImage").catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(600_000);
+    // A host failure, as the screens that pick an image show one.
+    const error = await picked;
+    expect(error).toBeInstanceOf(PlatformError);
+    expect(error).toMatchObject({ code: "timeout", text: "This took too long. Please try again." });
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -16,6 +16,7 @@ import {
   type OperationResult,
   type ScreenHandlers,
 } from "../../common/channel/operations";
+import { withDeadline } from "../../common/channel/deadlines";
 import { CHANNEL_CODES, PlatformError } from "../../common/channel/platform-error";
 import { readScreenArgs } from "../../common/channel/screen-methods";
 import { shareUnchanged } from "../../common/channel/share-unchanged";
@@ -158,14 +159,15 @@ export class RemoteApp {
     this.failPending();
   }
 
-  /** Calls one operation by name. Screen-bound host methods are answered by this page directly. */
+  /** Calls one operation by name. Screen-bound host methods are answered by this page directly.
+   * Either way the answer is given up with a "timeout" error after the operation's deadline. */
   readonly call: Call = <N extends OperationName>(
     op: N,
     ...args: OperationArgs<N>
   ): Promise<OperationResult<N>> => {
     if (isScreenOperation(op)) {
       const handler = this.options.screen[op] as (...values: unknown[]) => Promise<unknown>;
-      return handler(...(args as unknown[])) as Promise<OperationResult<N>>;
+      return withDeadline(this.timers, op, handler(...(args as unknown[]))) as Promise<OperationResult<N>>;
     }
     const socket = this.socket;
     if (socket === null || this.state !== "connected" || socket.readyState !== OPEN) {
@@ -173,10 +175,14 @@ export class RemoteApp {
     }
     const id = this.nextId++;
     const frame: CallFrame = { t: "call", id, op, args: args };
-    return new Promise<unknown>((resolve, reject) => {
+    const answer = new Promise<unknown>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       socket.send(encodeFrame(frame));
-    }) as Promise<OperationResult<N>>;
+    });
+    // An answer after the deadline finds nothing waiting and is dropped.
+    return withDeadline(this.timers, op, answer, () => this.pending.delete(id)) as Promise<
+      OperationResult<N>
+    >;
   };
 
   private open(): void {
