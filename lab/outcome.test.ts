@@ -24,7 +24,8 @@ const networkError: Outcome = {
 };
 
 describe("a scenario's verdict", () => {
-  // system-forges-bogus: base 1 after one stagger (bound 2.5 s); captive-portal: the network error at once.
+  // system-forges-bogus: base 1 after one stagger (bounds 1.3 s to 2.5 s); captive-portal: the network
+  // error at once; all-closed: the network error after six resolver connect limits (23.8 s at least).
   it.each<[string, string, Outcome, RegExp | null]>([
     ["as expected", "system-forges-bogus", reached, null],
     ["over the bound", "system-forges-bogus", { ...reached, doneMs: 2_600 }, /took 2600 ms, bound 2500 ms/],
@@ -33,6 +34,19 @@ describe("a scenario's verdict", () => {
       "system-forges-bogus",
       { ...reached, base: "https://api.tovek-edge.net" },
       /answered by/,
+    ],
+    [
+      "sooner than the stagger allows",
+      "system-forges-bogus",
+      { ...reached, doneMs: 1_200 },
+      /took 1200 ms, sooner than the schedule's waits allow \(lower bound 1300 ms\)/,
+    ],
+    ["at the lower bound", "system-forges-bogus", { ...reached, doneMs: 1_300 }, null],
+    [
+      "giving up every path sooner than their limits",
+      "all-closed",
+      { ...networkError, doneMs: 8_000 },
+      /sooner than the schedule's waits allow \(lower bound 23800 ms\)/,
     ],
     ["another address", "system-forges-bogus", { ...reached, address: "10.64.0.1" }, /at 10\.64\.0\.1/],
     ["not reached", "system-forges-bogus", networkError, /not reached \(network\)/],

@@ -9,7 +9,7 @@ import {
   textOrNone,
 } from "../src/common/records/read";
 import type { Scenario } from "./scenarios";
-import { totalMs, WORK_MARGIN_MS } from "./schedule";
+import { lowerBoundMs, upperBoundMs } from "./schedule";
 import { ADDRESSES, BASES } from "./world/world";
 
 /** Starts the one line of a scenario's child that carries its outcome. */
@@ -55,6 +55,8 @@ export function readOutcome(value: unknown): Outcome {
 }
 
 export interface Verdict {
+  /** The call may not end sooner: the schedule's waits, less a little for timers. */
+  readonly lowerMs: number;
   readonly boundMs: number;
   readonly pass: boolean;
   /** Why it failed; empty when it passed. */
@@ -62,7 +64,8 @@ export interface Verdict {
 }
 
 export function judge(scenario: Scenario, outcome: Outcome): Verdict {
-  const boundMs = totalMs(scenario.waits) + WORK_MARGIN_MS;
+  const lowerMs = lowerBoundMs(scenario.waits);
+  const boundMs = upperBoundMs(scenario.waits);
   const faults: string[] = [];
   const expected = scenario.expected;
   if (expected.reached) {
@@ -78,6 +81,9 @@ export function judge(scenario: Scenario, outcome: Outcome): Verdict {
     else if (outcome.errorCode !== "network")
       faults.push(`failed with ${outcome.errorCode ?? "nothing"}, not network`);
   }
-  if (outcome.doneMs > boundMs) faults.push(`took ${Math.round(outcome.doneMs)} ms, bound ${boundMs} ms`);
-  return { boundMs, pass: faults.length === 0, faults };
+  const took = Math.round(outcome.doneMs);
+  if (outcome.doneMs > boundMs) faults.push(`took ${took} ms, bound ${boundMs} ms`);
+  if (outcome.doneMs < lowerMs)
+    faults.push(`took ${took} ms, sooner than the schedule's waits allow (lower bound ${lowerMs} ms)`);
+  return { lowerMs, boundMs, pass: faults.length === 0, faults };
 }

@@ -3,7 +3,7 @@ import { cpus, release, totalmem } from "node:os";
 import type { CrashSummary } from "./crash/trials";
 import type { Outcome, Verdict } from "./outcome";
 import type { Scenario } from "./scenarios";
-import { describeWaits, totalMs, WORK_MARGIN_MS } from "./schedule";
+import { describeWaits, EARLY_MARGIN_MS, totalMs, WORK_MARGIN_MS } from "./schedule";
 import { ADDRESSES, BASES } from "./world/world";
 
 export interface ScenarioRow {
@@ -42,7 +42,7 @@ function cell(text: string): string {
 
 export function scenarioTable(rows: readonly ScenarioRow[]): string {
   const head =
-    "| Scenario | Reached | First answer (s) | At the page (s) | Base | Address | Expected | Schedule's waits | Bound (s) | Beyond schedule (s) | Verdict |\n" +
+    "| Scenario | Reached | First answer (s) | At the page (s) | Base | Address | Expected | Schedule's waits | Bounds (s) | Beyond schedule (s) | Verdict |\n" +
     "| --- | --- | --: | --: | --- | --- | --- | --- | --: | --: | --- |";
   const body = rows.map(({ scenario, outcome, verdict }) => {
     const beyond = outcome.doneMs - totalMs(scenario.waits);
@@ -60,7 +60,7 @@ export function scenarioTable(rows: readonly ScenarioRow[]): string {
         outcome.address ?? "—",
         expectedText(scenario),
         describeWaits(scenario.waits),
-        s(verdict.boundMs),
+        `${s(verdict.lowerMs)}–${s(verdict.boundMs)}`,
         `${beyond >= 0 ? "+" : ""}${s(beyond)}`,
         verdict.pass ? "pass" : `**FAIL**: ${verdict.faults.join("; ")}`,
       ]
@@ -113,7 +113,9 @@ export function labDocument(report: LabReport): string {
     "",
     "Each scenario runs the app process from its bundle with the built-in bases, resolvers and racing",
     "constants, in network and mount namespaces of its own, and creates an account over the UI channel.",
-    `The bound is the schedule's waits plus ${WORK_MARGIN_MS / 1000} s for the call's own work. See the README's Lab section.`,
+    `The call must end within the schedule's waits less ${EARLY_MARGIN_MS / 1000} s (no client can be faster than`,
+    `its waits; the margin is for timers) and the waits plus ${WORK_MARGIN_MS / 1000} s for the call's own work. See the`,
+    "README's Lab section.",
     "",
     scenarioTable(report.rows),
     "",

@@ -35,6 +35,26 @@ const silent: World = { ...clean, system: { kind: "silent" } };
 const systemLookup: Wait = { what: "system lookup limit", ms: SYSTEM_LOOKUP_MS };
 const resolverConnect: Wait = { what: "resolver connect limit", ms: RESOLVER_CONNECT_MS };
 
+/**
+ * An impostor on the first pair's addresses whose certificate fails. Its answer points at the block
+ * page, so a client that took it would end with the network error instead of the second pair's address.
+ */
+function pair1Impostor(certificate: "other-authority" | "other-name", of: string): Scenario {
+  return {
+    id: `pair1-impostor-${certificate}`,
+    title: `System resolver silent, an impostor answers for the first resolver pair with a certificate ${of}`,
+    world: {
+      ...silent,
+      pairs: [{ kind: "impostor", certificate, addresses: [ADDRESSES.blockPage] }, HONEST, HONEST],
+    },
+    expected: { reached: true, base: 0 },
+    waits: [systemLookup],
+    why:
+      "the impostor fails verification at once, so its forged answer is never read and the second pair " +
+      "answers at once; the system lookup's limit is the wait",
+  };
+}
+
 export const SCENARIOS: readonly Scenario[] = [
   {
     id: "clean",
@@ -104,6 +124,8 @@ export const SCENARIOS: readonly Scenario[] = [
       "the first non-empty pair wins, so the honest pairs are never asked; for each base the only " +
       "candidate fails verification after the system lookup's limit",
   },
+  pair1Impostor("other-authority", "from another authority"),
+  pair1Impostor("other-name", "for another name"),
   {
     id: "pair1-stalling",
     title: "System resolver silent, first resolver pair accepts queries and never answers",

@@ -18,6 +18,12 @@ export const TCP_MS = 6_000;
  */
 export const WORK_MARGIN_MS = 1_000;
 
+/**
+ * A call cannot end before the schedule's waits have passed; this much sooner is still allowed for
+ * timers and the two processes' clocks. A client that gives up a wait early falls below it.
+ */
+export const EARLY_MARGIN_MS = 200;
+
 /** One wait of the schedule, named as the table shows it. */
 export interface Wait {
   readonly what: string;
@@ -28,6 +34,16 @@ export interface Wait {
 
 export function totalMs(waits: readonly Wait[]): number {
   return waits.reduce((sum, wait) => sum + wait.ms * (wait.times ?? 1), 0);
+}
+
+/** The least a call may take in a world with these waits. */
+export function lowerBoundMs(waits: readonly Wait[]): number {
+  return Math.max(0, totalMs(waits) - EARLY_MARGIN_MS);
+}
+
+/** The most a call may take in a world with these waits. */
+export function upperBoundMs(waits: readonly Wait[]): number {
+  return totalMs(waits) + WORK_MARGIN_MS;
 }
 
 /** "2 × system lookup limit 4 s + stagger 1.5 s", or "none" when the schedule waits for nothing. */

@@ -32,6 +32,8 @@ import {
 
 /** A call still without a result then has failed the lab outright. */
 const CALL_LIMIT_MS = 120_000;
+/** What an impostor's certificate proves instead of a resolver's address. */
+const IMPOSTOR_NAME = "dns.example.net";
 
 function honestAnswer(world: World): (name: string) => readonly string[] | null {
   return (name) => {
@@ -61,11 +63,20 @@ async function startWorld(
   // The portal proves every name it is asked for: the bases' and the resolvers' addresses.
   const portal = await authority.issue([...BASE_HOSTS, ...RESOLVER_ADDRESSES, ADDRESSES.portal]);
   started.push(pageForEverything("captive portal", ADDRESSES.portal, portal, log));
+  // An authority the app does not trust, made only when an impostor needs it.
+  let stranger: TestAuthority | undefined;
   for (const [index, address] of RESOLVER_ADDRESSES.entries()) {
     const play = pairOf(world, index);
     if (play.kind === "down") continue;
     if (play.kind === "portal") {
       started.push(pageForEverything("captive portal", address, portal, log));
+      continue;
+    }
+    if (play.kind === "impostor") {
+      const issuer =
+        play.certificate === "other-authority" ? (stranger ??= await makeAuthority()) : authority;
+      const pair = await issuer.issue(play.certificate === "other-authority" ? [address] : [IMPOSTOR_NAME]);
+      started.push(dohResolver(address, pair, () => play.addresses, log));
       continue;
     }
     const pair = await authority.issue([address]);

@@ -48,7 +48,16 @@ export type PairPlay =
   /** The resolvers take the connection and the query, and never answer. */
   | { readonly kind: "stalling" }
   /** The resolvers' addresses lead to the captive portal. */
-  | { readonly kind: "portal" };
+  | { readonly kind: "portal" }
+  /**
+   * An on-path impostor takes the resolvers' addresses and gives these addresses for every name, with
+   * a certificate the phone must refuse: from an authority it does not trust, or for another name.
+   */
+  | {
+      readonly kind: "impostor";
+      readonly certificate: "other-authority" | "other-name";
+      readonly addresses: readonly string[];
+    };
 
 /** A base either answers at its genuine address or is found at an address that drops every packet. */
 export type BasePlay = "answers" | "drops";
