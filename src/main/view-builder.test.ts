@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { diffBase } from "../common/channel/view-patch";
 import { withDerived } from "../common/derived-view";
 import { buildViewBase, type ViewSource } from "./view-builder";
 
@@ -103,5 +104,15 @@ describe("the view", () => {
     expect(again?.id).not.toBe(first?.id);
     expect(nextStart?.id).not.toBe(first?.id);
     expect(buildViewBase(source({ message: null, messageId: 2 }), context).message).toBeNull();
+  });
+
+  it("makes the delays' record once per map, so a change elsewhere sends no delays", () => {
+    const delays = new Map([["jp-1", 120]]);
+    const before = buildViewBase(source({ delays }), context);
+    const after = buildViewBase(source({ delays, ipLoading: true }), context);
+    expect(after.delays).toBe(before.delays);
+    expect(diffBase(before, after)).toEqual({ set: { ipLoading: true } });
+    const measured = buildViewBase(source({ delays: new Map([["jp-1", 90]]) }), context);
+    expect(diffBase(after, measured)?.delays).toEqual({ set: { "jp-1": 90 }, drop: [] });
   });
 });

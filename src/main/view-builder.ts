@@ -78,6 +78,19 @@ function activeProtocol(value: string | null): ActiveProtocol | null {
   return isOneOf(PROTOCOLS, value) && value !== "auto" ? value : null;
 }
 
+// The delays as a record, made once per map: the state replaces its map when delays change, so
+// every other change of the view neither copies nor compares thousands of entries.
+const delayRecords = new WeakMap<ReadonlyMap<string, number>, Readonly<Record<string, number>>>();
+
+function delaysRecord(delays: ReadonlyMap<string, number>): Readonly<Record<string, number>> {
+  let record = delayRecords.get(delays);
+  if (record === undefined) {
+    record = Object.fromEntries(delays);
+    delayRecords.set(delays, record);
+  }
+  return record;
+}
+
 /** The view's base; `message` is the one to show, which defaults to the state's own. */
 export function buildViewBase(
   source: ViewSource,
@@ -102,7 +115,7 @@ export function buildViewBase(
     me: source.me,
     nodes: source.nodes,
     status: { state: engineState(state), error, running, busy },
-    delays: Object.fromEntries(source.delays),
+    delays: delaysRecord(source.delays),
     ipInfo: source.ipInfo,
     ipLoading: source.ipLoading,
     refreshing: source.refreshing,

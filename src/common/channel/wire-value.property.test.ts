@@ -4,7 +4,7 @@ import { ApiException } from "../api-exception";
 import { readAppFrame, readPageFrame } from "./messages";
 import { PlatformError } from "./platform-error";
 import { fromWireError, type WireError } from "./wire-error";
-import { decodeFrame } from "./wire-value";
+import { decodeFrame, encodeFrame, isPlainJson } from "./wire-value";
 
 // Frame texts as a page (or anything that got hold of the socket) might send them: frames of the
 // right shape with wrong members, envelopes with bad contents, deep nesting, and plain garbage.
@@ -74,5 +74,68 @@ describe("frame decoding on generated text", () => {
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+// The encoding as it was before plain values skipped the copy: every value copied, member by member.
+function copiedWire(value: unknown): unknown {
+  if (value === null || value === undefined) return null;
+  if (typeof value === "number") return Number.isFinite(value) ? value : null;
+  if (typeof value === "string" || typeof value === "boolean") return value;
+  if (typeof value !== "object") return null;
+  if (value instanceof Uint8Array) return { $bytes: Buffer.from(value).toString("base64") };
+  if (value instanceof Date) return { $date: Number.isNaN(value.getTime()) ? null : value.toISOString() };
+  if (Array.isArray(value)) return value.map(copiedWire);
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) {
+    if (v === undefined || typeof v === "function") continue;
+    Object.defineProperty(out, k.startsWith("$") ? "$" + k : k, {
+      value: copiedWire(v),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return out;
+}
+
+describe("frame encoding", () => {
+  const leaf = fc.oneof(
+    fc.jsonValue({ maxDepth: 2 }),
+    fc.constantFrom(Number.NaN, Infinity, undefined, -0),
+    fc.uint8Array({ maxLength: 8 }),
+    fc.date({ noInvalidDate: false }),
+  );
+  const value = fc.letrec((tie) => ({
+    node: fc.oneof({ depthSize: "small" }, leaf, fc.array(tie("node"), { maxLength: 4 }), tie("record")),
+    record: fc.dictionary(
+      fc.oneof(fc.string(), fc.constantFrom("$bytes", "$date", "$x", "__proto__")),
+      tie("node"),
+      {
+        maxKeys: 4,
+      },
+    ),
+  })).node;
+
+  it("writes the same text whether a value is plain or carries envelopes", () => {
+    fc.assert(
+      fc.property(value, (v) => {
+        expect(encodeFrame(v)).toBe(JSON.stringify(copiedWire(v)));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it.each([
+    ["a record of texts and numbers", { a: "x", b: [1, 2, { c: null }] }, true],
+    ["a $ member name", { $bytes: "AA==" }, false],
+    ["an undefined member", { a: undefined }, false],
+    ["a hole in an array", Array<number>(2), false],
+    ["a number JSON cannot carry", [Number.NaN], false],
+    ["bytes", { a: new Uint8Array([1]) }, false],
+    ["a date", [new Date(0)], false],
+    ["a record without a prototype", Object.create(null) as object, false],
+  ])("takes %s as plain: %s", (_what, v, plain) => {
+    expect(isPlainJson(v)).toBe(plain);
   });
 });

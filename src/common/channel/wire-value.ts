@@ -50,7 +50,7 @@ export function toWire(value: unknown): unknown {
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value)) {
     if (v === undefined || typeof v === "function" || typeof v === "symbol") continue;
-    setOwn(out, escapeKey(k), toWire(v));
+    setOwn(out, escapeKey(k), isPlainJson(v) ? v : toWire(v));
   }
   return out;
 }
@@ -95,8 +95,41 @@ function unescapeKey(key: string): string {
   return key.startsWith("$$") ? key.slice(1) : key;
 }
 
+/** Whether JSON alone carries the value as it is: finite numbers, texts, booleans, null, arrays
+ * without holes and records of the plain kind with no "$" member names and no undefined members.
+ * Walking it costs far less than copying it. */
+export function isPlainJson(value: unknown, depth = 0): boolean {
+  if (value === null) return true;
+  switch (typeof value) {
+    case "string":
+    case "boolean":
+      return true;
+    case "number":
+      return Number.isFinite(value);
+    case "object":
+      break;
+    default:
+      return false;
+  }
+  if (depth >= MAX_DEPTH) return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      if (!(i in value) || !isPlainJson(value[i], depth + 1)) return false;
+    }
+    return true;
+  }
+  if (Object.getPrototypeOf(value) !== Object.prototype) return false;
+  const record = value as Record<string, unknown>;
+  for (const key in record) {
+    if (!Object.hasOwn(record, key) || key.startsWith("$") || !isPlainJson(record[key], depth + 1))
+      return false;
+  }
+  return true;
+}
+
 export function encodeFrame(message: unknown): string {
-  return JSON.stringify(toWire(message));
+  // The view's servers and delays are plain: they need no copy before JSON takes them.
+  return JSON.stringify(isPlainJson(message) ? message : toWire(message));
 }
 
 /** Parses one text frame; throws SyntaxError or TypeError for anything that is not a frame. */
