@@ -168,7 +168,10 @@ function installable(): Plugin[] {
       ],
     },
     workbox: {
-      globPatterns: ["**/*.{js,css,html,png,svg,json,webmanifest}"],
+      // What a start and the not-running page need (the plugin adds the manifest and its icons).
+      // The flags (2.7 MB of SVG) are shown only while the app runs, and the browser's cache
+      // keeps them (immutable).
+      globPatterns: ["**/*.{js,css,html,json}"],
       // The page is always asked of the app process; the preview page is for development only.
       globIgnores: ["index.html", "preview.html"],
       navigateFallback: null,
