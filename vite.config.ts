@@ -138,9 +138,9 @@ function precompress(): Plugin {
  * The page as an installed app: its manifest, and a service worker (Workbox) that keeps the
  * build's files in its cache so a start paints without waiting for them. The page itself is always
  * asked of the app process, so a new build is what the next start loads, and when the app process
- * does not answer the worker shows the app's own "not running" page in its place. Nothing else is
- * cached at run time: the channel is a WebSocket, which no worker sees, and the secret stays in the
- * address's fragment, which is no part of any request.
+ * does not answer the worker shows the app's own "not running" page in its place. Nothing is
+ * cached at run time: the channel is a WebSocket, which no worker sees, and the address with the
+ * secret in its fragment is a navigation, which is never stored.
  */
 function installable(): Plugin[] {
   return VitePWA({
@@ -181,6 +181,7 @@ function installable(): Plugin[] {
       clientsClaim: true,
       cleanupOutdatedCaches: true,
       runtimeCaching: [
+        // Navigations always go to the app process; when it does not answer, the not-running page.
         {
           urlPattern: ({ request }) => request.mode === "navigate",
           handler: "NetworkOnly",
