@@ -4,6 +4,8 @@ import { createRoot } from "react-dom/client";
 import { isZh, setLanguageSource, tr } from "../common/i18n";
 import { BrandThemeProvider } from "./app/BrandThemeProvider";
 import { VpnApp } from "./app/VpnApp";
+import { takeBackAddress } from "./installable/installed-start";
+import { registerServiceWorker } from "./installable/register";
 import { connectFromLocation, RemoteRoot } from "./remote";
 
 // The page: the app's screens on the UI channel of the app process that served it.
@@ -21,6 +23,8 @@ function NotFromTheApp() {
 // Until the app's first view says which language the phone speaks, the browser's is the best guess.
 setLanguageSource(() => navigator.language);
 document.documentElement.lang = isZh() ? "zh-CN" : "en";
+registerServiceWorker((error) => console.warn("service worker not registered", error));
+takeBackAddress((error) => console.warn("the address's secret is not remembered", error));
 const connection = connectFromLocation();
 const root = document.getElementById("root");
 if (root !== null) {
