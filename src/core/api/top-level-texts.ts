@@ -141,19 +141,21 @@ function stringAt(s: string, start: number, end: number): string {
   return inner.includes("\\") ? (JSON.parse(s.slice(start, end)) as string) : inner;
 }
 
+/** A character that JSON forbids unescaped in a text. */
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
+const CONTROL = /[\u0000-\u001f]/;
+
 /**
  * A wanted text from its opening quote at `start`: [text, index after it], or null when it is not
- * a valid string token. The signed payload is most of the body: without a backslash in it, the
- * token is checked by the native parser, at a fraction of a loop's cost per character.
+ * a valid string token. The signed payload is most of the body: without a backslash in it, one
+ * native search for a control character checks it, at a fraction of a loop's cost per character
+ * (a single character class: nothing to backtrack, whatever the length).
  */
 function wantedString(s: string, start: number): [string, number] | null {
   const quote = s.indexOf('"', start + 1);
-  if (quote > 0 && !s.slice(start + 1, quote).includes("\\")) {
-    try {
-      return [JSON.parse(s.slice(start, quote + 1)) as string, quote + 1];
-    } catch {
-      return null;
-    }
+  if (quote > 0) {
+    const inner = s.slice(start + 1, quote);
+    if (!inner.includes("\\")) return CONTROL.test(inner) ? null : [inner, quote + 1];
   }
   const end = skipString(s, start);
   return end < 0 ? null : [stringAt(s, start, end), end];
