@@ -48,6 +48,9 @@ export { parseObject };
 import { chatImage, sendChatImage } from "./images";
 import { ruleSet } from "./rule-set";
 
+/** How long the last configuration answer stays parsed for the engine step. */
+export const PARSED_CONFIG_KEPT_MS = 10_000;
+
 export type Via = (request: RequestViaArgs) => Promise<ViaResponse>;
 export type { Verifier };
 export type HttpMethod = RequestShape["method"];
@@ -122,7 +125,8 @@ export class Api implements Transport {
   verifier: Verifier | null = null;
   via: Via | null = null;
   client: HttpClient;
-  private fresh: { readonly text: string; readonly root: WeakRef<MutableJsonObject> } | null = null;
+  private fresh: { readonly text: string; readonly root: MutableJsonObject; readonly timer: unknown } | null =
+    null;
 
   constructor(options: ApiOptions = {}) {
     this.builtInBases = [...(options.builtInBases ?? BUILT_IN_BASES)];
@@ -267,19 +271,31 @@ export class Api implements Transport {
     const { status, text } = await this.sendText("GET", `/v1/config?mode=${mode}`, undefined, headers);
     if (status === 304) return null;
     const { result, parsed } = await readConfigAnswer(status, text, this.verifier, mode, deviceId);
-    this.fresh = isMutableJsonObject(parsed) ? { text: result.config, root: new WeakRef(parsed) } : null;
+    this.dropParsedConfig();
+    if (isMutableJsonObject(parsed)) {
+      const timer = this.clock.setTimeout(() => this.dropParsedConfig(), PARSED_CONFIG_KEPT_MS);
+      // Nothing to wait for at exit.
+      (timer as { unref?: () => void } | null)?.unref?.();
+      this.fresh = { text: result.config, root: parsed, timer };
+    }
     return result;
   }
 
   /**
    * The parsed configuration of the last answer, once, while `stored` is still its text: a connect
-   * right after the fetch builds the engine text without parsing it again. Held weakly, so that an
-   * answer only stored for later costs no memory; without it the caller parses the text.
+   * right after the fetch builds the engine text without parsing it again. Kept a short while
+   * only, so that an answer stored for later holds no second copy in memory; after that the
+   * caller parses the stored text.
    */
   takeParsedConfig(stored: string): MutableJsonObject | null {
     const fresh = this.fresh;
+    this.dropParsedConfig();
+    return fresh !== null && fresh.text === stored ? fresh.root : null;
+  }
+
+  private dropParsedConfig(): void {
+    if (this.fresh !== null) this.clock.clearTimeout(this.fresh.timer);
     this.fresh = null;
-    return fresh !== null && fresh.text === stored ? (fresh.root.deref() ?? null) : null;
   }
 
   async endpoints(): Promise<string[]> {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { isMutableJsonObject } from "../../common/selection";
 import { prepareEngineConfig } from "../app/engine-config";
+import { PARSED_CONFIG_KEPT_MS } from "./api";
 import { readConfigAnswer } from "./config-answer";
 import { largeAnswer } from "./large-answer";
 import { answer, startBench, type Bench } from "./test-service";
@@ -63,15 +64,34 @@ describe("the parsed configuration of the last answer", () => {
   let bench: Bench;
   afterEach(() => bench.close());
 
-  it("is handed out once, and only for its own text", async () => {
+  async function fetched(): Promise<string> {
     bench = await startBench();
     bench.api.verifier = yes;
     bench.servers[0].handler = answer(200, { signed: signed(payload), sig: "s" });
     const result = await bench.api.config(null, 9, "cn");
     if (result === null) throw new Error("no configuration");
+    return result.config;
+  }
+
+  it("is handed out once, and only for its own text", async () => {
+    const stored = await fetched();
     expect(bench.api.takeParsedConfig("{}")).toBeNull();
     await bench.api.config(null, 9, "cn");
-    expect(bench.api.takeParsedConfig(result.config)).toEqual(payload.config);
-    expect(bench.api.takeParsedConfig(result.config)).toBeNull();
+    expect(bench.api.takeParsedConfig(stored)).toEqual(payload.config);
+    expect(bench.api.takeParsedConfig(stored)).toBeNull();
+  });
+
+  it("is let go after a while, so that an answer stored for later holds no second copy", async () => {
+    const stored = await fetched();
+    await bench.clock.advance(PARSED_CONFIG_KEPT_MS);
+    expect(bench.api.takeParsedConfig(stored)).toBeNull();
+  });
+
+  it("is kept the whole while from the latest answer", async () => {
+    const stored = await fetched();
+    await bench.clock.advance(PARSED_CONFIG_KEPT_MS - 1);
+    await bench.api.config(null, 9, "cn");
+    await bench.clock.advance(PARSED_CONFIG_KEPT_MS - 1);
+    expect(bench.api.takeParsedConfig(stored)).toEqual(payload.config);
   });
 });
