@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { isMutableJsonObject } from "../../common/selection";
 import { prepareEngineConfig } from "../app/engine-config";
 import { PARSED_CONFIG_KEPT_MS } from "./api";
 import { readConfigAnswer } from "./config-answer";
@@ -11,17 +10,6 @@ const signed = (body: object): string => Buffer.from(JSON.stringify(body), "utf8
 const payload = { mode: "cn", device_id: 9, version: "v2", nodes: [{ tag: "a" }], config: { outbounds: [] } };
 
 describe("readConfigAnswer", () => {
-  it("takes a 20,000-server answer the whole way to the engine text, as from the stored text", async () => {
-    const { body } = largeAnswer(20_000, "cn", 1);
-    const { result, parsed } = await readConfigAnswer(200, body, yes, "cn", 1);
-    expect(result.nodes).toHaveLength(20_000);
-    const fromText = await prepareEngineConfig(result.config, result.nodes, "auto", false, null);
-    if (!isMutableJsonObject(parsed)) throw new Error("no parsed configuration");
-    const fromParsed = await prepareEngineConfig(parsed, result.nodes, "auto", false, null);
-    expect(fromParsed.text).toBe(fromText.text);
-    expect(fromParsed.tiered).toEqual(fromText.tiered);
-  });
-
   it.each<[string, number, string, object]>([
     [
       "a body cut short",
@@ -37,12 +25,12 @@ describe("readConfigAnswer", () => {
     ],
     ["a JSON array", 200, `[{"signed":"${signed(payload)}","sig":"s"}]`, { code: "http_200" }],
     [
-      "a refusal",
+      "a 402 answer",
       402,
       '{"error":{"code":"payment_required","message":"pay"},"limit":3}',
       { code: "payment_required", limit: 3 },
     ],
-  ])("refuses %s with a verifier as without one, never asking it", async (_case, status, body, error) => {
+  ])("refuses %s alike with a verifier and without, never asking it", async (_case, status, body, error) => {
     const verifier = vi.fn(yes);
     await expect(readConfigAnswer(status, body, verifier, "cn", null)).rejects.toMatchObject(error);
     await expect(readConfigAnswer(status, body, null, "cn", null)).rejects.toMatchObject(error);
@@ -72,6 +60,21 @@ describe("the parsed configuration of the last answer", () => {
     if (result === null) throw new Error("no configuration");
     return result.config;
   }
+
+  it("takes a 20,000-server answer the whole way to the engine text, as from the stored text", async () => {
+    bench = await startBench();
+    bench.api.verifier = yes;
+    bench.servers[0].handler = answer(200, largeAnswer(20_000, "cn", 1).body);
+    const result = await bench.api.config(null, 1, "cn");
+    if (result === null) throw new Error("no configuration");
+    expect(result.nodes).toHaveLength(20_000);
+    const parsed = bench.api.takeParsedConfig(result.config);
+    if (parsed === null) throw new Error("no parsed configuration");
+    const fromParsed = await prepareEngineConfig(parsed, result.nodes, "auto", false, null);
+    const fromText = await prepareEngineConfig(result.config, result.nodes, "auto", false, null);
+    expect(fromParsed.text).toBe(fromText.text);
+    expect(fromParsed.tiered).toEqual(fromText.tiered);
+  });
 
   it("is handed out once, and only for its own text", async () => {
     const stored = await fetched();
