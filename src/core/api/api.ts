@@ -5,7 +5,6 @@ import {
   readInviteInfo,
   readIpInfo,
   readMe,
-  readNode,
   readOrder,
   readPayMethod,
   readPlan,
@@ -22,7 +21,6 @@ import {
 } from "../../common/records";
 import {
   httpsOnly,
-  isJsonObject,
   optionalArray,
   optionalInt,
   optionalText,
@@ -32,6 +30,7 @@ import {
   type JsonObject,
 } from "../../common/records/read";
 import type { Mode } from "../../common/choices";
+import { isMutableJsonObject, type MutableJsonObject } from "../../common/selection";
 import { systemClock, type Clock } from "../net/clock";
 import { Net } from "../net/net";
 import type { RequestViaArgs, ViaResponse } from "../vpn/vpn";
@@ -39,12 +38,18 @@ import { mergeBases, orderBases, validBases } from "./bases";
 import { API_LIMITS, BUILT_IN_BASES, MARKER_VALUE, type ApiLimits } from "./constants";
 import { formComponent, pathComponent } from "../net/encode";
 import type { RequestShape } from "../net/http-request";
-import { checkAnswer } from "./ok";
-import { signedCopy, type Verifier } from "./signed-copy";
+import { checkAnswer, parseObject } from "./ok";
+import { readConfigAnswer } from "./config-answer";
+import type { Verifier } from "./signed-copy";
 import { sendOverBases, type Exchange, type Transport } from "./send";
 import { HttpClient } from "./http-client";
+
+export { parseObject };
 import { chatImage, sendChatImage } from "./images";
 import { ruleSet } from "./rule-set";
+
+/** How long the last configuration answer stays parsed for the engine step. */
+export const PARSED_CONFIG_KEPT_MS = 10_000;
 
 export type Via = (request: RequestViaArgs) => Promise<ViaResponse>;
 export type { Verifier };
@@ -120,6 +125,8 @@ export class Api implements Transport {
   verifier: Verifier | null = null;
   via: Via | null = null;
   client: HttpClient;
+  private fresh: { readonly text: string; readonly root: MutableJsonObject; readonly timer: unknown } | null =
+    null;
 
   constructor(options: ApiOptions = {}) {
     this.builtInBases = [...(options.builtInBases ?? BUILT_IN_BASES)];
@@ -170,6 +177,17 @@ export class Api implements Transport {
     body?: unknown,
     headers: Readonly<Record<string, string>> = {},
   ): Promise<SendResult> {
+    const { status, text } = await this.sendText(method, path, body, headers);
+    return { status, json: parseObject(text) };
+  }
+
+  /** `send` with the body left as its text. */
+  async sendText(
+    method: HttpMethod,
+    path: string,
+    body?: unknown,
+    headers: Readonly<Record<string, string>> = {},
+  ): Promise<{ status: number; text: string }> {
     const all: Record<string, string> = { accept: "application/json" };
     if (this.token !== null) all["authorization"] = `Bearer ${this.token}`;
     if (this.appVersion !== "") all["x-app-version"] = this.appVersion;
@@ -182,7 +200,7 @@ export class Api implements Transport {
     const exchange: Exchange = { method, path, headers: all, body: payload, headMs: this.limits.headMs };
     const { base, status, text } = await sendOverBases(this, exchange, this.limits.bodyMs);
     this.notePreferred(base);
-    return { status, json: parseObject(text) };
+    return { status, text };
   }
 
   ok(status: number, json: JsonObject | null): JsonObject {
@@ -250,16 +268,34 @@ export class Api implements Transport {
   async config(version: string | null, deviceId: number | null, mode: Mode): Promise<ConfigResult | null> {
     const headers: Record<string, string> = {};
     if (version !== null) headers["if-none-match"] = `"${version}"`;
-    const { status, json } = await this.send("GET", `/v1/config?mode=${mode}`, undefined, headers);
+    const { status, text } = await this.sendText("GET", `/v1/config?mode=${mode}`, undefined, headers);
     if (status === 304) return null;
-    let answer = this.ok(status, json);
-    if (this.verifier !== null) answer = await signedCopy(answer, this.verifier, mode, deviceId);
-    const config = answer["config"];
-    return {
-      nodes: requiredArray(answer, "nodes", "config").map(readNode),
-      version: requiredText(answer, "version", "config"),
-      config: config === undefined ? "null" : JSON.stringify(config),
-    };
+    const { result, parsed } = await readConfigAnswer(status, text, this.verifier, mode, deviceId);
+    this.dropParsedConfig();
+    if (isMutableJsonObject(parsed)) {
+      const timer = this.clock.setTimeout(() => this.dropParsedConfig(), PARSED_CONFIG_KEPT_MS);
+      // Nothing to wait for at exit.
+      (timer as { unref?: () => void } | null)?.unref?.();
+      this.fresh = { text: result.config, root: parsed, timer };
+    }
+    return result;
+  }
+
+  /**
+   * The parsed configuration of the last answer, once, while `stored` is still its text: a connect
+   * right after the fetch builds the engine text without parsing it again. Kept a short while
+   * only, so that an answer stored for later holds no second copy in memory; after that the
+   * caller parses the stored text.
+   */
+  takeParsedConfig(stored: string): MutableJsonObject | null {
+    const fresh = this.fresh;
+    this.dropParsedConfig();
+    return fresh !== null && fresh.text === stored ? fresh.root : null;
+  }
+
+  private dropParsedConfig(): void {
+    if (this.fresh !== null) this.clock.clearTimeout(this.fresh.timer);
+    this.fresh = null;
   }
 
   async endpoints(): Promise<string[]> {
@@ -355,16 +391,5 @@ export class Api implements Transport {
 
   async ruleSet(tag: string): Promise<Uint8Array> {
     return ruleSet(this, `/rules/${pathComponent(`${tag}.srs`)}`);
-  }
-}
-
-/** The body as a JSON object, or none when it is empty, not JSON or not an object. */
-export function parseObject(text: string): JsonObject | null {
-  if (text === "") return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return isJsonObject(value) ? value : null;
-  } catch {
-    return null;
   }
 }

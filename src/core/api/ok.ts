@@ -35,3 +35,14 @@ function readableDevices(entries: readonly unknown[]): Device[] {
   }
   return devices;
 }
+
+/** The body as a JSON object, or none when it is empty, not JSON or not an object. */
+export function parseObject(text: string): JsonObject | null {
+  if (text === "") return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonObject(value) ? value : null;
+  } catch {
+    return null;
+  }
+}

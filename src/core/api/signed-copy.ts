@@ -20,22 +20,40 @@ export function isBase64(text: string): boolean {
   return true;
 }
 
+/** The bytes of padded base64; a text that is not is a SyntaxError. */
+export function base64Bytes(text: string): Buffer {
+  const bytes = Buffer.from(text, "base64");
+  // Encoding back is native and gives the text itself for all but a last character with unused
+  // bits set, which the loop still accepts; the loop alone costs more than the decoding.
+  if (bytes.toString("base64") !== text && !isBase64(text))
+    throw new SyntaxError("signed payload is not base64");
+  return bytes;
+}
+
 /**
  * The answer's signed payload, once the verifier accepts it and it was made for this mode and
  * (when one is given) this device. It replaces the whole answer.
  */
-export async function signedCopy(
+export function signedCopy(
   answer: JsonObject,
   verify: Verifier,
   mode: string,
   deviceId: number | null,
 ): Promise<JsonObject> {
-  const signed = answer["signed"];
-  const sig = answer["sig"];
+  return verifiedPayload(answer["signed"], answer["sig"], verify, mode, deviceId);
+}
+
+/** The same from the answer's "signed" and "sig" members alone. */
+export async function verifiedPayload(
+  signed: unknown,
+  sig: unknown,
+  verify: Verifier,
+  mode: string,
+  deviceId: number | null,
+): Promise<JsonObject> {
   if (typeof signed !== "string" || typeof sig !== "string") throw ApiException.badConfig();
   if ((await verify(signed, sig)) !== true) throw ApiException.badConfig();
-  if (!isBase64(signed)) throw new SyntaxError("signed payload is not base64");
-  const payload: unknown = JSON.parse(fatalUtf8.decode(Buffer.from(signed, "base64")));
+  const payload: unknown = JSON.parse(fatalUtf8.decode(base64Bytes(signed)));
   if (!isJsonObject(payload)) throw new TypeError("signed payload is not a JSON object");
   if (payload["mode"] !== mode) throw ApiException.badConfig();
   if (deviceId !== null && payload["device_id"] !== deviceId) throw ApiException.badConfig();

@@ -76,6 +76,24 @@ describe("the engine configuration in one pass", () => {
     );
   });
 
+  it("gives the same from the parsed configuration as from its text", async () => {
+    await fc.assert(
+      fc.asyncProperty(configArb, nodesArb, fc.boolean(), async (config, nodes, china) => {
+        const rules = rulesFor(new Set(["geosite-cn"]));
+        const fromText = await prepareEngineConfig(config, nodes, "auto", china, rules);
+        const fromParsed = await prepareEngineConfig(
+          JSON.parse(config) as Record<string, unknown>,
+          nodes,
+          "auto",
+          china,
+          rules,
+        );
+        expect(fromParsed).toEqual(fromText);
+      }),
+      { numRuns: 100 },
+    );
+  });
+
   it("without rule sets to keep leaves the remote entries for the engine", async () => {
     const config = JSON.stringify({
       outbounds: [{ type: "direct", tag: "direct" }],

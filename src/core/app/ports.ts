@@ -6,6 +6,7 @@ import type { VpnStatus } from "../vpn/status";
 import type { SealedKey, Sealer } from "../store/state-file";
 import type { Mode, Protocol, Routing } from "../../common/choices";
 import type { StoredConfig } from "../store/store";
+import type { MutableJsonObject } from "../../common/selection";
 
 export type { Protocol, Routing };
 export type { Sealer } from "../store/state-file";
@@ -53,6 +54,8 @@ export interface ApiPort {
   me(): Promise<Me>;
   rotateNumber(): Promise<string>;
   config(version: string | null, deviceId: number | null, mode: Mode): Promise<ConfigResult | null>;
+  /** The last answer's configuration already parsed, once, while `stored` is its text. */
+  takeParsedConfig?(stored: string): MutableJsonObject | null;
   endpoints(): Promise<string[]>;
   ip(): Promise<IpInfo>;
   appVersionInfo(): Promise<AppVersionInfo>;

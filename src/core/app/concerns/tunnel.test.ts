@@ -246,6 +246,17 @@ describe("connecting", () => {
     expect(host.start).toHaveBeenCalledTimes(1);
   });
 
+  it("builds the engine text on the configuration the fetched answer left parsed", async () => {
+    const { app, api, host, store } = await startApp({ stored: (s) => signedIn(s, "global") });
+    await store.setMode("cn");
+    // Marked, to tell it from a parse of the stored text.
+    const takeParsedConfig = vi.fn((stored: string) => ({ ...(JSON.parse(stored) as object), marked: true }));
+    Object.assign(api, { takeParsedConfig });
+    await app.connect();
+    expect(takeParsedConfig).toHaveBeenCalledExactlyOnceWith(store.config);
+    expect(JSON.parse(host.start.mock.calls[0]?.[0] ?? "")).toMatchObject({ marked: true });
+  });
+
   it.each([
     ["auto", "auto~rest"],
     ["node-Tokyo", "node-Tokyo~rest"],

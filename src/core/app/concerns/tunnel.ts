@@ -160,7 +160,7 @@ export class Tunnel implements TunnelView {
   /** The stored configuration as the engine runs it; remembers which groups it split into tiers. */
   private async engineConfig(config: string): Promise<string> {
     const { text, tiered } = await prepareEngineConfig(
-      config,
+      this.shared.api.takeParsedConfig?.(config) ?? config,
       this.needs.nodes(),
       this.offeredProtocol,
       this.needs.inChina(),
