@@ -1,6 +1,6 @@
-// The view's derived values, computed from its base values by one function: the app process uses
-// it to build every snapshot, the page's fakes and preview scenes use it too, so a scene can never
-// show a root screen or a label that the app would not.
+// The view's derived values, computed from its base values by one function: the page derives them
+// from the base the app process sends, and the page's fakes and preview scenes use it too, so a
+// scene can never show a root screen or a label that the app would not.
 import type { DerivedView, RootScreen, ViewBase } from "./channel/view-snapshot";
 import type { Mode, Protocol } from "./choices";
 import { countryName, flag } from "./countries";

@@ -40,6 +40,3 @@ export const BLANK_BASE: ViewBase = {
 export function viewWith(change: Partial<ViewBase> = {}, seq = 0): ViewSnapshot {
   return { ...withDerived({ ...BLANK_BASE, ...change }), seq };
 }
-
-/** The view of a first start: the welcome screen. Test doubles and previews start from it. */
-export const BLANK_VIEW: ViewSnapshot = viewWith();

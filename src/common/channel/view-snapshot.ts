@@ -83,7 +83,7 @@ export interface ViewBase {
   readonly downloadPage: string;
 }
 
-/** The values computed from the base, by the same function on both ends of the channel. */
+/** The values computed from the base, by the page (the app process sends the base only). */
 export interface DerivedView {
   readonly mustConfirmNumber: boolean;
   readonly root: RootScreen;

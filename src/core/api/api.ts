@@ -101,7 +101,7 @@ export interface DeviceDescription {
  * How the app wires it:
  * - construct with `builtInBases`, `marker` and a `net` (`new Net({ resolvers, trustedCa })`) when
  *   settings replace the defaults (loopback services, the development authority);
- * - `setBases(Api.validBases(stored endpoints), stored preferred base)` at start-up, `setBases(list)`
+ * - `setBases(validBases(stored endpoints), stored preferred base)` at start-up, `setBases(list)`
  *   after each non-empty `endpoints()` refresh;
  * - `token`, `appVersion` (host info) and `supportKey` as the session gives them;
  * - `onPreferred`: persist the value under "preferred_base";
@@ -139,10 +139,6 @@ export class Api implements Transport {
   }
 
   // ---- transport ----
-
-  static validBases(list: unknown): string[] {
-    return validBases(list);
-  }
 
   newClient(): HttpClient {
     return new HttpClient(this.net, this.limits.poolIdleMs);

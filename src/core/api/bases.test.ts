@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Api } from "./api";
 import { mergeBases, orderBases, validBases } from "./bases";
 
-describe("Api.validBases", () => {
+describe("validBases", () => {
   it.each<[string, unknown, string[]]>([
     [
       "one trailing slash removed",

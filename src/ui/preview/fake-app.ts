@@ -1,5 +1,5 @@
 // An app without a channel, for unit tests and the preview page: a base view that handlers change,
-// the derived values computed by the same function as the app process's, and the channel's
+// the derived values computed by the same function as the real page's, and the channel's
 // handler doubles for every operation it was not given.
 import { BLANK_BASE } from "../../common/channel/blank-view";
 import { handlersWith, screenHandlersWith } from "../../common/channel/handler-doubles";
