@@ -8,8 +8,10 @@ export interface Timers {
   clearTimeout(handle: TimerHandle): void;
   setInterval(callback: () => void, ms: number): TimerHandle;
   clearInterval(handle: TimerHandle): void;
-  /** Milliseconds since the epoch. */
+  /** Milliseconds since the epoch: for moments the service or the user reads, never for intervals. */
   now(): number;
+  /** Milliseconds on a clock that only moves forward, whatever the wall clock does: for intervals. */
+  monotonic(): number;
 }
 
 /** The process's timers, looked up at each call so that fake timers installed later take effect. */
@@ -19,6 +21,7 @@ export const realTimers: Timers = {
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
   clearInterval: (handle) => globalThis.clearInterval(handle),
   now: () => Date.now(),
+  monotonic: () => performance.now(),
 };
 
 export function sleep(timers: Timers, ms: number): Promise<void> {

@@ -21,7 +21,7 @@ export interface RequestShape {
 
 export interface OpenResponse {
   readonly status: number;
-  /** The clock's time when the request went out on its connection. */
+  /** The clock's monotonic reading when the request went out on its connection. */
   readonly sentAt: number;
   /** The value of a header given exactly once, else none. */
   single(name: string): string | null;
@@ -48,10 +48,10 @@ export async function openRequest(
           () => abort(new TimeoutError(`could not send the request within ${openMs} ms`)),
           openMs,
         );
-  let sentAt = clock.now();
+  let sentAt = clock.monotonic();
   const sent = (): void => {
     if (timer !== null) clock.clearTimeout(timer);
-    sentAt = clock.now();
+    sentAt = clock.monotonic();
     timer = clock.setTimeout(
       () => abort(new TimeoutError(`no response head within ${shape.headMs} ms`)),
       shape.headMs,
