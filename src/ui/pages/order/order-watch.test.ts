@@ -4,6 +4,7 @@ import { PlatformError } from "../../../common/channel/platform-error";
 import { CLOCK_JUMPS } from "../../../common/clock-jumps";
 import { setLanguageSource } from "../../../common/i18n";
 import { readOrder, type Order } from "../../../common/records";
+import { StoppingTimers } from "../../../common/stopping-timers";
 import type { UiClock } from "../../app/clock";
 import { MAX_UNANSWERED_POLLS, OrderWatch, POLL_MS, TICK_MS } from "./order-watch";
 import { statusLine } from "./order-view";
@@ -236,5 +237,23 @@ describe("the order page when the wall clock is set while it is shown", () => {
     expect(s.asked()).toBe(1);
     clock.advance(1);
     expect(s.asked()).toBe(2);
+  });
+});
+
+describe("the order page stopped (a frozen tab) and running again", () => {
+  it.each([
+    ["60 s", 60_000],
+    ["10 minutes", 600_000],
+  ])("stopped for %s, it asks once and ticks once", async (_, ms) => {
+    const clock = new StoppingTimers();
+    const s = service();
+    const watch = new OrderWatch("TV1", order(), s.calls, clock, (work) => void work.catch(() => undefined));
+    watch.begin();
+    await s.answer(order());
+    const ticks = vi.fn();
+    watch.subscribe(ticks);
+    await clock.stopFor(ms);
+    expect([s.asked(), ticks.mock.calls.length]).toEqual([2, 1]);
+    expect(watch.current.now).toBe(clock.now());
   });
 });
