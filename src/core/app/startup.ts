@@ -121,7 +121,7 @@ export async function start(ctx: AppContext, c: Concerns, deps: StartDeps): Prom
   ctx.background(restoreTunnel(ctx, c));
 
   if (problems.length > 0) ctx.flash(problems.join("\n"));
-  unsaved.goLive();
+  unsaved.goLive(problems.length === 1 ? ctx.messageId : null);
 }
 
 function activeProtocolTick(ctx: AppContext, c: Concerns): void {

@@ -25,8 +25,8 @@ export function writeFailureReason(error: unknown): string {
 
 export class UnsavedSettings {
   private failing: string | null = null;
-  /** The message this told, while it may still be in the message slot. */
-  private told: { id: number; text: string } | null = null;
+  /** The id of the message this told, until the writes work again. */
+  private told: number | null = null;
   private live = false;
 
   constructor(private readonly ctx: AppContext) {}
@@ -36,9 +36,10 @@ export class UnsavedSettings {
     return this.failing;
   }
 
-  /** From now on a change of state is told at once. */
-  goLive(): void {
+  /** From now on a change is told at once; `told` is start-up's message when it said only this. */
+  goLive(told: number | null): void {
     this.live = true;
+    if (this.failing !== null) this.told = told;
   }
 
   /** One write's outcome: none when it was written. */
@@ -47,19 +48,15 @@ export class UnsavedSettings {
       if (this.failing !== null) return;
       this.failing = writeFailureReason(failure);
       if (!this.live) return;
-      const text = unsavedText(this.failing);
-      this.ctx.flash(text);
-      this.told = { id: this.ctx.messageId, text };
+      this.ctx.flash(unsavedText(this.failing));
+      this.told = this.ctx.messageId;
       return;
     }
     if (this.failing === null) return;
     this.failing = null;
     const told = this.told;
     this.told = null;
-    // A message not yet shown is no longer true; one already shown is not repeated either way.
-    if (told !== null && told.id === this.ctx.messageId && this.ctx.message === told.text) {
-      this.ctx.clearMessage();
-      this.ctx.notify();
-    }
+    // Not yet shown, it is no longer true; one already shown is not repeated either way.
+    if (told !== null) this.ctx.withdraw(told);
   }
 }

@@ -1,8 +1,7 @@
 // The state file and the rule sets on a real, tiny file system that fills up and turns read-only
 // while the app runs. Needs root to mount one; elsewhere the file-system seam plays the same faults
 // (see the application state's tests of unsaved settings).
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmdirSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -11,26 +10,8 @@ import { setLanguageSource } from "../../common/i18n";
 import { AppState } from "../app/app-state";
 import { FakeApi, FakeHost, passThroughRules } from "../app/test-kit";
 import { RuleSets } from "../rules";
+import { fill as fillUp, mountable, mountCommand, mountSmall, unmount } from "./small-disk";
 
-const mount = (...args: string[]): void => void execFileSync("mount", args, { stdio: "ignore" });
-const unmount = (dir: string): void => void execFileSync("umount", ["-l", dir], { stdio: "ignore" });
-
-/** Whether this machine lets the tests mount a file system of their own. */
-function canMount(): boolean {
-  if (process.getuid?.() !== 0) return false;
-  const probe = mkdtempSync(join(tmpdir(), "tovek-mount-probe-"));
-  try {
-    mount("-t", "tmpfs", "-o", "size=64k", "tmpfs", probe);
-    unmount(probe);
-    return true;
-  } catch {
-    return false;
-  } finally {
-    rmdirSync(probe);
-  }
-}
-
-const mountable = canMount();
 const SRS = (size: number, marker: string) => {
   const bytes = new Uint8Array(size).fill(marker.charCodeAt(0));
   bytes.set([0x53, 0x52, 0x53]);
@@ -42,7 +23,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   setLanguageSource(() => "en");
   dir = mkdtempSync(join(tmpdir(), "tovek-full-disk-"));
-  if (mountable) mount("-t", "tmpfs", "-o", "size=1m,mode=0700", "tmpfs", dir);
+  if (mountable) mountSmall(dir);
 });
 afterEach(async () => {
   vi.useRealTimers();
@@ -50,10 +31,7 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-/** Fills what is left of the file system: the filler stops where the space ends. */
-async function fill(): Promise<void> {
-  await writeFile(join(dir, "filler"), new Uint8Array(2 << 20)).catch(() => undefined);
-}
+const fill = (): Promise<void> => fillUp(dir);
 
 async function startedApp(): Promise<AppState> {
   const host = new FakeHost();
@@ -100,10 +78,10 @@ describe.runIf(mountable)("a data folder on a 1 MB file system", () => {
   it("read-only: told once with the reason, and written again once the folder takes files", async () => {
     const app = await startedApp();
     await app.setPendingOrder("TV1");
-    mount("-o", "remount,ro", dir);
+    mountCommand("-o", "remount,ro", dir);
     await expect(app.setPendingOrder("TV2")).rejects.toThrow(/EROFS/);
     expect(app.message).toBe("Settings cannot be saved: the data folder is read-only");
-    mount("-o", "remount,rw", dir);
+    mountCommand("-o", "remount,rw", dir);
     await app.setPendingOrder("TV3");
     expect(app.message).toBeNull();
     expect((await onDisk())["pending_order"]).toBe("TV3");
