@@ -1,5 +1,6 @@
 // The one seam for time: every delay, periodic tick and clock reading of the application state
 // goes through a Timers value, so tests drive the schedules with fake timers.
+import { timeLimit } from "../net/clock";
 
 export type TimerHandle = ReturnType<typeof setTimeout>;
 
@@ -37,19 +38,20 @@ export class TimeLimitError extends Error {
 }
 
 /**
- * The promise's outcome, or a TimeLimitError after `ms`. The operation itself is not cancelled; a
- * late failure of it is absorbed here so it never surfaces as an unhandled rejection.
+ * The promise's outcome, or a TimeLimitError after `ms` (a process stopped meanwhile first reads
+ * what arrived, see `timeLimit`). The operation itself is not cancelled; a late failure of it is
+ * absorbed here so it never surfaces as an unhandled rejection.
  */
 export function withTimeLimit<T>(timers: Timers, promise: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const handle = timers.setTimeout(() => reject(new TimeLimitError(ms)), ms);
+    const cancel = timeLimit(timers, ms, () => reject(new TimeLimitError(ms)));
     promise.then(
       (value) => {
-        timers.clearTimeout(handle);
+        cancel();
         resolve(value);
       },
       (error: unknown) => {
-        timers.clearTimeout(handle);
+        cancel();
         reject(error instanceof Error ? error : new Error(String(error)));
       },
     );
