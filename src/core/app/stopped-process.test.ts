@@ -4,9 +4,10 @@
 import { describe, expect, it } from "vitest";
 import { VpnStatus } from "../vpn/status";
 import { StoppingTimers } from "../../common/stopping-timers";
-import { hostError, signedIn, startApp } from "./test-kit";
+import { hostError, networkError, signedIn, startApp } from "./test-kit";
 
 const EXIT = { ip: "203.0.113.9", country: "JP" };
+const NO_TRAFFIC = "The server is not responding: try another server or reconnect";
 
 /** Connected, the exit address missing while traffic passes: the 20 s recheck runs. */
 async function connectedWithRecheck() {
@@ -53,4 +54,38 @@ describe("the app process stopped while connected, then continued", () => {
     expect(app.recheckScheduled).toBe(false);
     expect([app.noTraffic, app.message]).toEqual([false, null]);
   });
+});
+
+describe("the service stopped while the app runs connected, then continued", () => {
+  it.each([
+    // The service's API alone: the servers still carry traffic, so nobody is told of a dead server.
+    ["its API", "60 s", 60_000, false],
+    ["its API", "10 minutes", 600_000, false],
+    // The reference service holds the servers too: no traffic passes, which is said once.
+    ["its API and its servers", "60 s", 60_000, true],
+    ["its API and its servers", "10 minutes", 600_000, true],
+  ])(
+    "%s for %s: the recheck keeps its 20 s, and the tunnel is back within one",
+    async (_, _for, ms, serversToo) => {
+      const { timers, app, host, api } = await connectedWithRecheck();
+      host.fetchVia.mockClear();
+      api.me.mockRejectedValue(networkError());
+      if (serversToo) host.urltest.mockResolvedValue({ jp1r: 0 });
+      await timers.advance(ms);
+      // One lookup per recheck; each 180 s tick's exit-address lookup tries three times, and the
+      // recheck that falls due meanwhile skips its turn.
+      const rechecks = Math.floor((ms + 10_000) / 20_000);
+      const ticks = Math.floor((ms + 10_000) / 180_000);
+      expect(host.fetchVia.mock.calls.length).toBe(rechecks + 2 * ticks);
+      expect(app.noTraffic).toBe(serversToo && ticks > 0);
+      expect(app.message).toBe(serversToo && ticks > 0 ? NO_TRAFFIC : null);
+
+      app.clearMessage();
+      api.me.mockReset();
+      host.urltest.mockResolvedValue({ jp1r: 80 });
+      host.fetchVia.mockResolvedValue(JSON.stringify(EXIT));
+      await timers.advance(20_000);
+      expect([app.ipInfo, app.noTraffic, app.message]).toEqual([EXIT, false, null]);
+    },
+  );
 });
