@@ -2,7 +2,7 @@
 // runs. Mounting needs root; `mountable` says whether this machine lets a test mount one.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmdirSync } from "node:fs";
-import { writeFile } from "node:fs/promises";
+import { appendFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -30,7 +30,15 @@ function canMount(): boolean {
 
 export const mountable = canMount();
 
-/** Fills what is left of the file system at `dir`: the filler stops where the space ends. */
+/** Fills what is left of the file system at `dir`: the filler grows until the space ends. */
 export async function fill(dir: string): Promise<void> {
-  await writeFile(join(dir, "filler"), new Uint8Array(2 << 20)).catch(() => undefined);
+  const chunk = new Uint8Array(1 << 20);
+  for (;;) {
+    try {
+      await appendFile(join(dir, "filler"), chunk);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOSPC") return;
+      throw error;
+    }
+  }
 }
