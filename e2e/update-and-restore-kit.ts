@@ -41,6 +41,8 @@ export interface Rig {
   spawnApp(): Promise<string>;
   /** Kills the child app process at once, as the system would. */
   killApp(): Promise<void>;
+  /** Sends a signal to the child app process (SIGSTOP stops it where it stands, SIGCONT goes on). */
+  signalApp(signal: NodeJS.Signals): void;
   /** Starts an app process here on the rig's data folder, to be inspected; the rig closes it. */
   startApp(): Promise<AppProcess>;
   /** Opens an app process's address (each start has its own port and secret). */
@@ -124,6 +126,9 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
         return addressOf(child);
       },
       killApp,
+      signalApp(signal) {
+        if (child === null || !child.kill(signal)) throw new Error(`no app process took ${signal}`);
+      },
       async startApp() {
         if (child !== null) throw new Error("an app process already runs on this data folder");
         const app = await startAppFor(service, phoneDir, locale);

@@ -19,7 +19,7 @@ import { ownedTimers } from "./owned-timers";
 import type { AppSettings } from "./settings";
 import { openFront, type UiFront } from "./ui-front";
 import type { ChannelBackend, UiServer } from "./ui-server";
-import { buildViewBase, viewMessage, type ViewContext } from "./view-builder";
+import { buildViewBase, viewMessage, viewMessageId, type ViewContext } from "./view-builder";
 
 /** The download page quoted in the invite message, unless a setting replaces it. */
 const DEFAULT_DOWNLOAD_PAGE = "https://tovekvpn.com/download";
@@ -137,6 +137,8 @@ function channelBackend(app: AppState, { api, host, context, pageConnected }: Ba
     for (const listener of [...listeners]) listener();
   };
   app.addListener(() => {
+    const withdrawn = app.withdrawnMessageId;
+    if (withdrawn !== null) outbox.withdraw(viewMessageId(withdrawn, context));
     outbox.observe(viewMessage(app, context), pageConnected());
     changed();
   });

@@ -8,6 +8,7 @@ const C = { id: 3, text: "Copied" };
 type Step =
   | { readonly state: typeof A | null; readonly page: boolean }
   | { readonly shown: number }
+  | { readonly withdrawn: number }
   | { readonly shows: typeof A | null };
 
 function run(steps: readonly Step[]): (typeof A | null)[] {
@@ -20,6 +21,8 @@ function run(steps: readonly Step[]): (typeof A | null)[] {
       outbox.observe(state, step.page);
     } else if ("shown" in step) {
       outbox.shown(step.shown);
+    } else if ("withdrawn" in step) {
+      outbox.withdraw(step.withdrawn);
     } else {
       seen.push(outbox.message(state));
     }
@@ -65,6 +68,11 @@ describe("messages no page has shown", () => {
         { shows: null },
       ],
       expected: [A, C],
+    },
+    {
+      name: "a kept message that the state takes back as no longer true is never shown",
+      steps: [{ state: A, page: false }, { state: B, page: false }, { withdrawn: 1 }, { shows: null }],
+      expected: [B],
     },
     {
       name: "another id shown leaves a kept message in place",

@@ -25,6 +25,11 @@ export class MessageOutbox {
     return this.kept[0] ?? current;
   }
 
+  /** The message with this id is no longer true: no page is to be shown it any more. */
+  withdraw(id: number): void {
+    this.shown(id);
+  }
+
   /** A page has shown the message with this id; true when it was a kept one. */
   shown(id: number): boolean {
     const at = this.kept.findIndex((message) => message.id === id);

@@ -28,6 +28,7 @@ export function ownedTimers(base: Timers): Timers & { cancelAll(): void } {
       base.clearInterval(handle);
     },
     now: () => base.now(),
+    monotonic: () => base.monotonic(),
     cancelAll() {
       for (const handle of timeouts) base.clearTimeout(handle);
       for (const handle of intervals) base.clearInterval(handle);

@@ -15,7 +15,8 @@ export function rateLimitedLog(
   return (kind, line) => {
     const t = now();
     const last = kinds.get(kind);
-    if (last !== undefined && t - last.at < intervalMs) {
+    // A clock set back since the last line must not silence the kind until it catches up.
+    if (last !== undefined && t >= last.at && t - last.at < intervalMs) {
       last.skipped += 1;
       return;
     }

@@ -59,14 +59,19 @@ export interface ViewContext {
   readonly messageIdBase: number;
 }
 
-/** The state's message as the view shows it, with an id no other message of any start has. */
+/** The id the view gives the state's message `id`: one no other message of any start has. */
+export function viewMessageId(id: number, context: ViewContext): number {
+  return context.messageIdBase + id;
+}
+
+/** The state's message as the view shows it. */
 export function viewMessage(
   source: Pick<ViewSource, "message" | "messageId">,
   context: ViewContext,
 ): MessageView | null {
   return source.message === null
     ? null
-    : { id: context.messageIdBase + source.messageId, text: source.message };
+    : { id: viewMessageId(source.messageId, context), text: source.message };
 }
 
 // The host reports only these states; anything else reads as stopped, as an absent state does.

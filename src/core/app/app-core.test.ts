@@ -52,6 +52,8 @@ function fastTimers(): Timers & { cancelAll(): void } {
       realTimers.clearInterval(handle);
     },
     now: () => realTimers.now(),
+    // Intervals pass twenty times faster too.
+    monotonic: () => realTimers.monotonic() * 20,
     cancelAll() {
       for (const handle of pending) {
         realTimers.clearTimeout(handle);

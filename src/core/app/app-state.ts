@@ -194,6 +194,10 @@ export class AppState {
   get messageId(): number {
     return this.ctx.messageId;
   }
+  /** The last message the state took back as no longer true, for views that keep messages. */
+  get withdrawnMessageId(): number | null {
+    return this.ctx.withdrawnMessageId;
+  }
   flash(text: string): void {
     this.ctx.flash(text);
   }

@@ -54,6 +54,8 @@ export class AppContext implements Shared {
   status: VpnStatus = VpnStatus.stopped;
   /** Bumped with every new message, so a view can show each one exactly once. */
   messageId = 0;
+  /** The id of the last message taken back as no longer true; none before any was. */
+  withdrawnMessageId: number | null = null;
   private messageText: string | null = null;
   private storeValue: StorePort | null = null;
   private rulesValue: RuleSetsPort | null = null;
@@ -115,6 +117,16 @@ export class AppContext implements Shared {
 
   clearMessage(): void {
     this.messageText = null;
+  }
+
+  /**
+   * The message with this id is no longer true: it leaves the slot unless a newer one took its
+   * place, and a view that kept it for a page still to come drops it.
+   */
+  withdraw(id: number): void {
+    if (id === this.messageId) this.messageText = null;
+    this.withdrawnMessageId = id;
+    this.notify();
   }
 
   background(operation: Promise<unknown>): void {

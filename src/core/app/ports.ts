@@ -92,6 +92,8 @@ export interface StorePort {
   readonly leakHintDismissed: boolean;
   /** Why a sealed value kept from the file cannot be read with the present key; none when it can. */
   unreadable(key: SealedKey): string | null;
+  /** Called after each write of the state file: with none when it was written, else its error. */
+  watchWrites(watcher: (failure: unknown) => void): void;
   /** Fails with the reason when a new session could not be kept (before the service is asked). */
   readyForSession(): Promise<void>;
   setNumber(number: string): Promise<void>;

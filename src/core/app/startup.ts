@@ -3,6 +3,7 @@
 import { tr } from "../../common/i18n";
 import { messageOf } from "../../common/message-of";
 import { validBases } from "../api/bases";
+import { SealError } from "../store/state-file";
 import { migrateSelection } from "../store/store";
 import { VpnStatus } from "../vpn/status";
 import type { HostInfo } from "../vpn/vpn";
@@ -12,6 +13,7 @@ import { FOLLOW_UP_MS, type EngineEvents } from "./engine-events";
 import { errorText } from "./errors";
 import type { MakeRuleSets, OpenStore, RuleSetsPort } from "./ports";
 import { withTimeLimit } from "./timers";
+import { UnsavedSettings, unsavedText } from "./unsaved-settings";
 
 export const ACTIVE_PROTOCOL_TICK_MS = 15_000;
 export const REFRESH_TICK_MS = 180_000;
@@ -26,8 +28,6 @@ export interface StartDeps {
   readonly makeRuleSets: MakeRuleSets;
   readonly events: EngineEvents;
 }
-
-const unsaved = (reason: string): string => tr("设置无法保存：", "Settings cannot be saved: ") + reason;
 
 export async function start(ctx: AppContext, c: Concerns, deps: StartDeps): Promise<void> {
   const problems: string[] = [];
@@ -55,6 +55,8 @@ export async function start(ctx: AppContext, c: Concerns, deps: StartDeps): Prom
   }
   const store = await deps.openStore(filesDir, ctx.host, () => ctx.timers.now());
   problems.push(...store.problems);
+  const unsaved = new UnsavedSettings(ctx);
+  store.watchWrites((failure) => unsaved.observe(failure));
   const rules = filesDir === null ? remoteRuleSets : deps.makeRuleSets(`${filesDir}/rules`, ctx.api);
   ctx.started(
     {
@@ -66,13 +68,16 @@ export async function start(ctx: AppContext, c: Concerns, deps: StartDeps): Prom
     rules,
   );
 
-  // Start-up goes on when the state file cannot be written; the user is told once.
-  let writeFailure: string | null = null;
+  // Start-up goes on when the state file cannot be written; the user is told once, below, unless a
+  // later write of start-up got through.
+  let sealFailure: string | null = null;
   const written = async (write: Promise<void>): Promise<void> => {
     try {
       await write;
     } catch (error) {
-      writeFailure ??= messageOf(error);
+      // The write watch has seen a failure of the files; a value the key store would not seal is
+      // the one kind it does not see.
+      if (error instanceof SealError) sealFailure ??= messageOf(error);
     }
   };
 
@@ -90,7 +95,8 @@ export async function start(ctx: AppContext, c: Concerns, deps: StartDeps): Prom
   const stored = store.selectedNode;
   const migrated = migrateSelection(stored, c.session.nodes);
   if (migrated !== stored) await written(store.setSelectedNode(migrated));
-  if (writeFailure !== null) problems.push(unsaved(writeFailure));
+  const failure = unsaved.startFailure ?? sealFailure;
+  if (failure !== null) problems.push(unsavedText(failure));
 
   // A tunnel found running is attached to below, without the transition effects.
   let status = VpnStatus.stopped;
@@ -115,6 +121,7 @@ export async function start(ctx: AppContext, c: Concerns, deps: StartDeps): Prom
   ctx.background(restoreTunnel(ctx, c));
 
   if (problems.length > 0) ctx.flash(problems.join("\n"));
+  unsaved.goLive(problems.length === 1 ? ctx.messageId : null);
 }
 
 function activeProtocolTick(ctx: AppContext, c: Concerns): void {

@@ -15,6 +15,7 @@ import type { GroupState, HostInfo, RequestViaArgs, ViaResponse } from "../vpn/v
 import { AppState } from "./app-state";
 import { memoryFileSystem } from "./memory-files";
 import type { ApiPort, HostPort, RuleSetsPort } from "./ports";
+import type { Timers } from "./timers";
 
 export const NODES: readonly Node[] = EXAMPLE_NODES;
 export const CONFIG = JSON.stringify(exampleConfig());
@@ -191,6 +192,8 @@ export interface StartOptions {
   readonly stateText?: string;
   /** Opens the state file at start-up, as a new process does, through these file operations. */
   readonly files?: (base: StoreFileSystem) => StoreFileSystem;
+  /** The app's timers; the process's (and so vi.useFakeTimers) unless given. */
+  readonly timers?: Timers;
 }
 
 /** A stored sign-in with a configuration for "global", as a returning user has. */
@@ -234,6 +237,7 @@ export async function startApp(options: StartOptions = {}): Promise<Started> {
       return store;
     },
     makeRuleSets,
+    ...(options.timers !== undefined && { timers: options.timers }),
     onError: (error) => {
       throw error;
     },

@@ -1,6 +1,6 @@
 // The one seam for time: every delay, periodic tick and clock reading of the application state
 // goes through a Timers value, so tests drive the schedules with fake timers.
-import { raceTimeLimit } from "../../common/time-limit";
+import { timeLimit } from "../net/clock";
 
 export type TimerHandle = ReturnType<typeof setTimeout>;
 
@@ -9,8 +9,10 @@ export interface Timers {
   clearTimeout(handle: TimerHandle): void;
   setInterval(callback: () => void, ms: number): TimerHandle;
   clearInterval(handle: TimerHandle): void;
-  /** Milliseconds since the epoch. */
+  /** Milliseconds since the epoch: for moments the service or the user reads, never for intervals. */
   now(): number;
+  /** Milliseconds on a clock that only moves forward, whatever the wall clock does: for intervals. */
+  monotonic(): number;
 }
 
 /** The process's timers, looked up at each call so that fake timers installed later take effect. */
@@ -20,6 +22,7 @@ export const realTimers: Timers = {
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
   clearInterval: (handle) => globalThis.clearInterval(handle),
   now: () => Date.now(),
+  monotonic: () => performance.now(),
 };
 
 export function sleep(timers: Timers, ms: number): Promise<void> {
@@ -34,7 +37,23 @@ export class TimeLimitError extends Error {
   }
 }
 
-/** The promise's outcome, or a TimeLimitError after `ms`; the operation itself is not cancelled. */
+/**
+ * The promise's outcome, or a TimeLimitError after `ms` (a process stopped meanwhile first reads
+ * what arrived, see `timeLimit`). The operation itself is not cancelled; a late failure of it is
+ * absorbed here so it never surfaces as an unhandled rejection.
+ */
 export function withTimeLimit<T>(timers: Timers, promise: Promise<T>, ms: number): Promise<T> {
-  return raceTimeLimit(timers, promise, ms, () => new TimeLimitError(ms));
+  return new Promise<T>((resolve, reject) => {
+    const cancel = timeLimit(timers, ms, () => reject(new TimeLimitError(ms)));
+    promise.then(
+      (value) => {
+        cancel();
+        resolve(value);
+      },
+      (error: unknown) => {
+        cancel();
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
 }

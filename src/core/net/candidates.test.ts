@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { CLOCK_JUMPS } from "../../common/clock-jumps";
 import { ManualClock, settle } from "./manual-clock";
 import { Net } from "./net";
 
@@ -41,6 +42,20 @@ describe("candidate addresses", () => {
     await clock.advance(1);
     expect(await collect(net.candidates("api.example"))).toEqual(["9.9.9.9", "5.6.7.8"]);
   });
+
+  it.each(CLOCK_JUMPS)(
+    "keeps the resolvers' answer for 600 seconds when the wall clock is set %s meanwhile",
+    async (_, jump) => {
+      const { clock, net, resolveDoh } = makeNet(() => Promise.resolve(["9.9.9.9"]), ["5.6.7.8"]);
+      await collect(net.candidates("api.example"));
+      resolveDoh.mockImplementation(() => Promise.resolve([]));
+      clock.jumpWall(jump);
+      await clock.advance(599_999);
+      expect(await collect(net.candidates("api.example"))).toEqual(["5.6.7.8", "9.9.9.9"]);
+      await clock.advance(1);
+      expect(await collect(net.candidates("api.example"))).toEqual(["9.9.9.9"]);
+    },
+  );
 
   it("does not cache an empty answer", async () => {
     const { net } = makeNet(() => Promise.resolve(["1.1.1.1"]), []);

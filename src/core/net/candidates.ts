@@ -4,6 +4,7 @@ import type { Clock } from "./clock";
 
 export interface CacheEntry {
   readonly addresses: readonly string[];
+  /** On the clock's monotonic reading: a wall-clock change neither keeps nor drops the entry. */
   readonly expires: number;
 }
 
@@ -29,7 +30,7 @@ export async function* candidates(host: string, sources: CandidateSources): Asyn
   }
   const seen = new Set<string>();
   const cached = sources.cache.get(host);
-  if (cached !== undefined && sources.clock.now() < cached.expires) {
+  if (cached !== undefined && sources.clock.monotonic() < cached.expires) {
     yield* unseen(cached.addresses, seen);
   }
   const system = sources.systemLookup(host).catch((): string[] => []);
@@ -37,7 +38,7 @@ export async function* candidates(host: string, sources: CandidateSources): Asyn
   yield* unseen(await system, seen);
   const found = await doh;
   if (found.length > 0)
-    sources.cache.set(host, { addresses: found, expires: sources.clock.now() + sources.cacheMs });
+    sources.cache.set(host, { addresses: found, expires: sources.clock.monotonic() + sources.cacheMs });
   yield* unseen(found, seen);
 }
 

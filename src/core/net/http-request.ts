@@ -1,5 +1,5 @@
 import type { Dispatcher } from "undici";
-import type { Clock } from "./clock";
+import { timeLimit, type Clock } from "./clock";
 import { HttpError, TimeoutError } from "./errors";
 
 // One HTTP exchange on an undici dispatcher with the client's own limits, driven by the clock seam.
@@ -21,7 +21,7 @@ export interface RequestShape {
 
 export interface OpenResponse {
   readonly status: number;
-  /** The clock's time when the request went out on its connection. */
+  /** The clock's monotonic reading when the request went out on its connection. */
   readonly sentAt: number;
   /** The value of a header given exactly once, else none. */
   single(name: string): string | null;
@@ -41,20 +41,18 @@ export async function openRequest(
   const controller = new AbortController();
   const abort = (reason: unknown): void => controller.abort(reason);
   const openMs = shape.openMs;
-  let timer: unknown =
+  let cancel: (() => void) | null =
     openMs === undefined
       ? null
-      : clock.setTimeout(
-          () => abort(new TimeoutError(`could not send the request within ${openMs} ms`)),
-          openMs,
+      : timeLimit(clock, openMs, () =>
+          abort(new TimeoutError(`could not send the request within ${openMs} ms`)),
         );
-  let sentAt = clock.now();
+  let sentAt = clock.monotonic();
   const sent = (): void => {
-    if (timer !== null) clock.clearTimeout(timer);
-    sentAt = clock.now();
-    timer = clock.setTimeout(
-      () => abort(new TimeoutError(`no response head within ${shape.headMs} ms`)),
-      shape.headMs,
+    cancel?.();
+    sentAt = clock.monotonic();
+    cancel = timeLimit(clock, shape.headMs, () =>
+      abort(new TimeoutError(`no response head within ${shape.headMs} ms`)),
     );
   };
   let data: Dispatcher.ResponseData;
@@ -70,7 +68,7 @@ export async function openRequest(
       bodyTimeout: 0,
     });
   } finally {
-    if (timer !== null) clock.clearTimeout(timer);
+    cancel?.();
   }
   const { statusCode, headers, body } = data;
   return {
@@ -81,20 +79,20 @@ export async function openRequest(
       return typeof value === "string" ? value : null;
     },
     async readText(ms) {
-      const timer = clock.setTimeout(() => abort(new TimeoutError(`body not complete within ${ms} ms`)), ms);
+      const stop = timeLimit(clock, ms, () => abort(new TimeoutError(`body not complete within ${ms} ms`)));
       try {
         return await body.text();
       } finally {
-        clock.clearTimeout(timer);
+        stop();
       }
     },
     async readBytes(idleMs, maxBytes = Infinity, tooLarge = "body too large") {
       const chunks: Buffer[] = [];
       let total = 0;
-      let timer: unknown = null;
+      let stop = (): void => undefined;
       const arm = (): void => {
-        if (timer !== null) clock.clearTimeout(timer);
-        timer = clock.setTimeout(() => abort(new TimeoutError(`no data for ${idleMs} ms`)), idleMs);
+        stop();
+        stop = timeLimit(clock, idleMs, () => abort(new TimeoutError(`no data for ${idleMs} ms`)));
       };
       arm();
       try {
@@ -110,7 +108,7 @@ export async function openRequest(
           arm();
         }
       } finally {
-        clock.clearTimeout(timer);
+        stop();
       }
       return new Uint8Array(Buffer.concat(chunks, total));
     },

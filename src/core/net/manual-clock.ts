@@ -9,10 +9,21 @@ interface Pending {
 /** A clock for tests: time moves only through `advance`, which runs due timers in order. */
 export class ManualClock implements Clock {
   private current = 0;
+  /** How far the wall clock has been set away from the monotonic one. */
+  private wallOffset = 0;
   private seq = 0;
   private readonly pending = new Map<number, Pending>();
 
   now(): number {
+    return this.current + this.wallOffset;
+  }
+
+  /** Sets the wall clock forward or back, as a user or a time service does; timers are not moved. */
+  jumpWall(ms: number): void {
+    this.wallOffset += ms;
+  }
+
+  monotonic(): number {
     return this.current;
   }
 

@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from "node:f
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { HOUR_MS } from "../../common/clock-jumps";
 import { ConfigFormatError } from "../../common/selection";
 import { nodeRuleSetFileSystem, type RuleSetFileSystem } from "./rule-set-files";
 import { RuleSets, type RuleSetFetch } from "./rule-sets";
@@ -111,6 +112,27 @@ describe("RuleSets.localize", () => {
     download.resolve(ruleSet("n"));
     if (refreshed) await vi.waitFor(async () => expect(await storedMarker("cn")).toBe("n"));
     else expect(await storedMarker("cn")).toBe("o");
+  });
+
+  // The wall clock is set after the file was written: its age is measured against the clock, so
+  // a clock set forward refreshes sooner; one set back must not keep the file for days longer.
+  it.each([
+    ["+1 hour", "an hour", HOUR_MS, HOUR_MS, false],
+    ["-1 hour", "an hour", HOUR_MS, -HOUR_MS, false],
+    ["+1 day", "an hour", HOUR_MS, DAY, false],
+    ["-1 day", "an hour", HOUR_MS, -DAY, true],
+    ["+1 hour", "2.5 days", 2.5 * DAY, HOUR_MS, false],
+    ["-1 hour", "2.5 days", 2.5 * DAY, -HOUR_MS, false],
+    ["+1 day", "2.5 days", 2.5 * DAY, DAY, true],
+    // A day late, as the clock says; refreshed all the same once it reads three days.
+    ["-1 day", "2.5 days", 2.5 * DAY, -DAY, false],
+  ])("clock set %s after a download %s old: refreshed %s", async (_, _age, age, jump, refreshed) => {
+    await storeFile("cn", "o", age);
+    const fetch = vi.fn<RuleSetFetch>(() => Promise.resolve(ruleSet("n")));
+    const rules = new RuleSets(dir, fetch, { now: () => NOW + jump });
+    expect(entriesOf(await rules.localize(configWith("cn")))).toEqual([local("cn", dir)]);
+    expect(fetch).toHaveBeenCalledTimes(refreshed ? 1 : 0);
+    await vi.waitFor(async () => expect(await storedMarker("cn")).toBe(refreshed ? "n" : "o"));
   });
 
   it("keeps the old file when a background refresh fails", async () => {

@@ -12,6 +12,8 @@ export interface RuleSetsOptions {
 
 /** A file older than this is refreshed in the background. */
 export const REFRESH_AGE_MS = 259_200 * 1000;
+/** A file time this far ahead of the wall clock is no slip of the file system: the clock went back. */
+export const FUTURE_FILE_SLACK_MS = 60_000;
 /** How long a start waits for a rule set it has no file of yet. */
 export const FIRST_DOWNLOAD_WAIT_MS = 40_000;
 
@@ -102,7 +104,11 @@ export class RuleSets {
     if (path === null) return null;
     const modified = await this.fs.modifiedAt(path);
     if (modified !== null) {
-      if (this.now() - modified > REFRESH_AGE_MS) {
+      // The age is measured against the wall clock because a file's time is one; a file from the
+      // future (the clock was set back since it was written) has no age to trust and is fetched
+      // again, or a clock set back by days would keep it for that much longer than three days.
+      const age = this.now() - modified;
+      if (age > REFRESH_AGE_MS || age < -FUTURE_FILE_SLACK_MS) {
         // The present file serves this start; the fresh one serves the next. A failed refresh keeps it.
         this.download(tag).catch(() => {});
       }

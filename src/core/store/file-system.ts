@@ -27,6 +27,7 @@ export const nodeFileSystem: StoreFileSystem = {
   readText: (path) => fs.readFile(path, "utf8"),
   async writeFlushed(path, chunks, mode) {
     const handle = await fs.open(path, constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC, mode);
+    let whole = false;
     try {
       const total = chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0);
       let written = 0;
@@ -38,8 +39,11 @@ export const nodeFileSystem: StoreFileSystem = {
         rest = remainder(rest, bytesWritten);
       }
       await handle.sync();
+      whole = true;
     } finally {
       await handle.close();
+      // Half a file is of no use to anyone, and on a full disk it holds the space the next try needs.
+      if (!whole) await fs.rm(path, { force: true }).catch(() => undefined);
     }
     // O_CREAT's mode only applies to a new file; a leftover .tmp keeps whatever it had.
     await fs.chmod(path, mode);

@@ -87,6 +87,8 @@ export class StateFile {
   // keep their encoded form, by key, for as long as the value is the same.
   private readonly encoded = new Map<string, { value: JsonValue; bytes: Uint8Array }>();
   private readonly encoder = new TextEncoder();
+  /** Told after every write that reached the files: none when it was written, else the error. */
+  private writeWatcher: ((failure: unknown) => void) | null = null;
 
   protected constructor(
     readonly file: string,
@@ -196,6 +198,11 @@ export class StateFile {
     }
   }
 
+  /** Watches the writes from now on: called with none after each one written, else with its error. */
+  watchWrites(watcher: (failure: unknown) => void): void {
+    this.writeWatcher = watcher;
+  }
+
   /** Why the kept value of a sealed key cannot be read with the present key; none when it can. */
   unreadable(key: SealedKey): string | null {
     return this.sealedKept.has(key) ? (this.unsealFailures.get(key) ?? null) : null;
@@ -268,8 +275,14 @@ export class StateFile {
     }
     const chunks = this.encodeChunks(copy);
     const tmp = `${this.file}.tmp`;
-    await this.fs.writeFlushed(tmp, chunks, FILE_MODE);
-    await this.fs.rename(tmp, this.file);
+    try {
+      await this.fs.writeFlushed(tmp, chunks, FILE_MODE);
+      await this.fs.rename(tmp, this.file);
+    } catch (error) {
+      this.writeWatcher?.(error);
+      throw error;
+    }
+    this.writeWatcher?.(null);
   }
 
   private async sealedForm(key: string, plain: string): Promise<string> {

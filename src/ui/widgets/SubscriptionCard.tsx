@@ -7,6 +7,7 @@ import Verified from "@mui/icons-material/Verified";
 import WarningAmberRounded from "@mui/icons-material/WarningAmberRounded";
 import { tr } from "../../common/i18n";
 import { start } from "../app/app-context";
+import { useClock } from "../app/clock";
 import { useViewSelect } from "../app/use-view";
 import { useNavigator } from "../frame/Navigator";
 import { openPlans } from "../pages/open-pages";
@@ -25,7 +26,8 @@ export function SubscriptionCard({ showButton, attentionOnly, now }: Subscriptio
   const resetDate = useViewSelect((v) => v.resetDate);
   const nav = useNavigator();
   const roles = useTheme().roles;
-  const card = subscriptionCard(me, resetDate, now ?? new Date(), showButton, attentionOnly);
+  const clock = useClock();
+  const card = subscriptionCard(me, resetDate, now ?? new Date(clock.now()), showButton, attentionOnly);
   if (card === null) return null;
   const looks: Record<CardLook, { bg: string | undefined; fg: string; icon: string }> = {
     bad: { bg: roles.errorContainer, fg: roles.onErrorContainer, icon: roles.onErrorContainer },

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { CLOCK_JUMPS } from "../../common/clock-jumps";
 import { setLanguageSource } from "../../common/i18n";
 import type { Account, Me } from "../../common/records";
 import { accountStatus, subscriptionCard } from "./subscription-model";
@@ -103,4 +104,21 @@ describe("subscriptionCard", () => {
     setLanguageSource(() => "zh_CN.UTF-8");
     expect(subscriptionCard(me(over), "4月1日", now, false, false)?.text).toBe(text);
   });
+});
+
+describe("the subscription's days left when the wall clock is set", () => {
+  // The end date is a moment the service gave: the days left follow the wall clock to it.
+  it.each(CLOCK_JUMPS.map(([name, ms]) => [name, ms, ms === 86_400_000 ? "soon" : "plain"] as const))(
+    "%s with 3.5 days left: %s",
+    (_, ms, look) => {
+      const card = subscriptionCard(
+        me({ expires_at: days(3.5) }),
+        "",
+        new Date(now.getTime() + ms),
+        true,
+        false,
+      );
+      expect(card?.look).toBe(look);
+    },
+  );
 });

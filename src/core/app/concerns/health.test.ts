@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CLOCK_JUMPS } from "../../../common/clock-jumps";
 import { VpnStatus } from "../../vpn/status";
 import { configResult, hostError, node, signedIn, startApp, type FakeHost } from "../test-kit";
 
@@ -185,6 +186,22 @@ describe("speed test of one group", () => {
     host.urltest.mockResolvedValue({});
     const result = app.speedTest("auto");
     await vi.advanceTimersByTimeAsync(5_000);
+    await expect(result).resolves.toEqual({});
+    expect(host.urltest).toHaveBeenCalledTimes(10);
+  });
+
+  it.each(CLOCK_JUMPS)("keeps its 5 s when the wall clock is set %s during the test", async (_, jump) => {
+    const { app, host } = await running();
+    await vi.advanceTimersByTimeAsync(1_000);
+    host.urltest.mockReset();
+    host.urltest.mockResolvedValue({});
+    let done = false;
+    const result = app.speedTest("auto").finally(() => (done = true));
+    await vi.advanceTimersByTimeAsync(2_000);
+    vi.setSystemTime(Date.now() + jump);
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
     await expect(result).resolves.toEqual({});
     expect(host.urltest).toHaveBeenCalledTimes(10);
   });

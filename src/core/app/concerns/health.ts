@@ -219,18 +219,20 @@ export class Health implements HealthView {
   /** Delays of one group within five seconds; empty quick answers are asked again. */
   async speedTest(group: string): Promise<Record<string, number>> {
     const { timers, host } = this.shared;
-    const deadline = timers.now() + SPEED_TEST_LIMIT_MS;
+    // Measured on the monotonic clock: a wall-clock change during the test neither ends it at
+    // once nor lets it run on for the size of the change.
+    const deadline = timers.monotonic() + SPEED_TEST_LIMIT_MS;
     while (this.shared.status.running) {
-      const remaining = deadline - timers.now();
+      const remaining = deadline - timers.monotonic();
       if (remaining < 0.001) break;
-      const asked = timers.now();
+      const asked = timers.monotonic();
       let answer: Record<string, number>;
       try {
         answer = await withTimeLimit(timers, host.urltest(group), remaining);
       } catch {
         break;
       }
-      if (Object.keys(answer).length > 0 || timers.now() - asked >= SPEED_TEST_QUICK_MS) return answer;
+      if (Object.keys(answer).length > 0 || timers.monotonic() - asked >= SPEED_TEST_QUICK_MS) return answer;
       await sleep(timers, SPEED_TEST_PAUSE_MS);
     }
     return {};

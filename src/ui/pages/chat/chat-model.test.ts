@@ -3,6 +3,7 @@ import { ApiException } from "../../../common/api-exception";
 import { setLanguageSource } from "../../../common/i18n";
 import { PlatformError } from "../../../common/platform-error";
 import { CHAT_IMAGE_MAX_BYTES, type ChatMessage } from "../../../common/records";
+import { StoppingTimers } from "../../../common/stopping-timers";
 import { ChatModel, POLL_EVERY_MS, type ChatPorts, type PreviewChoice } from "./chat-model";
 
 afterEach(() => setLanguageSource(() => "en"));
@@ -141,6 +142,22 @@ describe("polling", () => {
     expect(r.calls.after).toEqual([0, 2, 3]);
     // An empty batch marks nothing.
     expect(r.calls.seen).toEqual([2, 3]);
+    expect(r.ids(r.model)).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    ["60 s", 60_000],
+    ["10 minutes", 600_000],
+  ])("a page stopped for %s polls once when it runs again, then every 4 s", async (_, ms) => {
+    const clock = new StoppingTimers();
+    const r = rig(null, { clock });
+    r.polls.push(answer([msg(1)]), answer([msg(2)]), answer([msg(3)]));
+    r.model.open();
+    await flush();
+    await clock.stopFor(ms);
+    expect(r.calls.after).toEqual([0, 1]);
+    await clock.advance(POLL_EVERY_MS);
+    expect(r.calls.after).toEqual([0, 1, 2]);
     expect(r.ids(r.model)).toEqual([1, 2, 3]);
   });
 

@@ -1,15 +1,24 @@
 import { describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../../common/api-exception";
 import { PlatformError } from "../../../common/channel/platform-error";
+import { CLOCK_JUMPS } from "../../../common/clock-jumps";
+import { setLanguageSource } from "../../../common/i18n";
 import { readOrder, type Order } from "../../../common/records";
+import { StoppingTimers } from "../../../common/stopping-timers";
 import type { UiClock } from "../../app/clock";
-import { OrderWatch, POLL_MS, TICK_MS } from "./order-watch";
+import { MAX_UNANSWERED_POLLS, OrderWatch, POLL_MS, TICK_MS } from "./order-watch";
+import { statusLine } from "./order-view";
 
 /** A clock whose time moves only when told, firing the timers that fall due on the way. */
 class ManualClock implements UiClock {
   private t = 1_000_000;
+  /** The wall clock's distance from the timers' own time, which a clock change does not move. */
+  private wall = 0;
   private timers: { every: number; due: number; tick: () => void }[] = [];
-  now = () => this.t;
+  now = () => this.t + this.wall;
+  jumpWall(ms: number) {
+    this.wall += ms;
+  }
   every(ms: number, tick: () => void) {
     const timer = { every: ms, due: this.t + ms, tick };
     this.timers.push(timer);
@@ -178,5 +187,73 @@ describe("the order page's live record", () => {
     watch.begin();
     await s.answer(new PlatformError("disconnected"));
     expect(unhandled).toEqual([new PlatformError("disconnected")]);
+  });
+
+  it.each([
+    ["60 s", 60_000],
+    ["10 minutes", 600_000],
+  ])(
+    "while the app does not answer for %s, keeps at most three polls waiting and asks once per tick when it answers again",
+    async (_, stoppedMs) => {
+      const { clock, s, watch } = watching(order());
+      watch.begin();
+      clock.advance(stoppedMs);
+      expect(s.asked()).toBe(MAX_UNANSWERED_POLLS);
+      for (let i = 0; i < MAX_UNANSWERED_POLLS; i++) await s.answer(order());
+      clock.advance(POLL_MS);
+      expect(s.asked()).toBe(MAX_UNANSWERED_POLLS + 1);
+      await s.answer(order());
+      clock.advance(POLL_MS);
+      expect(s.asked()).toBe(MAX_UNANSWERED_POLLS + 2);
+    },
+  );
+});
+
+describe("the order page when the wall clock is set while it is shown", () => {
+  // The expiry is a moment the service gave, so the countdown follows the wall clock; the poll and
+  // the tick are intervals and keep their pace.
+  it.each(
+    CLOCK_JUMPS.map(([name, ms]) => {
+      const left = 10 * 60_000 - ms - TICK_MS;
+      const minutes = Math.trunc(left / 60_000);
+      const seconds = Math.trunc(left / 1000) % 60;
+      const text =
+        left < 0
+          ? "Waiting for payment…"
+          : `Pay within ${String(minutes).padStart(2, "0")}:${String(seconds).padStart(2, "0")}`;
+      return [name, ms, text] as const;
+    }),
+  )("%s: the status line says %s at the next tick, and the poll keeps its 5 s", async (_, ms, text) => {
+    setLanguageSource(() => "en");
+    const { clock, s, watch } = watching();
+    const expires = new Date(clock.now() + 10 * 60_000).toISOString();
+    watch.begin();
+    await s.answer(order({ pay_expires_at: expires }));
+    clock.jumpWall(ms);
+    clock.advance(TICK_MS);
+    const shown = watch.current.order;
+    expect(shown === null ? null : statusLine(shown, watch.current.now).text).toBe(text);
+    clock.advance(POLL_MS - TICK_MS - 1);
+    expect(s.asked()).toBe(1);
+    clock.advance(1);
+    expect(s.asked()).toBe(2);
+  });
+});
+
+describe("the order page stopped (a frozen tab) and running again", () => {
+  it.each([
+    ["60 s", 60_000],
+    ["10 minutes", 600_000],
+  ])("stopped for %s, it asks once and ticks once", async (_, ms) => {
+    const clock = new StoppingTimers();
+    const s = service();
+    const watch = new OrderWatch("TV1", order(), s.calls, clock, (work) => void work.catch(() => undefined));
+    watch.begin();
+    await s.answer(order());
+    const ticks = vi.fn();
+    watch.subscribe(ticks);
+    await clock.stopFor(ms);
+    expect([s.asked(), ticks.mock.calls.length]).toEqual([2, 1]);
+    expect(watch.current.now).toBe(clock.now());
   });
 });

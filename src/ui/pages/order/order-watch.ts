@@ -7,6 +7,12 @@ import type { UiClock } from "../../app/clock";
 
 export const POLL_MS = 5_000;
 export const TICK_MS = 1_000;
+/**
+ * Polls go out without waiting for earlier ones, but no more than this many stay unanswered: a
+ * live app answers within about three ticks, and an app process that was stopped (or a channel
+ * that stalls) would otherwise find one ask per missed tick waiting when it runs again.
+ */
+export const MAX_UNANSWERED_POLLS = 3;
 
 export interface OrderCalls {
   readonly order: (orderNo: string) => Promise<Order>;
@@ -35,6 +41,7 @@ export class OrderWatch {
   private running = false;
   private asked = 0;
   private shownAnswer = 0;
+  private unanswered = 0;
   private readonly reported = new Set<string>();
 
   /** `background` starts a refresh without waiting and reports what it does not handle. */
@@ -63,8 +70,8 @@ export class OrderWatch {
     this.running = true;
     this.generation += 1;
     this.set({ now: this.clock.now() });
-    this.background(this.refresh());
-    if (this.polling) this.stopPoll = this.clock.every(POLL_MS, () => this.background(this.refresh()));
+    this.poll();
+    if (this.polling) this.stopPoll = this.clock.every(POLL_MS, () => this.poll());
     this.stopTick = this.clock.every(TICK_MS, () => this.set({ now: this.clock.now() }));
   }
 
@@ -106,6 +113,12 @@ export class OrderWatch {
     this.reported.add(order.status);
     if (order.status === "paid") await this.calls.orderPaid();
     else if (order.status === "expired") await this.calls.setPendingOrder(null);
+  }
+
+  private poll(): void {
+    if (this.unanswered >= MAX_UNANSWERED_POLLS) return;
+    this.unanswered += 1;
+    this.background(this.refresh().finally(() => (this.unanswered -= 1)));
   }
 
   private live(generation: number): boolean {
