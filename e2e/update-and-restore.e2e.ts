@@ -2,6 +2,7 @@ import type { Locator } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import type { AppProcess } from "../src/main/app-process";
 import { expectNoAxeViolations } from "./axe";
+import { countSnackBars, snackBarsShown } from "./connect-kit";
 import { startSession, type Session } from "./harness";
 import { signUpOnScreen, startRig, type Rig } from "./update-and-restore-kit";
 
@@ -151,6 +152,31 @@ describe("a new app process on the same data folder", () => {
     await page.getByRole("button", { name: "Disconnect", exact: true }).waitFor();
     await expectNoAxeViolations(page, "the home tab after the tunnel was restored");
     await target.screenshot("home-restored");
+  });
+});
+
+describe("messages after a restart", () => {
+  it("a restore that takes up a newer server list on its own never asks the user to reconnect", async () => {
+    const { target, number } = await phoneWithAccount();
+    await target.operator("activate", { number, days: 30 });
+    const { page } = target;
+    await page.getByRole("button", { name: "Connect", exact: true }).click();
+    await page.getByText("Protected", { exact: true }).waitFor();
+    await target.killApp();
+    // The list changes while the app is away: the restored tunnel runs the stored, older one.
+    await target.operator("publish");
+    await countSnackBars(page);
+
+    const { app, url } = await target.startApp();
+    const older = app.store.configVersion;
+    await target.open(url);
+    // The reconnect for the new list has run: the engine was started from it.
+    await expect.poll(() => app.store.configVersion, { timeout: 15_000 }).not.toBe(older);
+    await expect.poll(() => app.store.engineVersion, { timeout: 15_000 }).toBe(app.store.configVersion);
+    await expect.poll(() => snackBarsShown(page, "Switched, reconnecting…"), { timeout: 15_000 }).toBe(1);
+    await page.getByText("Protected", { exact: true }).waitFor();
+    expect(await snackBarsShown(page, "Server list updated — reconnect to use it")).toBe(0);
+    await expectNoAxeViolations(page, "the home tab after a restore that took up a new list");
   });
 });
 

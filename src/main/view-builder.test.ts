@@ -22,6 +22,7 @@ function source(change: Partial<ViewSource> = {}, store: Record<string, unknown>
     connecting: false,
     testing: false,
     message: null,
+    messageTopic: null,
     messageId: 0,
     noTraffic: false,
     mode: "global",

@@ -2,7 +2,7 @@
 // tunnel, health, support, updates), each of which owns its state; here are the operations under
 // the names the screens use, and the read-only fields of the view.
 import { ApiException } from "../../common/api-exception";
-import type { RootScreen } from "../../common/channel/view-snapshot";
+import type { MessageTopic, RootScreen } from "../../common/channel/view-snapshot";
 import { isOneOf, PROTOCOLS, ROUTINGS, type Mode, type Protocol, type Routing } from "../../common/choices";
 import { rootScreen } from "../../common/derived-view";
 import type { IpInfo, Me, Node } from "../../common/records";
@@ -189,6 +189,9 @@ export class AppState {
   }
   get message(): string | null {
     return this.ctx.message;
+  }
+  get messageTopic(): MessageTopic | null {
+    return this.ctx.messageTopic;
   }
   /** Bumped with every new message, so a view can show each one exactly once. */
   get messageId(): number {

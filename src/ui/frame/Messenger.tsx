@@ -10,6 +10,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from "react";
+import type { MessageTopic } from "../../common/channel/view-snapshot";
 import { MessageQueue } from "./message-queue";
 
 // How long a snack bar stays; the toolkit's customary default.
@@ -96,10 +97,10 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
   );
 }
 
-export function useMessenger(): (text: string) => void {
+export function useMessenger(): (text: string, topic?: MessageTopic | null) => void {
   const queue = useContext(MessengerContext);
   if (queue === null) throw new Error("useMessenger outside MessengerProvider");
-  return useCallback((text: string) => queue.push(text), [queue]);
+  return useCallback((text: string, topic: MessageTopic | null = null) => queue.push(text, topic), [queue]);
 }
 
 /** While `active` (a screen without the navigation bar is in view), snack bars float near the

@@ -16,6 +16,8 @@ export const MAX_REFRESH_RETRIES = 3;
 /** What the session needs of the routing concern. */
 export interface SessionNeeds {
   readonly mode: () => Mode;
+  /** The tunnel reconnects by itself for a newer configuration (right after it connected). */
+  readonly reconnectsForNewConfig: () => boolean;
 }
 
 export interface SessionView {
@@ -225,8 +227,12 @@ export class Session implements SessionView {
     const mode = this.needs.mode();
     const current = store.configMode === mode ? store.configVersion : null;
     const result = await api.config(current, store.deviceId, mode);
-    if (result !== null && current !== null && this.shared.status.running) {
-      this.shared.say(tr("服务器列表已更新，重新连接后生效", "Server list updated — reconnect to use it"));
+    const reconnects = this.needs.reconnectsForNewConfig();
+    if (result !== null && current !== null && this.shared.status.running && !reconnects) {
+      this.shared.say(
+        tr("服务器列表已更新，重新连接后生效", "Server list updated — reconnect to use it"),
+        "tunnel",
+      );
     }
     if (result !== null) {
       await store.setConfig(result, mode);
