@@ -6,7 +6,7 @@ import { countSnackBars, operator, signIn, snackBarsShown } from "./connect-kit"
 import { expectFocusOn } from "./focus";
 import { CHINESE, ENGLISH, LOCALES, startSession, type Phone, type Session } from "./harness";
 import { serviceClient, startSecondPhone } from "./second-phone-kit";
-import { COLOURS, openTab, tellPage, type Locale, type Texts } from "./tabs-kit";
+import { COLOURS, openTab, refuseOnce, tellPage, type Locale, type Texts } from "./tabs-kit";
 
 let session: Session | null = null;
 let second: Phone | null = null;
@@ -221,6 +221,7 @@ const D = {
   signedIn2: { [ENGLISH]: "2 of 5 devices signed in", [CHINESE]: "已登录 2 / 5 台设备" },
   signedIn1: { [ENGLISH]: "1 of 5 devices signed in", [CHINESE]: "已登录 1 / 5 台设备" },
   thisDevice: { [ENGLISH]: "This device", [CHINESE]: "本机" },
+  retry: { [ENGLISH]: "Retry", [CHINESE]: "重试" },
   remove: { [ENGLISH]: "Remove", [CHINESE]: "移除" },
   removeText: {
     [ENGLISH]: "That device is disconnected and signed out at once.",
@@ -234,6 +235,25 @@ const D = {
 } as const satisfies Record<string, Texts>;
 
 describe("devices and the account number", () => {
+  it.each(LOCALES)("%s: a device list that failed offers Retry, which loads it", async (locale: Locale) => {
+    const s = (session = await startSession({ locale }));
+    const { page } = s;
+    await signIn(s);
+    refuseOnce(s, "devices");
+    await s.open();
+    await openTab(page, locale, "account");
+    await page.getByRole("button", { name: new RegExp(D.devices[locale]) }).click();
+    const heading = page.getByRole("heading", { name: D.devices[locale], level: 1 });
+    await page.getByRole("alert").filter({ hasText: "unavailable" }).first().waitFor();
+    const retry = page.getByRole("button", { name: D.retry[locale], exact: true });
+    await expectNoAxeViolations(page, `the devices page, failed (${locale})`);
+    await s.screenshot("devices-failed");
+    await retry.click();
+    await expectFocusOn(page, heading);
+    await page.getByText(D.thisDevice[locale], { exact: true }).filter({ visible: true }).waitFor();
+    expect(await retry.count()).toBe(0);
+  });
+
   it.each(LOCALES)(
     "%s: removes another device after asking, reloads the list and the count, and that device is signed out; a new number signs the others out",
     async (locale: Locale) => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { expectNoAxeViolations } from "./axe";
-import { operator, signIn } from "./connect-kit";
+import { signInSubscribed } from "./connect-kit";
 import { expectFocusOn } from "./focus";
 import { CHINESE, ENGLISH, LOCALES, startSession, type Session } from "./harness";
 import { expectSnackBarAbove, snackBar } from "./snack-bar-kit";
@@ -25,9 +25,7 @@ describe("snack bars beside the content the user acts on", () => {
       const s = (session = await startSession({ locale }));
       const { page } = s;
       const app = s.app.app;
-      const number = await signIn(s);
-      await operator(s, "activate", { number, days: 30 });
-      await app.refresh();
+      await signInSubscribed(s);
       await s.open();
       await openTab(page, locale, "settings");
       const routing = page.getByRole("button", { name: new RegExp(`^${T.routing[locale]}`) });

@@ -19,6 +19,7 @@ function source(change: Partial<ViewSource> = {}, store: Record<string, unknown>
     ipInfo: { ip: "203.0.113.5", country: "JP" },
     ipLoading: false,
     refreshing: false,
+    refreshFailed: false,
     connecting: false,
     testing: false,
     message: null,

@@ -14,6 +14,7 @@ type SameAsView =
   | "ipInfo"
   | "ipLoading"
   | "refreshing"
+  | "refreshFailed"
   | "connecting"
   | "testing"
   | "noTraffic"
@@ -107,6 +108,7 @@ export function buildViewBase(
     ipInfo: source.ipInfo,
     ipLoading: source.ipLoading,
     refreshing: source.refreshing,
+    refreshFailed: source.refreshFailed,
     connecting: source.connecting,
     testing: source.testing,
     message,

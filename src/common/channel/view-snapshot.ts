@@ -55,6 +55,8 @@ export interface ViewBase {
   readonly ipInfo: IpInfo | null;
   readonly ipLoading: boolean;
   readonly refreshing: boolean;
+  /** The last account refresh failed to reach the service or was refused (until one succeeds). */
+  readonly refreshFailed: boolean;
   readonly connecting: boolean;
   readonly testing: boolean;
   readonly message: MessageView | null;

@@ -109,6 +109,9 @@ export class AppState {
   get refreshing(): boolean {
     return this.c.session.refreshing;
   }
+  get refreshFailed(): boolean {
+    return this.c.session.refreshFailed;
+  }
   get loggedIn(): boolean {
     return this.ctx.opened && this.c.session.loggedIn;
   }

@@ -24,6 +24,7 @@ export interface SessionView {
   readonly me: Me | null;
   readonly nodes: readonly Node[];
   readonly refreshing: boolean;
+  readonly refreshFailed: boolean;
   readonly loggedIn: boolean;
   readonly mustConfirmNumber: boolean;
   readonly active: boolean;
@@ -36,6 +37,7 @@ export class Session implements SessionView {
   private servers: readonly Node[] = [];
   private running: Promise<void> | null = null;
   private retries = 0;
+  private failed = false;
 
   constructor(
     private readonly shared: Shared,
@@ -50,6 +52,9 @@ export class Session implements SessionView {
   }
   get refreshing(): boolean {
     return this.running !== null;
+  }
+  get refreshFailed(): boolean {
+    return this.failed;
   }
   get loggedIn(): boolean {
     return this.shared.store.token != null;
@@ -202,10 +207,12 @@ export class Session implements SessionView {
         await store.dropConfig();
       }
       this.retries = 0;
+      this.failed = false;
       this.shared.background(this.refreshEndpoints());
       this.shared.background(this.refreshSupport());
     } catch (error) {
       if (!isApiException(error)) throw error;
+      this.failed = true;
       retry = error.code === "network" && this.account === null && this.retries < MAX_REFRESH_RETRIES;
       await this.handle(error, this.servers.length > 0 || retry);
     }
