@@ -193,7 +193,7 @@ describe("messages after a restart", () => {
       // The reconnect for the new list has run: the engine was started from it.
       await expect.poll(() => app.store.configVersion, { timeout: 15_000 }).not.toBe(older);
       await expect.poll(() => app.store.engineVersion, { timeout: 15_000 }).toBe(app.store.configVersion);
-      // Unfixed, the older words come first, four seconds each: wait long enough for them.
+      // Older words about the tunnel, had they been kept, would come first, four seconds each.
       await expect.poll(() => snackBarsShown(page, t.switched), { timeout: 30_000 }).toBe(1);
       await page.getByText(t.protected, { exact: true }).waitFor();
       expect(await snackBarsShown(page, t.reconnect)).toBe(0);
