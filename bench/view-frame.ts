@@ -36,6 +36,8 @@ function source(servers: number): ViewSource {
     testing: false,
     message: null,
     messageId: 0,
+    messageTopic: null,
+    refreshFailed: false,
     noTraffic: false,
     mode: "global",
     chatUnread: 0,

@@ -6,7 +6,7 @@ import { countSnackBars, operator, signIn, snackBarsShown } from "./connect-kit"
 import { expectFocusOn } from "./focus";
 import { CHINESE, ENGLISH, LOCALES, startSession, type Phone, type Session } from "./harness";
 import { serviceClient, startSecondPhone } from "./second-phone-kit";
-import { COLOURS, openTab, tellPage, type Locale, type Texts } from "./tabs-kit";
+import { COLOURS, openTab, refuseOnce, tellPage, type Locale, type Texts } from "./tabs-kit";
 
 let session: Session | null = null;
 let second: Phone | null = null;
@@ -29,6 +29,8 @@ const T = {
   buy: { [ENGLISH]: "Buy a subscription", [CHINESE]: "购买订阅" },
   renew: { [ENGLISH]: "Renew", [CHINESE]: "续费" },
   subscribe: { [ENGLISH]: "Subscribe", [CHINESE]: "订阅" },
+  support: { [ENGLISH]: "Contact support", [CHINESE]: "联系客服" },
+  chat: { [ENGLISH]: "Live support", [CHINESE]: "在线客服" },
   invite: { [ENGLISH]: "Invite friends", [CHINESE]: "邀请好友" },
   devices: { [ENGLISH]: "My devices", [CHINESE]: "我的设备" },
   unpaid: { [ENGLISH]: "You have an unpaid order", [CHINESE]: "有一笔待支付订单" },
@@ -144,7 +146,8 @@ describe("the Account tab", () => {
         .waitFor();
       expect(await bar(page).count()).toBe(0);
 
-      // Over the allowance: the used-up text, no card button, and Renew.
+      // Over the allowance: the used-up text, no card button, and Renew, which says that it adds
+      // days and when the traffic comes back.
       await operator(s, "traffic", { number, used_gb: 100, limit_gb: 100 });
       await refreshed(s);
       await page
@@ -152,19 +155,39 @@ describe("the Account tab", () => {
         .filter({ visible: true })
         .first()
         .waitFor();
-      await page.getByRole("button", { name: T.renew[locale], exact: true }).waitFor();
+      const renew = page.getByRole("button", { name: T.renew[locale], exact: true });
+      const note =
+        locale === ENGLISH
+          ? `Renewing adds days but does not restore this month's traffic; it resets on ${resets}.`
+          : `续费会延长订阅，但不会恢复本月流量；流量将于 ${resets} 恢复。`;
+      await page.getByText(note, { exact: true }).filter({ visible: true }).waitFor();
+      expect(await renew.getAttribute("aria-describedby")).toBe(
+        await page.getByText(note, { exact: true }).getAttribute("id"),
+      );
+      await expectNoAxeViolations(page, `the Account tab over the traffic limit (${locale})`);
       await s.screenshot("account-over-limit");
       await operator(s, "traffic", { number, used_gb: 0, limit_gb: 100 });
 
-      // Frozen: the suspension text and no button here or on the home tab.
+      // Frozen: the suspension text, no way to pay here or on the home tab, and on both a way to
+      // the support chat.
       await operator(s, "freeze", { number });
       await refreshed(s);
       await page.getByText(T.frozen[locale], { exact: true }).filter({ visible: true }).waitFor();
       expect(await page.getByRole("button", { name: T.renew[locale], exact: true }).count()).toBe(0);
       expect(await page.getByRole("button", { name: T.buy[locale], exact: true }).count()).toBe(0);
+      await expectNoAxeViolations(page, `the Account tab, frozen (${locale})`);
       await s.screenshot("account-frozen");
-      await openTab(page, locale, "home");
-      await page.getByText(T.frozen[locale], { exact: true }).filter({ visible: true }).waitFor();
+      for (const tab of ["account", "home"] as const) {
+        if (tab === "home") await openTab(page, locale, "home");
+        await page.getByText(T.frozen[locale], { exact: true }).filter({ visible: true }).waitFor();
+        const support = page
+          .getByRole("button", { name: T.support[locale], exact: true })
+          .filter({ visible: true });
+        await support.click();
+        await expectFocusOn(page, page.getByRole("heading", { name: T.chat[locale], level: 1 }));
+        await page.keyboard.press("Escape");
+        await expectFocusOn(page, support);
+      }
       expect(await page.getByRole("button", { name: T.subscribe[locale], exact: true }).count()).toBe(0);
       await operator(s, "unfreeze", { number });
       await openTab(page, locale, "account");
@@ -198,6 +221,7 @@ const D = {
   signedIn2: { [ENGLISH]: "2 of 5 devices signed in", [CHINESE]: "已登录 2 / 5 台设备" },
   signedIn1: { [ENGLISH]: "1 of 5 devices signed in", [CHINESE]: "已登录 1 / 5 台设备" },
   thisDevice: { [ENGLISH]: "This device", [CHINESE]: "本机" },
+  retry: { [ENGLISH]: "Retry", [CHINESE]: "重试" },
   remove: { [ENGLISH]: "Remove", [CHINESE]: "移除" },
   removeText: {
     [ENGLISH]: "That device is disconnected and signed out at once.",
@@ -211,6 +235,25 @@ const D = {
 } as const satisfies Record<string, Texts>;
 
 describe("devices and the account number", () => {
+  it.each(LOCALES)("%s: a device list that failed offers Retry, which loads it", async (locale: Locale) => {
+    const s = (session = await startSession({ locale }));
+    const { page } = s;
+    await signIn(s);
+    refuseOnce(s, "devices");
+    await s.open();
+    await openTab(page, locale, "account");
+    await page.getByRole("button", { name: new RegExp(D.devices[locale]) }).click();
+    const heading = page.getByRole("heading", { name: D.devices[locale], level: 1 });
+    await page.getByRole("alert").filter({ hasText: "unavailable" }).first().waitFor();
+    const retry = page.getByRole("button", { name: D.retry[locale], exact: true });
+    await expectNoAxeViolations(page, `the devices page, failed (${locale})`);
+    await s.screenshot("devices-failed");
+    await retry.click();
+    await expectFocusOn(page, heading);
+    await page.getByText(D.thisDevice[locale], { exact: true }).filter({ visible: true }).waitFor();
+    expect(await retry.count()).toBe(0);
+  });
+
   it.each(LOCALES)(
     "%s: removes another device after asking, reloads the list and the count, and that device is signed out; a new number signs the others out",
     async (locale: Locale) => {

@@ -156,6 +156,24 @@ describe("the support chat signed in", () => {
     await chat.alert(t.limit).waitFor();
     await expectNoAxeViolations(page, "a refused image");
     await session.screenshot("chat-image-refused");
+    // It looks failed, not sent: the attention look, not the sent blue.
+    const look = () =>
+      chat.alert(t.limit).evaluate((el) => {
+        const bubble = el.parentElement;
+        return bubble === null
+          ? null
+          : { bg: getComputedStyle(bubble).backgroundColor, fg: getComputedStyle(el).color };
+      });
+    expect(await look()).toEqual({ bg: "rgb(59, 31, 36)", fg: "rgb(255, 201, 201)" });
+    // Leaving the chat and coming back keeps it, with its reason, Retry and Remove.
+    await page.keyboard.press("Escape");
+    const live = page.getByRole("button", { name: t.live, exact: true });
+    await expectFocusOn(page, live);
+    await live.click();
+    await expectFocusOn(page, chat.heading);
+    await chat.alert(t.limit).waitFor();
+    await retry.waitFor();
+    expect(await look()).toEqual({ bg: "rgb(59, 31, 36)", fg: "rgb(255, 201, 201)" });
 
     // Retry while still refused, then an hour later: the same client id each time, stored once.
     await retry.click();

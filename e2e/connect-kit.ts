@@ -48,6 +48,14 @@ export async function signIn(session: Session): Promise<string> {
   return number;
 }
 
+/** As `signIn`, with 30 days of subscription the app already knows of. */
+export async function signInSubscribed(session: Session): Promise<string> {
+  const number = await signIn(session);
+  await operator(session, "activate", { number, days: 30 });
+  await session.app.app.refresh();
+  return number;
+}
+
 export function operator(session: Session, command: string, body: Record<string, unknown>): Promise<unknown> {
   return operatorCall(session.service.adminUrl, session.service.adminSecret, command, body);
 }

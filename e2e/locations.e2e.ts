@@ -1,10 +1,19 @@
 import { expectNoAxeViolations } from "./axe";
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { leafServer, shownText, operator, setServerDown, signIn } from "./connect-kit";
+import { leafServer, shownText, operator, setServerDown, signIn, signInSubscribed } from "./connect-kit";
 import { expectFocusOn } from "./focus";
 import { CHINESE, ENGLISH, LOCALES, startSession, type Session } from "./harness";
-import { colourOf, COLOURS, pretendState, restoreState, openTab, type Locale, type Texts } from "./tabs-kit";
+import {
+  colourOf,
+  COLOURS,
+  pretendState,
+  refuseOnce,
+  restoreState,
+  openTab,
+  type Locale,
+  type Texts,
+} from "./tabs-kit";
 
 let session: Session | null = null;
 afterEach(async () => {
@@ -34,6 +43,9 @@ const T = {
   timeout: { [ENGLISH]: "timeout", [CHINESE]: "超时" },
   japanFastest: { [ENGLISH]: "🇯🇵 Japan · fastest server", [CHINESE]: "🇯🇵 日本 · 最快服务器" },
   connect: { [ENGLISH]: "Connect", [CHINESE]: "连接" },
+  notLoaded: { [ENGLISH]: "The server list could not be loaded", [CHINESE]: "服务器列表加载失败" },
+  retry: { [ENGLISH]: "Retry", [CHINESE]: "重试" },
+  locations: { [ENGLISH]: "Locations", [CHINESE]: "位置" },
 } as const satisfies Record<string, Texts>;
 
 /** The row that chooses a location: its button, named by its whole text. */
@@ -68,6 +80,29 @@ async function expectDelayColours(row: Locator): Promise<string> {
 }
 
 describe("the Locations tab", () => {
+  it.each(LOCALES)(
+    "%s: a server list that could not be loaded says so and offers Retry, which loads it",
+    async (locale: Locale) => {
+      const s = (session = await startSession({ locale }));
+      const { page } = s;
+      const app = s.app.app;
+      await signInSubscribed(s);
+      // The service refuses the configuration once: the refresh the shell starts fails.
+      refuseOnce(s, "config");
+      await s.open();
+      await openTab(page, locale, "locations");
+      await page.getByRole("status").filter({ hasText: T.notLoaded[locale] }).waitFor();
+      const retry = page.getByRole("button", { name: T.retry[locale], exact: true });
+      await expectNoAxeViolations(page, `the Locations tab, list not loaded (${locale})`);
+      await s.screenshot("locations-not-loaded");
+
+      await retry.click();
+      await page.getByText(T.summary[locale], { exact: true }).waitFor();
+      await expectFocusOn(page, page.getByRole("heading", { name: T.locations[locale], level: 1 }));
+      expect(app.refreshFailed).toBe(false);
+    },
+  );
+
   it.each(LOCALES)(
     "%s: its empty states, the countries with their servers, the choice of a location and the speed test",
     async (locale: Locale) => {

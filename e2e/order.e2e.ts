@@ -21,6 +21,7 @@ import {
 import { operator, signIn } from "./connect-kit";
 import { expectFocusNotOnBody, expectFocusOn } from "./focus";
 import { CHINESE, ENGLISH, LOCALES, type Session } from "./harness";
+import { expectSnackBarAbove, snackBar } from "./snack-bar-kit";
 
 const startSession = sessionPerTest();
 
@@ -45,6 +46,9 @@ const TEXTS = {
     message: "Type a message…",
     orderLine: (no: string) => `Order ${no}: `,
     account: "Account",
+    warning: /^Send USDT on TRON \(TRC20\) only/,
+    orderNumber: "Order number",
+    copyOrderNumber: "Copy Order number",
     unpaid: /^You have an unpaid order/,
     loading: "Loading",
     offline: "Network error, please check your connection",
@@ -67,6 +71,9 @@ const TEXTS = {
     message: "输入消息…",
     orderLine: (no: string) => `订单 ${no}：`,
     account: "账户",
+    warning: /^只能用 TRON \(TRC20\) 网络转 USDT/,
+    orderNumber: "订单号",
+    copyOrderNumber: "复制 订单号",
     unpaid: /^有一笔待支付订单/,
     loading: "正在加载",
     offline: "网络连接失败，请检查网络后重试",
@@ -136,6 +143,8 @@ describe("the order page", () => {
         await page.getByRole("button", { name: button }).click();
         await expect.poll(() => clipboardText(page)).toBe(copied);
         await page.getByText(WORDS[locale].copied, { exact: true }).waitFor();
+        // Never over the warning about the network, which the user must read before sending.
+        await expectSnackBarAbove(snackBar(page, WORDS[locale].copied), page.getByText(t.warning));
         await expectFocusOn(page, page.getByRole("button", { name: button }));
       }
 
@@ -175,13 +184,13 @@ describe("the order page", () => {
   );
 
   it.each(LOCALES)(
-    "%s: an expired order offers a new one, and an order for a manual check the support chat about it",
+    "%s: an expired order shows its number and offers a new one or the chat about it, and an order for a manual check the support chat about it",
     async (locale: Locale) => {
       const t = TEXTS[locale];
       const s = await startSession({ locale });
       const { page, app } = s;
+      await allowClipboard(s);
       const first = await orderOnePlan(s, locale);
-      const historyLength = await page.evaluate(() => history.length);
 
       await settle(s, first.orderNo, "expired");
       await nextPoll(page);
@@ -190,6 +199,20 @@ describe("the order page", () => {
       await expect.poll(() => app.app.store.pendingOrder).toBeNull();
       await expectNoAxeViolations(page, `the order page, expired (${locale})`);
       await s.screenshot("order-expired");
+      // The number support asks for is on screen, to copy, and the chat opens about it.
+      await page.getByText(t.orderNumber, { exact: true }).waitFor();
+      await page.getByText(first.orderNo, { exact: true }).waitFor();
+      const copyNumber = page.getByRole("button", { name: t.copyOrderNumber, exact: true });
+      await copyNumber.click();
+      await expect.poll(() => clipboardText(page)).toBe(first.orderNo);
+      await expectFocusOn(page, copyNumber);
+      const expiredSupport = page.getByRole("button", { name: t.support });
+      await expiredSupport.click();
+      await expectFocusOn(page, heading(page, t.chat));
+      await expect.poll(() => page.getByLabel(t.message).inputValue()).toBe(t.orderLine(first.orderNo));
+      await page.keyboard.press("Escape");
+      await expectFocusOn(page, expiredSupport);
+      const historyLength = await page.evaluate(() => history.length);
 
       await page.getByRole("button", { name: t.newOrder }).click();
       await expectFocusOn(page, heading(page, WORDS[locale].plans));

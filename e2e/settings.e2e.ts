@@ -2,7 +2,8 @@ import { accessibleControls } from "./accessible-names";
 import { expectNoAxeViolations } from "./axe";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { countSnackBars, operator, signIn, snackBarsShown } from "./connect-kit";
+import { allowClipboard, clipboardText } from "./buying-kit";
+import { countSnackBars, operator, signIn, signInSubscribed, snackBarsShown } from "./connect-kit";
 import { expectFocusOn } from "./focus";
 import { CHINESE, ENGLISH, LOCALES, startSession, type Session } from "./harness";
 import { pretendState, openTab, recordCalls, type Locale, type Texts } from "./tabs-kit";
@@ -40,6 +41,8 @@ const T = {
   logs: { [ENGLISH]: "Logs", [CHINESE]: "运行日志" },
   noLogs: { [ENGLISH]: "No logs", [CHINESE]: "暂无日志" },
   refresh: { [ENGLISH]: "Refresh", [CHINESE]: "刷新" },
+  copyLogs: { [ENGLISH]: "Copy all logs", [CHINESE]: "复制全部日志" },
+  copied: { [ENGLISH]: "Copied", [CHINESE]: "已复制" },
   back: { [ENGLISH]: "Back", [CHINESE]: "返回" },
   signOut: { [ENGLISH]: "Sign out", [CHINESE]: "退出登录" },
   signOutConfirm: { [ENGLISH]: "Sign out", [CHINESE]: "退出" },
@@ -48,6 +51,9 @@ const T = {
   connect: { [ENGLISH]: "Connect", [CHINESE]: "连接" },
   disconnect: { [ENGLISH]: "Disconnect", [CHINESE]: "断开" },
 } as const satisfies Record<string, Texts>;
+
+/** A log line of the development host: its local time to the millisecond, then the text. */
+const LOG_LINE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3} /;
 
 /** Chinese characters and full-width punctuation. */
 const CJK = /[\u3000-\u303f\u4e00-\u9fff\uff00-\uffef]/u;
@@ -107,7 +113,7 @@ describe("the log page", () => {
     await s.open();
     await openTab(page, ENGLISH, "settings");
     const requests = countHostCalls(s, "logs");
-    const rows = page.locator("main p").filter({ hasText: /^\d{4}-\d{2}-\d{2}T/ });
+    const rows = page.locator("main p").filter({ hasText: LOG_LINE });
     const refresh = page.getByRole("button", { name: T.refresh[ENGLISH], exact: true });
     await item(page, T.logs[ENGLISH]).click();
     await rows.first().waitFor();
@@ -126,6 +132,35 @@ describe("the log page", () => {
     await page.getByRole("heading", { name: T.logs[ENGLISH], level: 1 }).waitFor({ state: "detached" });
     expect(requests()).toBe(3);
   }, 120_000);
+});
+
+describe("copying the log", () => {
+  it.each(LOCALES)(
+    "%s: Copy beside Refresh puts every line on the clipboard, oldest first, and says Copied",
+    async (locale: Locale) => {
+      const s = (session = await startSession({ locale }));
+      const { page } = s;
+      const app = s.app.app;
+      await signInSubscribed(s);
+      expect(await app.connect()).toBe(true);
+      await allowClipboard(s);
+      await s.open();
+      await openTab(page, locale, "settings");
+      await item(page, T.logs[locale]).click();
+      const rows = page.locator("main p").filter({ hasText: LOG_LINE });
+      await rows.first().waitFor();
+      const copy = page.getByRole("button", { name: T.copyLogs[locale], exact: true });
+      await expectNoAxeViolations(page, `the log page (${locale})`);
+      await s.screenshot("logs-copy");
+      const lines = await hostLogs(s);
+      expect(lines.length).toBeGreaterThan(1);
+      expect(lines.every((line) => LOG_LINE.test(line))).toBe(true);
+      await copy.click();
+      await page.getByRole("alert").filter({ hasText: T.copied[locale] }).waitFor();
+      expect(await clipboardText(page)).toBe(lines.join("\n"));
+      await expectFocusOn(page, copy);
+    },
+  );
 });
 
 describe("the about dialog", () => {
@@ -349,7 +384,7 @@ describe("the Settings tab", () => {
       const hostLines = await hostLogs(s);
       const newest = hostLines.at(-1) ?? "";
       expect(newest).not.toBe("");
-      const rows = page.locator("main p").filter({ hasText: /^\d{4}-\d{2}-\d{2}T/ });
+      const rows = page.locator("main p").filter({ hasText: LOG_LINE });
       await expect.poll(() => rows.first().textContent()).toBe(newest);
       await expectNoAxeViolations(page, "the log page");
       await s.screenshot("logs");

@@ -1,6 +1,7 @@
 // Shared by the browser tests of the Locations, Account and Settings tabs: the shell's tabs by
 // name in each language, the app state nudged for states that last only an instant, and colours.
 import type { Locator, Page } from "playwright-core";
+import { ApiException } from "../src/common/api-exception";
 import { CHINESE, ENGLISH, type Session } from "./harness";
 
 export type Locale = typeof ENGLISH | typeof CHINESE;
@@ -80,4 +81,16 @@ export function recordCalls<T extends object, K extends keyof T & string>(target
     return original.apply(target, args);
   };
   return calls;
+}
+
+/** The service client's next `method` call fails as a refused request (503), the later ones go through. */
+export function refuseOnce(session: Session, method: "config" | "devices"): void {
+  const api = session.app.app.api as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  const real = api[method];
+  if (real === undefined) throw new Error(`the service client has no ${method}`);
+  let refusals = 1;
+  api[method] = (...args) =>
+    refusals-- > 0
+      ? Promise.reject(new ApiException(503, "server", "unavailable"))
+      : real.apply(session.app.app.api, args);
 }

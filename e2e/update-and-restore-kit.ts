@@ -14,6 +14,7 @@ import type { AppSettings } from "../src/main/settings";
 import {
   appSettingsFor,
   cleanups,
+  CHINESE,
   dataFolder,
   ENGLISH,
   launchBrowser,
@@ -148,13 +149,27 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
   }
 }
 
+const SIGN_UP = {
+  [ENGLISH]: {
+    create: "Create account",
+    saved: "I have saved my account number",
+    next: "Continue",
+    home: "Exposed",
+  },
+  [CHINESE]: { create: "创建账号", saved: "我已保存好账号号码", next: "继续", home: "未保护" },
+} as const;
+
 /** Creates an account on the welcome screen and confirms its number; returns the number. */
-export async function signUpOnScreen(rig: Rig): Promise<string> {
+export async function signUpOnScreen(
+  rig: Rig,
+  locale: typeof ENGLISH | typeof CHINESE = ENGLISH,
+): Promise<string> {
   const { page } = rig;
-  await page.getByRole("button", { name: "Create account" }).click();
-  await page.getByLabel("I have saved my account number").check();
-  await page.getByRole("button", { name: "Continue" }).click();
-  await page.getByText("Exposed", { exact: true }).waitFor();
+  const t = SIGN_UP[locale];
+  await page.getByRole("button", { name: t.create }).click();
+  await page.getByLabel(t.saved).check();
+  await page.getByRole("button", { name: t.next }).click();
+  await page.getByText(t.home, { exact: true }).waitFor();
   const accounts = await rig.operator("accounts");
   const numbers = Array.isArray(accounts)
     ? accounts.flatMap((a: unknown) =>

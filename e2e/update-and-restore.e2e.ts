@@ -2,7 +2,8 @@ import type { Locator } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import type { AppProcess } from "../src/main/app-process";
 import { expectNoAxeViolations } from "./axe";
-import { startSession, type Session } from "./harness";
+import { countSnackBars, snackBarsShown } from "./connect-kit";
+import { CHINESE, ENGLISH, LOCALES, startSession, type Session } from "./harness";
 import { signUpOnScreen, startRig, type Rig } from "./update-and-restore-kit";
 
 // The app reports the root package's version; the service's default information matches it.
@@ -152,6 +153,53 @@ describe("a new app process on the same data folder", () => {
     await expectNoAxeViolations(page, "the home tab after the tunnel was restored");
     await target.screenshot("home-restored");
   });
+});
+
+describe("messages after a restart", () => {
+  const T = {
+    [ENGLISH]: {
+      connect: "Connect",
+      protected: "Protected",
+      switched: "Switched, reconnecting…",
+      reconnect: "Server list updated — reconnect to use it",
+    },
+    [CHINESE]: {
+      connect: "连接",
+      protected: "已保护",
+      switched: "已切换，正在重新连接…",
+      reconnect: "服务器列表已更新，重新连接后生效",
+    },
+  } as const;
+
+  it.each(LOCALES)(
+    "%s: a restore that takes up a newer server list on its own never asks the user to reconnect",
+    async (locale) => {
+      const t = T[locale];
+      const target = (rig = await startRig({ locale }));
+      await target.open(await target.spawnApp());
+      const number = await signUpOnScreen(target, locale);
+      await target.operator("activate", { number, days: 30 });
+      const { page } = target;
+      await page.getByRole("button", { name: t.connect, exact: true }).click();
+      await page.getByText(t.protected, { exact: true }).waitFor();
+      await target.killApp();
+      // The list changes while the app is away: the restored tunnel runs the stored, older one.
+      await target.operator("publish");
+      await countSnackBars(page);
+
+      const { app, url } = await target.startApp();
+      const older = app.store.configVersion;
+      await target.open(url);
+      // The reconnect for the new list has run: the engine was started from it.
+      await expect.poll(() => app.store.configVersion, { timeout: 15_000 }).not.toBe(older);
+      await expect.poll(() => app.store.engineVersion, { timeout: 15_000 }).toBe(app.store.configVersion);
+      // Older words about the tunnel, had they been kept, would come first, four seconds each.
+      await expect.poll(() => snackBarsShown(page, t.switched), { timeout: 30_000 }).toBe(1);
+      await page.getByText(t.protected, { exact: true }).waitFor();
+      expect(await snackBarsShown(page, t.reconnect)).toBe(0);
+      await expectNoAxeViolations(page, `the home tab after a restore that took up a new list (${locale})`);
+    },
+  );
 });
 
 describe("texts in the platform language", () => {

@@ -17,6 +17,10 @@ const TEXTS = {
     connectFirst: "Can't open it? Connect the VPN first",
     connecting: "Connecting…",
     available: "Version 9.0.0 is available",
+    connected: "The VPN is on: you can download now",
+    disconnect: "Disconnect the VPN",
+    mirror: (n: number, host: string) => `Backup download ${n} · ${host}`,
+    help: "Help & support",
   },
   [CHINESE]: {
     required: "请更新到 9.0.0",
@@ -24,6 +28,10 @@ const TEXTS = {
     connectFirst: "打不开？先连接 VPN 再下载",
     connecting: "正在连接…",
     available: "新版本 9.0.0 可用",
+    connected: "VPN 已连接，可以下载了",
+    disconnect: "断开 VPN",
+    mirror: (n: number, host: string) => `备用下载地址 ${n} · ${host}`,
+    help: "帮助与客服",
   },
 } as const;
 
@@ -34,7 +42,11 @@ afterEach(async () => {
 });
 
 /** A signed-in, paid-up phone that has learned of version 9.0.0, required from `minRequired`. */
-async function phoneWithUpdate(locale: string, minRequired: string): Promise<Session> {
+async function phoneWithUpdate(
+  locale: string,
+  minRequired: string,
+  mirrors: readonly string[] = [],
+): Promise<Session> {
   const s = (session = await startSession({ locale }));
   const number = await signIn(s);
   await operator(s, "activate", { number, days: 30 });
@@ -42,7 +54,7 @@ async function phoneWithUpdate(locale: string, minRequired: string): Promise<Ses
     latest: "9.0.0",
     min_required: minRequired,
     download_url: DOWNLOAD,
-    mirrors: [],
+    mirrors,
   });
   await s.app.app.checkUpdate();
   await s.open();
@@ -68,6 +80,35 @@ describe.each(LOCALES)("the update screens (%s)", (locale) => {
     await connectFirst.waitFor({ state: "detached" });
     await expectFocusOn(page, button(page, t.download));
     await expectNoAxeViolations(page, `the blocking update screen, connected (${locale})`);
+  });
+
+  it("the blocking screen starts on its heading, tells its mirrors apart, says when the VPN is on, disconnects it, and leads to help", async () => {
+    const mirrors = ["https://127.0.0.1:9/a/tovek.apk", "https://127.0.0.2:9/b/tovek.apk"];
+    const s = await phoneWithUpdate(locale, "9.0.0", mirrors);
+    const { page } = s;
+    const heading = page.getByRole("heading", { name: t.required, level: 1 });
+    await expectFocusOn(page, heading);
+    await button(page, t.mirror(1, "127.0.0.1:9")).waitFor();
+    await button(page, t.mirror(2, "127.0.0.2:9")).waitFor();
+
+    // Connected from elsewhere (the notification, say): the screen says so and can disconnect.
+    expect(await s.app.app.connect()).toBe(true);
+    await page.getByRole("status").filter({ hasText: t.connected }).waitFor();
+    await button(page, t.connectFirst).waitFor({ state: "detached" });
+    await expectNoAxeViolations(page, `the blocking update screen with the VPN on (${locale})`);
+    await s.screenshot("update-required-connected");
+    const disconnect = button(page, t.disconnect);
+    await disconnect.click();
+    await expectFocusOn(page, button(page, t.connectFirst));
+    await page.getByText(t.connected).waitFor({ state: "detached" });
+    expect(s.app.app.status.state).toBe("stopped");
+
+    const help = button(page, t.help);
+    await help.click();
+    await expectFocusOn(page, page.getByRole("heading", { name: t.help, level: 1 }));
+    await expectNoAxeViolations(page, `help over the blocking update screen (${locale})`);
+    await page.keyboard.press("Escape");
+    await expectFocusOn(page, help);
   });
 
   it("shows the optional update's banner on the home tab", async () => {

@@ -32,6 +32,12 @@ export function shortDate(date: Date | null | undefined): string {
   return `${ymd(date)} ${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
+/** A log line's time in local time to the millisecond: 2025-03-07 09:05:03.073. */
+export function logTime(date: Date): string {
+  const seconds = `${two(date.getSeconds())}.${String(date.getMilliseconds()).padStart(3, "0")}`;
+  return `${ymd(date)} ${two(date.getHours())}:${two(date.getMinutes())}:${seconds}`;
+}
+
 export function protocolName(value: string | null | undefined): string {
   if (value === "REALITY") return "REALITY";
   if (value === "HY2") return "Hysteria2";

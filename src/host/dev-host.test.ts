@@ -87,17 +87,24 @@ describe("logs", () => {
     expect(ring.snapshot()).toEqual(["3", "4", "5"]);
   });
 
-  it("returns the engine's lines with the host clock's time", async () => {
-    const clocked = await hostFixture({ clock: { now: () => Date.UTC(2030, 0, 2, 3, 4, 5) }, logLines: 2 });
+  it("returns the engine's lines with the host clock's time, in local time", async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = "Asia/Shanghai";
+    const clocked = await hostFixture({
+      clock: { now: () => Date.UTC(2030, 0, 2, 3, 4, 5, 73) },
+      logLines: 2,
+    });
     try {
       await startEngine(clocked, "not json");
       await startEngine(clocked, "[]");
       await startEngine(clocked, "{}");
       const lines = await new Vpn(clocked.host).logs();
       expect(lines).toHaveLength(2);
-      expect(lines.every((line) => line.startsWith("2030-01-02T03:04:05.000Z"))).toBe(true);
+      expect(lines.every((line) => line.startsWith("2030-01-02 11:04:05.073 "))).toBe(true);
       expect(lines[1]).toContain('"outbounds" is not an array');
     } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
       await clocked.cleanup();
     }
   });

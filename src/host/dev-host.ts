@@ -11,6 +11,7 @@ import { rootPackageVersion } from "./app-version";
 import { bytesArg, positiveIntArg, textArg, textMapArg } from "./args";
 import { SimulatedEngine, type EngineStatus } from "./engine";
 import { HostFolder, makePrivateDir } from "./host-folder";
+import { logTime } from "../common/ui-format";
 import { LogRing } from "./log-ring";
 import {
   DEFAULT_LOG_LINES,
@@ -249,7 +250,8 @@ export class DevHost implements HostChannel {
   }
 
   private log(line: string): void {
-    this.ring.push(`${new Date(this.clock.now()).toISOString()} ${line}`);
+    // Local time, as a phone's log shows it: what the user sends support matches their clock.
+    this.ring.push(`${logTime(new Date(this.clock.now()))} ${line}`);
   }
 }
 

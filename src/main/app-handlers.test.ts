@@ -8,7 +8,7 @@ const context = { language: "en", downloadPage: "", messageIdBase: 1_000_000 };
 
 describe("clearing the message", () => {
   function fakeApp() {
-    const state = { message: "first" as string | null, messageId: 1, cleared: 0 };
+    const state = { message: "first" as string | null, messageTopic: null, messageId: 1, cleared: 0 };
     const app = {
       clearMessage() {
         state.message = null;

@@ -1,20 +1,25 @@
 import { describe, expect, it } from "vitest";
+import type { MessageView } from "../common/channel/view-snapshot";
 import { MessageOutbox } from "./message-outbox";
 
-const A = { id: 1, text: "The VPN dropped unexpectedly and is reconnecting" };
-const B = { id: 2, text: "Switched, reconnecting…" };
-const C = { id: 3, text: "Copied" };
+const A: MessageView = { id: 1, text: "The VPN dropped unexpectedly and is reconnecting" };
+const B: MessageView = { id: 2, text: "Switched, reconnecting…" };
+const C: MessageView = { id: 3, text: "Copied" };
+// The same words, as the state says them: about the tunnel.
+const tunnel = (message: MessageView): MessageView => ({ ...message, topic: "tunnel" });
+const At = tunnel(A);
+const Bt = tunnel(B);
 
 type Step =
-  | { readonly state: typeof A | null; readonly page: boolean }
+  | { readonly state: MessageView | null; readonly page: boolean }
   | { readonly shown: number }
   | { readonly withdrawn: number }
-  | { readonly shows: typeof A | null };
+  | { readonly shows: MessageView | null };
 
-function run(steps: readonly Step[]): (typeof A | null)[] {
+function run(steps: readonly Step[]): (MessageView | null)[] {
   const outbox = new MessageOutbox();
-  let state: typeof A | null = null;
-  const seen: (typeof A | null)[] = [];
+  let state: MessageView | null = null;
+  const seen: (MessageView | null)[] = [];
   for (const step of steps) {
     if ("state" in step) {
       state = step.state;
@@ -31,7 +36,7 @@ function run(steps: readonly Step[]): (typeof A | null)[] {
 }
 
 describe("messages no page has shown", () => {
-  it.each<{ name: string; steps: Step[]; expected: (typeof A | null)[] }>([
+  it.each<{ name: string; steps: Step[]; expected: (MessageView | null)[] }>([
     {
       name: "a message set before any page connected outlives the state clearing it",
       steps: [{ state: A, page: false }, { state: null, page: false }, { shows: null }],
@@ -73,6 +78,23 @@ describe("messages no page has shown", () => {
       name: "a kept message that the state takes back as no longer true is never shown",
       steps: [{ state: A, page: false }, { state: B, page: false }, { withdrawn: 1 }, { shows: null }],
       expected: [B],
+    },
+    {
+      name: "a newer word about the tunnel drops a kept older one about it, and only that",
+      steps: [
+        { state: At, page: false },
+        { state: C, page: false },
+        { state: Bt, page: false },
+        { shows: null },
+        { shown: 3 },
+        { shows: null },
+      ],
+      expected: [C, Bt],
+    },
+    {
+      name: "a word about the tunnel said while a page is connected leaves a kept one for it",
+      steps: [{ state: At, page: false }, { state: Bt, page: true }, { shows: null }],
+      expected: [At],
     },
     {
       name: "another id shown leaves a kept message in place",

@@ -1,7 +1,8 @@
 // The transient messages no page has shown yet. A message set while no page is connected (the
 // restored tunnel's at start-up, an unreadable state file's) is kept here until a page has shown
 // it, even when the application state clears or replaces it before any page connects. Messages
-// set while a page is connected follow the state alone: a newer one replaces an older one.
+// set while a page is connected follow the state alone: a newer one replaces an older one. A kept
+// message about the tunnel is dropped when a newer one about it comes.
 import type { MessageView } from "../common/channel/view-snapshot";
 
 /** Kept messages beyond this many drop the oldest: a page that never comes should not cost memory. */
@@ -16,6 +17,9 @@ export class MessageOutbox {
     if (current === null || current.id === this.lastSeenId) return;
     this.lastSeenId = current.id;
     if (pageConnected) return;
+    // Of the messages about one topic, a page that comes later needs only the newest.
+    const topic = current.topic;
+    if (topic !== undefined) this.drop((message) => message.topic === topic);
     this.kept.push(current);
     if (this.kept.length > MAX_KEPT) this.kept.shift();
   }
@@ -28,6 +32,13 @@ export class MessageOutbox {
   /** The message with this id is no longer true: no page is to be shown it any more. */
   withdraw(id: number): void {
     this.shown(id);
+  }
+
+  private drop(superseded: (message: MessageView) => boolean): void {
+    for (let i = this.kept.length - 1; i >= 0; i--) {
+      const message = this.kept[i];
+      if (message !== undefined && superseded(message)) this.kept.splice(i, 1);
+    }
   }
 
   /** A page has shown the message with this id; true when it was a kept one. */

@@ -1,7 +1,7 @@
 // Builds the base of the page's view from the application state: the fields and stored values
 // screens read. The page derives the rest with the one function its fakes use too. The token, the
 // support key and the configuration text are not read.
-import type { ActiveProtocol, MessageView, ViewBase } from "../common/channel/view-snapshot";
+import type { ActiveProtocol, MessageTopic, MessageView, ViewBase } from "../common/channel/view-snapshot";
 import { ENGINE_STATES, isOneOf, PROTOCOLS, type EngineState } from "../common/choices";
 
 /** Fields the application state holds as the view sends them. */
@@ -14,6 +14,7 @@ type SameAsView =
   | "ipInfo"
   | "ipLoading"
   | "refreshing"
+  | "refreshFailed"
   | "connecting"
   | "testing"
   | "noTraffic"
@@ -46,6 +47,7 @@ export interface ViewSource extends Pick<ViewBase, SameAsView> {
   readonly activeProtocol: string | null;
   readonly delays: ReadonlyMap<string, number>;
   readonly message: string | null;
+  readonly messageTopic: MessageTopic | null;
   /** Bumped whenever a message is set. */
   readonly messageId: number;
   readonly store: Pick<ViewBase, StoredInView>;
@@ -66,12 +68,12 @@ export function viewMessageId(id: number, context: ViewContext): number {
 
 /** The state's message as the view shows it. */
 export function viewMessage(
-  source: Pick<ViewSource, "message" | "messageId">,
+  source: Pick<ViewSource, "message" | "messageId" | "messageTopic">,
   context: ViewContext,
 ): MessageView | null {
-  return source.message === null
-    ? null
-    : { id: viewMessageId(source.messageId, context), text: source.message };
+  if (source.message === null) return null;
+  const message = { id: viewMessageId(source.messageId, context), text: source.message };
+  return source.messageTopic === null ? message : { ...message, topic: source.messageTopic };
 }
 
 // The host reports only these states; anything else reads as stopped, as an absent state does.
@@ -124,6 +126,7 @@ export function buildViewBase(
     ipInfo: source.ipInfo,
     ipLoading: source.ipLoading,
     refreshing: source.refreshing,
+    refreshFailed: source.refreshFailed,
     connecting: source.connecting,
     testing: source.testing,
     message,

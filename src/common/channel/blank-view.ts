@@ -14,6 +14,7 @@ export const BLANK_BASE: ViewBase = {
   ipInfo: null,
   ipLoading: false,
   refreshing: false,
+  refreshFailed: false,
   connecting: false,
   testing: false,
   message: null,

@@ -20,10 +20,16 @@ export interface UpdateView {
   readonly forced: boolean;
 }
 
+/** What a message is about. "tunnel": where the tunnel stands (dropped, reconnecting, failed), so
+ * that of several such messages no one has seen yet only the newest is worth showing. */
+export type MessageTopic = "tunnel";
+
 /** The transient message; the id tells one message from the next with the same text. */
 export interface MessageView {
   readonly id: number;
   readonly text: string;
+  /** Absent for a message that supersedes none. */
+  readonly topic?: MessageTopic;
 }
 
 /** Which root screen the state asks for, first that applies: forced update, save-number, shell, welcome. */
@@ -49,6 +55,8 @@ export interface ViewBase {
   readonly ipInfo: IpInfo | null;
   readonly ipLoading: boolean;
   readonly refreshing: boolean;
+  /** The last account refresh failed to reach the service or was refused (until one succeeds). */
+  readonly refreshFailed: boolean;
   readonly connecting: boolean;
   readonly testing: boolean;
   readonly message: MessageView | null;

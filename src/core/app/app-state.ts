@@ -2,7 +2,7 @@
 // tunnel, health, support, updates), each of which owns its state; here are the operations under
 // the names the screens use, and the read-only fields of the view.
 import { ApiException } from "../../common/api-exception";
-import type { RootScreen } from "../../common/channel/view-snapshot";
+import type { MessageTopic, RootScreen } from "../../common/channel/view-snapshot";
 import { isOneOf, PROTOCOLS, ROUTINGS, type Mode, type Protocol, type Routing } from "../../common/choices";
 import { rootScreen } from "../../common/derived-view";
 import type { IpInfo, Me, Node } from "../../common/records";
@@ -109,6 +109,9 @@ export class AppState {
   get refreshing(): boolean {
     return this.c.session.refreshing;
   }
+  get refreshFailed(): boolean {
+    return this.c.session.refreshFailed;
+  }
   get loggedIn(): boolean {
     return this.ctx.opened && this.c.session.loggedIn;
   }
@@ -189,6 +192,9 @@ export class AppState {
   }
   get message(): string | null {
     return this.ctx.message;
+  }
+  get messageTopic(): MessageTopic | null {
+    return this.ctx.messageTopic;
   }
   /** Bumped with every new message, so a view can show each one exactly once. */
   get messageId(): number {

@@ -2,6 +2,7 @@
 // engine status, the transient message and the ways to notify and to run work in the background.
 // The concerns see it as `Shared`; only the composition (AppState, start-up and the engine's
 // events) writes the status, the store and the device's facts.
+import type { MessageTopic } from "../../common/channel/view-snapshot";
 import { VpnStatus } from "../vpn/status";
 import type { ApiPort, HostPort, RandomBytes, RuleSetsPort, StorePort } from "./ports";
 import type { Timers } from "./timers";
@@ -25,9 +26,11 @@ export interface Shared {
   /** The engine status as last reported. */
   readonly status: VpnStatus;
   readonly message: string | null;
-  /** Sets the message without notifying; the operation that sets it notifies later. */
-  say(text: string): void;
-  flash(text: string): void;
+  readonly messageTopic: MessageTopic | null;
+  /** Sets the message without notifying; the operation that sets it notifies later. A message with
+   * a topic supersedes an older one of that topic that no one has seen yet. */
+  say(text: string, topic?: MessageTopic): void;
+  flash(text: string, topic?: MessageTopic): void;
   clearMessage(): void;
   notify(): void;
   /** Starts an operation without waiting for it; whatever it does not handle itself is reported. */
@@ -57,6 +60,7 @@ export class AppContext implements Shared {
   /** The id of the last message taken back as no longer true; none before any was. */
   withdrawnMessageId: number | null = null;
   private messageText: string | null = null;
+  private topic: MessageTopic | null = null;
   private storeValue: StorePort | null = null;
   private rulesValue: RuleSetsPort | null = null;
   private deviceValue: DeviceInfo | null = null;
@@ -105,13 +109,18 @@ export class AppContext implements Shared {
     return this.messageText;
   }
 
-  say(text: string): void {
-    this.messageId += 1;
-    this.messageText = text;
+  get messageTopic(): MessageTopic | null {
+    return this.messageText === null ? null : this.topic;
   }
 
-  flash(text: string): void {
-    this.say(text);
+  say(text: string, topic: MessageTopic | null = null): void {
+    this.messageId += 1;
+    this.messageText = text;
+    this.topic = topic;
+  }
+
+  flash(text: string, topic: MessageTopic | null = null): void {
+    this.say(text, topic);
     this.notify();
   }
 

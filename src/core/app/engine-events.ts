@@ -53,7 +53,7 @@ export class EngineEvents {
       status.state === "stopped" &&
       (previous === "starting" || previous === "stopping")
     ) {
-      ctx.say(tr("连接失败：", "Connection failed: ") + status.error);
+      ctx.say(tr("连接失败：", "Connection failed: ") + status.error, "tunnel");
       c.tunnel.startFailed();
       ctx.background(c.session.refresh());
     }

@@ -150,6 +150,9 @@ export async function restoreTunnel(ctx: AppContext, c: Concerns): Promise<void>
   if (!c.session.loggedIn || !(await ctx.host.shouldRestore())) return;
   const handed = await c.tunnel.connect();
   if (handed && ctx.message === null) {
-    ctx.flash(tr("VPN 曾意外断开，正在重新连接", "The VPN dropped unexpectedly and is reconnecting"));
+    ctx.flash(
+      tr("VPN 曾意外断开，正在重新连接", "The VPN dropped unexpectedly and is reconnecting"),
+      "tunnel",
+    );
   }
 }

@@ -1,3 +1,4 @@
+import Portal from "@mui/material/Portal";
 import Snackbar from "@mui/material/Snackbar";
 import {
   createContext,
@@ -9,6 +10,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from "react";
+import type { MessageTopic } from "../../common/channel/view-snapshot";
 import { MessageQueue } from "./message-queue";
 
 // How long a snack bar stays; the toolkit's customary default.
@@ -32,7 +34,9 @@ export interface MessageFeed {
 const MessengerContext = createContext<MessageQueue | null>(null);
 /** Where the page's own notes come from; the messenger queues them with every other text. */
 export const MessageFeedContext = createContext<MessageFeed | null>(null);
-const ClearanceContext = createContext<((px: number) => void) | null>(null);
+/** Sets (or with null ends) one area's claim on the space a snack bar must keep clear of. */
+type ClaimClearance = (claim: object, px: number | null) => void;
+const ClearanceContext = createContext<ClaimClearance | null>(null);
 const BarlessContext = createContext<((barless: boolean) => void) | null>(null);
 
 /** The application-wide messenger: snack bars shown over every screen, one after the other. */
@@ -46,43 +50,57 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
     () => null,
   );
   const [closing, setClosing] = useState<number | null>(null);
-  const [clearance, setClearance] = useState(0);
+  // Every area that is on screen and active claims its height; the highest claim wins.
+  const [claims, setClaims] = useState<ReadonlyMap<object, number>>(() => new Map());
+  const claimClearance = useCallback<ClaimClearance>((claim, px) => {
+    setClaims((before) => {
+      if (before.get(claim) === (px ?? undefined)) return before;
+      const after = new Map(before);
+      if (px === null) after.delete(claim);
+      else after.set(claim, px);
+      return after;
+    });
+  }, []);
+  const clearance = Math.max(0, ...claims.values());
   const [barless, setBarless] = useState(false);
   const open = current !== null && closing !== current.key;
   return (
     <MessengerContext.Provider value={queue}>
-      <ClearanceContext.Provider value={setClearance}>
+      <ClearanceContext.Provider value={claimClearance}>
         <BarlessContext.Provider value={setBarless}>{children}</BarlessContext.Provider>
       </ClearanceContext.Provider>
-      <Snackbar
-        key={current?.key}
-        open={open}
-        message={current?.text}
-        autoHideDuration={DISPLAY_MS}
-        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-        sx={{
-          bottom: { xs: Math.max(barless ? EDGE_PX : BOTTOM_PX, clearance) },
-          transition: "bottom 200ms",
-        }}
-        onClose={(_event, reason) => {
-          if (reason !== "clickaway" && current !== null) setClosing(current.key);
-        }}
-        slotProps={{
-          transition: {
-            onExited: () => {
-              if (current !== null) queue.done(current.key);
+      {/* Each snack bar joins the page's end as it comes, after any open sheet or dialog: a modal
+          layer hides what was there before it from screen readers, never what comes later. */}
+      <Portal key={current?.key}>
+        <Snackbar
+          open={open}
+          message={current?.text}
+          autoHideDuration={DISPLAY_MS}
+          anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+          sx={{
+            bottom: { xs: Math.max(barless ? EDGE_PX : BOTTOM_PX, clearance) },
+            transition: "bottom 200ms",
+          }}
+          onClose={(_event, reason) => {
+            if (reason !== "clickaway" && current !== null) setClosing(current.key);
+          }}
+          slotProps={{
+            transition: {
+              onExited: () => {
+                if (current !== null) queue.done(current.key);
+              },
             },
-          },
-        }}
-      />
+          }}
+        />
+      </Portal>
     </MessengerContext.Provider>
   );
 }
 
-export function useMessenger(): (text: string) => void {
+export function useMessenger(): (text: string, topic?: MessageTopic | null) => void {
   const queue = useContext(MessengerContext);
   if (queue === null) throw new Error("useMessenger outside MessengerProvider");
-  return useCallback((text: string) => queue.push(text), [queue]);
+  return useCallback((text: string, topic: MessageTopic | null = null) => queue.push(text, topic), [queue]);
 }
 
 /** While `active` (a screen without the navigation bar is in view), snack bars float near the
@@ -98,30 +116,38 @@ export function useSnackBarNearEdge(active: boolean): void {
 
 /**
  * While `active`, snack bars float above the top of `area` wherever it is on screen (scrolled,
- * resized, grown), so that they never cover the controls in it; an area below the screen's
- * bottom edge, or too near its top, leaves them in their usual place.
+ * resized, grown, sliding in), so that they never cover the controls in it; an area below the
+ * screen's bottom edge, or too near its top, leaves them in their usual place. `area` is a ref, or
+ * the element itself for one that appears after its owner (a sheet in its own layer).
  */
-export function useSnackBarAbove(area: RefObject<HTMLElement | null>, active: boolean): void {
-  const setClearance = useContext(ClearanceContext);
+export function useSnackBarAbove(
+  area: RefObject<HTMLElement | null> | HTMLElement | null,
+  active: boolean,
+): void {
+  const claimClearance = useContext(ClearanceContext);
   useEffect(() => {
-    const element = area.current;
-    if (!active || element === null || setClearance === null) return;
+    const element = area instanceof HTMLElement ? area : (area?.current ?? null);
+    if (!active || element === null || claimClearance === null) return;
+    const claim = {};
     const measure = () => {
       const top = element.getBoundingClientRect().top;
-      setClearance(top < ROOM_PX ? 0 : window.innerHeight - top + GAP_PX);
+      claimClearance(claim, top < ROOM_PX ? 0 : window.innerHeight - top + GAP_PX);
     };
     measure();
-    // The area moves when it or what holds it changes size, when it scrolls, and with the window.
+    // The area moves when it or what holds it changes size, when it scrolls, with the window, and
+    // when a transition (a sheet sliding in) has moved it.
     const sizes = new ResizeObserver(measure);
     sizes.observe(element);
     if (element.parentElement !== null) sizes.observe(element.parentElement);
     window.addEventListener("resize", measure);
     document.addEventListener("scroll", measure, true);
+    document.addEventListener("transitionend", measure, true);
     return () => {
       sizes.disconnect();
       window.removeEventListener("resize", measure);
       document.removeEventListener("scroll", measure, true);
-      setClearance(0);
+      document.removeEventListener("transitionend", measure, true);
+      claimClearance(claim, null);
     };
-  }, [area, active, setClearance]);
+  }, [area, active, claimClearance]);
 }

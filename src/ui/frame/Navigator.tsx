@@ -213,7 +213,9 @@ export function NavigatorProvider({
             nav.handle(entry.key).close();
           }}
         >
-          <PageContext.Provider value={nav.handle(entry.key)}>{render(entry.route)}</PageContext.Provider>
+          <CoveredContext.Provider value={i < entries.length - 1}>
+            <PageContext.Provider value={nav.handle(entry.key)}>{render(entry.route)}</PageContext.Provider>
+          </CoveredContext.Provider>
         </Box>
       ))}
     </NavigatorContext.Provider>
@@ -239,7 +241,7 @@ export function useBack(): (() => void) | undefined {
   return page === null ? undefined : () => page.close();
 }
 
-/** Whether a pushed page covers the root screen. */
+/** Whether a pushed page covers the screen (the root, or a pushed page below the top one). */
 export function useCovered(): boolean {
   return useContext(CoveredContext);
 }

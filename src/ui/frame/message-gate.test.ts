@@ -11,7 +11,7 @@ describe("MessageGate", () => {
       { id: 2, text: "Copied" },
       { id: 2, text: "Copied" },
       { id: 3, text: "Connection failed: x" },
-    ].map((m) => gate.take(m));
+    ].map((m) => gate.take(m)?.text ?? null);
     expect(seen).toEqual(["Copied", null, null, "Copied", null, "Connection failed: x"]);
   });
 });

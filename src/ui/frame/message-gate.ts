@@ -7,9 +7,9 @@ import type { MessageView } from "../../common/channel/view-snapshot";
 export class MessageGate {
   private seen = new Set<number>();
 
-  take(message: MessageView | null): string | null {
+  take(message: MessageView | null): MessageView | null {
     if (message === null || this.seen.has(message.id)) return null;
     this.seen.add(message.id);
-    return message.text;
+    return message;
   }
 }

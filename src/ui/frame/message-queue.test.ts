@@ -17,6 +17,24 @@ describe("MessageQueue", () => {
     expect(queue.current).toBeNull();
   });
 
+  it("drops a waiting text about the tunnel when a newer one about it comes, and keeps the others", () => {
+    const queue = new MessageQueue();
+    queue.push("The VPN dropped unexpectedly and is reconnecting", "tunnel");
+    queue.push("Server list updated — reconnect to use it", "tunnel");
+    queue.push("Copied");
+    queue.push("Switched, reconnecting…", "tunnel");
+    const shown: string[] = [];
+    for (let current = queue.current; current !== null; current = queue.current) {
+      shown.push(current.text);
+      queue.done(current.key);
+    }
+    expect(shown).toEqual([
+      "The VPN dropped unexpectedly and is reconnecting",
+      "Copied",
+      "Switched, reconnecting…",
+    ]);
+  });
+
   it("tells listeners about every change and stops after unsubscribe", () => {
     const queue = new MessageQueue();
     let calls = 0;

@@ -1,8 +1,11 @@
 // The snack-bar queue: one text on screen at a time, the next waits until the current one has gone.
+// A text with a topic takes the place of a waiting one of that topic: it says where things stand now.
+import type { MessageTopic } from "../../common/channel/view-snapshot";
 
 export interface QueuedMessage {
   key: number;
   text: string;
+  topic: MessageTopic | null;
 }
 
 export class MessageQueue {
@@ -19,10 +22,13 @@ export class MessageQueue {
     return this.waiting.length;
   }
 
-  push(text: string): void {
-    const message = { key: this.nextKey++, text };
+  push(text: string, topic: MessageTopic | null = null): void {
+    const message = { key: this.nextKey++, text, topic };
     if (this.shown === null) this.shown = message;
-    else this.waiting.push(message);
+    else {
+      if (topic !== null) this.waiting = this.waiting.filter((waiting) => waiting.topic !== topic);
+      this.waiting.push(message);
+    }
     this.emit();
   }
 

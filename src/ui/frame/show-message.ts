@@ -15,9 +15,9 @@ export function useShowMessage(): void {
   const { call } = useApp();
   const message = useViewSelect((v) => v.message);
   useEffect(() => {
-    const text = gate.take(message);
-    if (message === null || text === null) return;
-    start(call("clearMessage", message.id));
-    show(text);
+    const taken = gate.take(message);
+    if (taken === null) return;
+    start(call("clearMessage", taken.id));
+    show(taken.text, taken.topic ?? null);
   }, [message, call, show]);
 }

@@ -10,7 +10,7 @@ import { start } from "../app/app-context";
 import { useClock } from "../app/clock";
 import { useViewSelect } from "../app/use-view";
 import { useNavigator } from "../frame/Navigator";
-import { openPlans } from "../pages/open-pages";
+import { openChat, openPlans } from "../pages/open-pages";
 import { subscriptionCard, type CardLook } from "./subscription-model";
 
 export interface SubscriptionCardProps {
@@ -20,7 +20,8 @@ export interface SubscriptionCardProps {
   now?: Date;
 }
 
-/** The subscription status line with its colour and, when wanted, the subscribe or renew button. */
+/** The subscription status line with its colour and, when wanted, the subscribe or renew button;
+ * a suspended account's card leads to the support chat. */
 export function SubscriptionCard({ showButton, attentionOnly, now }: SubscriptionCardProps) {
   const me = useViewSelect((v) => v.me);
   const resetDate = useViewSelect((v) => v.resetDate);
@@ -43,7 +44,12 @@ export function SubscriptionCard({ showButton, attentionOnly, now }: Subscriptio
         <Typography variant="body2" sx={{ flex: 1, fontWeight: 500 }}>
           {card.text}
         </Typography>
-        {card.button && (
+        {card.button === "support" && (
+          <Button variant="contained" size="small" onClick={() => start(openChat(nav))}>
+            {tr("联系客服", "Contact support")}
+          </Button>
+        )}
+        {(card.button === "subscribe" || card.button === "renew") && (
           <Button variant="contained" size="small" onClick={() => start(openPlans(nav))}>
             {card.button === "subscribe" ? tr("订阅", "Subscribe") : tr("续费", "Renew")}
           </Button>

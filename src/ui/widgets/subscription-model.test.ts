@@ -72,7 +72,7 @@ describe("subscriptionCard", () => {
       "subscribe",
     ],
     ["never", { active: false, expires_at: null }, "No subscription yet", "bad", "subscribe"],
-    ["frozen", { frozen: true }, "Account suspended — contact support", "bad", null],
+    ["frozen", { frozen: true }, "Account suspended — contact support", "bad", "support"],
     ["over limit", { over_limit: true }, "This month's traffic is used up; resets on Apr 1", "bad", null],
   ] as const)("%s", (_name, over, text, look, button) => {
     expect(subscriptionCard(me(over), "Apr 1", now, true, false)).toEqual({
@@ -89,11 +89,18 @@ describe("subscriptionCard", () => {
 
   it.each([
     ["the plain card when only attention is wanted", {}, true, true, null],
-    ["no button when none is asked for", { expires_at: days(1) }, false, false, "none"],
+    ["no button when none is asked for", { expires_at: days(1) }, false, false, null],
+    [
+      "a frozen account's way to support even where no button is asked for",
+      { frozen: true },
+      false,
+      false,
+      "support",
+    ],
   ] as const)("%s", (_name, over, showButton, attentionOnly, expected) => {
     const card = subscriptionCard(me(over), "", now, showButton, attentionOnly);
-    if (expected === null) expect(card).toBeNull();
-    else expect(card?.button).toBeNull();
+    if (attentionOnly) expect(card).toBeNull();
+    else expect(card?.button).toBe(expected);
   });
 
   it.each([

@@ -21,8 +21,9 @@ export interface SubscriptionCardModel {
   text: string;
   look: CardLook;
   attention: boolean;
-  /** The trailing button, when the card offers one. */
-  button: "subscribe" | "renew" | null;
+  /** The trailing button, when the card offers one: a frozen account's leads to support, which
+   * alone can lift the suspension. */
+  button: "subscribe" | "renew" | "support" | null;
 }
 
 function statusText(status: AccountStatus, account: Account, resetDate: string): string {
@@ -73,6 +74,6 @@ export function subscriptionCard(
     text: statusText(status, account, resetDate),
     look: bad ? "bad" : soon ? "soon" : "plain",
     attention,
-    button: offersButton ? (bad ? "subscribe" : "renew") : null,
+    button: status === "frozen" ? "support" : offersButton ? (bad ? "subscribe" : "renew") : null,
   };
 }

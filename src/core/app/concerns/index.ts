@@ -19,7 +19,12 @@ export interface Concerns {
 
 export function makeConcerns(shared: Shared): Concerns {
   const routing = new Routing(shared);
-  const session = new Session(shared, { mode: () => routing.mode });
+  // The session asks the tunnel, which comes after it, so that call goes late too.
+  let reconnects: () => boolean = () => false;
+  const session = new Session(shared, {
+    mode: () => routing.mode,
+    reconnectsForNewConfig: () => reconnects(),
+  });
   // The tunnel tells health of a server switch; health comes after it, so the call goes late.
   let afterSwitch: () => void = () => undefined;
   const tunnel = new Tunnel(shared, {
@@ -43,6 +48,7 @@ export function makeConcerns(shared: Shared): Concerns {
     tieredGroupTags: () => tunnel.tieredGroupTags,
   });
   afterSwitch = () => shared.background(health.refreshIp());
+  reconnects = () => tunnel.reconnectsForNewConfig;
   const support = new Support(shared, {
     noTraffic: () => health.noTraffic,
     mode: () => routing.mode,

@@ -155,6 +155,27 @@ describe("signing out", () => {
 });
 
 describe("account refresh", () => {
+  it.each([
+    [
+      "the service refuses the configuration",
+      (a: FakeApi) => a.config.mockRejectedValueOnce(new ApiException(500, "server", "boom")),
+    ],
+    ["the service cannot be reached", (a: FakeApi) => a.me.mockRejectedValueOnce(networkError())],
+  ])("tells that the last refresh failed, when %s, until one succeeds", async (_case, fail) => {
+    const { app } = await startApp({
+      stored: async (s) => {
+        await signedIn(s);
+        await s.dropConfig();
+      },
+      api: fail,
+    });
+    expect(app.refreshFailed).toBe(false);
+    await app.refresh();
+    expect(app.refreshFailed).toBe(true);
+    await app.refresh();
+    expect(app.refreshFailed).toBe(false);
+  });
+
   it("a second caller while one runs waits for the running refresh, and it is one request", async () => {
     const { app, api } = await startApp({ stored: (s) => signedIn(s) });
     let answer: (value: Me) => void = () => undefined;

@@ -16,12 +16,15 @@ export const MAX_REFRESH_RETRIES = 3;
 /** What the session needs of the routing concern. */
 export interface SessionNeeds {
   readonly mode: () => Mode;
+  /** The tunnel reconnects by itself for a newer configuration (right after it connected). */
+  readonly reconnectsForNewConfig: () => boolean;
 }
 
 export interface SessionView {
   readonly me: Me | null;
   readonly nodes: readonly Node[];
   readonly refreshing: boolean;
+  readonly refreshFailed: boolean;
   readonly loggedIn: boolean;
   readonly mustConfirmNumber: boolean;
   readonly active: boolean;
@@ -34,6 +37,7 @@ export class Session implements SessionView {
   private servers: readonly Node[] = [];
   private running: Promise<void> | null = null;
   private retries = 0;
+  private failed = false;
 
   constructor(
     private readonly shared: Shared,
@@ -48,6 +52,9 @@ export class Session implements SessionView {
   }
   get refreshing(): boolean {
     return this.running !== null;
+  }
+  get refreshFailed(): boolean {
+    return this.failed;
   }
   get loggedIn(): boolean {
     return this.shared.store.token != null;
@@ -200,10 +207,12 @@ export class Session implements SessionView {
         await store.dropConfig();
       }
       this.retries = 0;
+      this.failed = false;
       this.shared.background(this.refreshEndpoints());
       this.shared.background(this.refreshSupport());
     } catch (error) {
       if (!isApiException(error)) throw error;
+      this.failed = true;
       retry = error.code === "network" && this.account === null && this.retries < MAX_REFRESH_RETRIES;
       await this.handle(error, this.servers.length > 0 || retry);
     }
@@ -225,8 +234,12 @@ export class Session implements SessionView {
     const mode = this.needs.mode();
     const current = store.configMode === mode ? store.configVersion : null;
     const result = await api.config(current, store.deviceId, mode);
-    if (result !== null && current !== null && this.shared.status.running) {
-      this.shared.say(tr("服务器列表已更新，重新连接后生效", "Server list updated — reconnect to use it"));
+    const reconnects = this.needs.reconnectsForNewConfig();
+    if (result !== null && current !== null && this.shared.status.running && !reconnects) {
+      this.shared.say(
+        tr("服务器列表已更新，重新连接后生效", "Server list updated — reconnect to use it"),
+        "tunnel",
+      );
     }
     if (result !== null) {
       await store.setConfig(result, mode);

@@ -312,6 +312,27 @@ describe("restart after a newer configuration", () => {
     expect(app.status.state).toBe("running");
   });
 
+  it("takes up the newer list by reconnecting and never asks the user to reconnect for it", async () => {
+    const { app } = await startApp({
+      stored: (s) => signedIn(s),
+      api: (a) =>
+        a.config.mockImplementation((version) =>
+          Promise.resolve(version === "v1" ? configResult("v2") : null),
+        ),
+    });
+    // Every message a screen could have taken, at each notification.
+    const seen: { text: string; topic: string | null }[] = [];
+    let lastId = 0;
+    app.addListener(() => {
+      if (app.message === null || app.messageId === lastId) return;
+      lastId = app.messageId;
+      seen.push({ text: app.message, topic: app.messageTopic });
+    });
+    await app.connect();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(seen).toEqual([{ text: "Switched, reconnecting…", topic: "tunnel" }]);
+  });
+
   it("does not restart when the configuration was fetched fresh for this connect", async () => {
     const { app, host } = await startApp({
       stored: async (s) => {

@@ -41,6 +41,8 @@ export class Tunnel implements TunnelView {
   private tiers: ReadonlySet<string> = new Set();
   /** The configuration version the running tunnel was started from, until the refresh after it. */
   private startedFrom: string | null = null;
+  /** During the refresh after connecting: a newer configuration will be taken up by reconnecting. */
+  private refreshingStartedFrom = false;
   /** Counts the user's stops, so an automatic reconnect under way does not undo one. */
   private userStops = 0;
 
@@ -208,12 +210,22 @@ export class Tunnel implements TunnelView {
   async refreshAfterConnect(): Promise<void> {
     const taken = this.startedFrom;
     this.startedFrom = null;
-    await this.needs.refresh();
+    this.refreshingStartedFrom = taken !== null;
+    try {
+      await this.needs.refresh();
+    } finally {
+      this.refreshingStartedFrom = false;
+    }
     const stored = this.shared.store.configVersion;
     if (taken !== null && stored !== null && stored !== taken && this.shared.status.running) {
       this.shared.clearMessage();
       await this.reconnect();
     }
+  }
+
+  /** Whether a newer configuration that arrives now is taken up without asking the user. */
+  get reconnectsForNewConfig(): boolean {
+    return this.refreshingStartedFrom;
   }
 
   async checkLeakProtection(): Promise<void> {
@@ -235,7 +247,7 @@ export class Tunnel implements TunnelView {
   async reconnect(): Promise<void> {
     if (!this.shared.status.running) return;
     const stops = this.userStops;
-    this.shared.flash(tr("已切换，正在重新连接…", "Switched, reconnecting…"));
+    this.shared.flash(tr("已切换，正在重新连接…", "Switched, reconnecting…"), "tunnel");
     await this.shared.host.stop();
     await this.waitStopped();
     if (this.userStops !== stops) return;

@@ -10,7 +10,7 @@ import HourglassTop from "@mui/icons-material/HourglassTop";
 import Key from "@mui/icons-material/Key";
 import PersonAdd from "@mui/icons-material/PersonAddAlt";
 import ShoppingCart from "@mui/icons-material/ShoppingCart";
-import { useCallback, useState } from "react";
+import { useCallback, useId, useState } from "react";
 import { tr } from "../../../common/i18n";
 import { start, useApp } from "../../app/app-context";
 import { useMounted } from "../../app/use-mounted";
@@ -24,7 +24,7 @@ import { PullAreaRefresh } from "../../widgets/PullAreaRefresh";
 import { PullToRefresh } from "../../widgets/PullToRefresh";
 import { SubscriptionCard } from "../../widgets/SubscriptionCard";
 import { openPlans } from "../open-pages";
-import { buyLabel, devicesSubtitle, rotate } from "./account-model";
+import { buyLabel, devicesSubtitle, overLimitNote, rotate } from "./account-model";
 import { showNewNumber } from "./new-number-dialog";
 import { NumberCard } from "./NumberCard";
 
@@ -83,18 +83,28 @@ function PendingOrderCard() {
 
 function BuyButton() {
   const label = useViewSelect((v) => buyLabel(v.me));
+  const note = useViewSelect((v) => overLimitNote(v.me, v.resetDate));
   const nav = useNavigator();
+  const noteId = useId();
   if (label === null) return null;
   return (
-    <Button
-      fullWidth
-      variant="contained"
-      startIcon={<ShoppingCart />}
-      sx={{ height: 48 }}
-      onClick={() => start(openPlans(nav))}
-    >
-      {label}
-    </Button>
+    <>
+      <Button
+        fullWidth
+        variant="contained"
+        startIcon={<ShoppingCart />}
+        sx={{ height: 48 }}
+        aria-describedby={note === null ? undefined : noteId}
+        onClick={() => start(openPlans(nav))}
+      >
+        {label}
+      </Button>
+      {note !== null && (
+        <Typography id={noteId} variant="caption" sx={{ color: "text.secondary", px: 0.5 }}>
+          {note}
+        </Typography>
+      )}
+    </>
   );
 }
 

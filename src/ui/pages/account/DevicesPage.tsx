@@ -1,5 +1,3 @@
-import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
@@ -17,6 +15,7 @@ import { start, useApp } from "../../app/app-context";
 import { useDialogs } from "../../frame/Dialogs";
 import { TitledPage } from "../../frame/TitledPage";
 import { confirmDialog } from "../../widgets/confirm-dialog";
+import { LoadState } from "../../widgets/LoadState";
 import { PlatformIcon } from "../../widgets/PlatformIcon";
 import { deviceTitle, lastUsed } from "../welcome/welcome-flow";
 import { removeDevice, signedInLine } from "./account-model";
@@ -35,7 +34,8 @@ function useDeviceList(): [Request, () => void] {
   const generation = useRef(0);
   const reload = useCallback(() => {
     const mine = ++generation.current;
-    setRequest((r) => ({ ...r, running: true }));
+    // A failure shown so far gives way to the spinner (a list shown so far stays).
+    setRequest((r) => ({ ...r, running: true, failure: null }));
     call("devices").then(
       (answer) => {
         if (generation.current === mine) setRequest({ running: false, answer, failure: null });
@@ -91,18 +91,8 @@ export function DevicesPage() {
         </List>
       </>
     );
-  } else if (request.failure !== null) {
-    body = (
-      <Typography role="alert" sx={{ m: 4, textAlign: "center", color: "text.secondary" }}>
-        {request.failure}
-      </Typography>
-    );
   } else {
-    body = (
-      <Box sx={{ display: "grid", placeItems: "center", p: 4 }}>
-        <CircularProgress aria-label={tr("加载中…", "Loading…")} />
-      </Box>
-    );
+    body = <LoadState error={request.failure} onRetry={reload} />;
   }
   return <TitledPage title={tr("我的设备", "My devices")}>{body}</TitledPage>;
 }

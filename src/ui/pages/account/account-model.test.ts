@@ -6,6 +6,7 @@ import {
   buyLabel,
   devicesSubtitle,
   numberLine,
+  overLimitNote,
   removeDevice,
   rotate,
   signedInLine,
@@ -94,6 +95,26 @@ describe("buy button and entries", () => {
     ["frozen", me({ frozen: true }), null],
   ])("%s: %s", (_case, summary, label) => {
     expect(buyLabel(summary)).toBe(label);
+  });
+
+  it.each([
+    [
+      "over the limit",
+      me({ over_limit: true }),
+      "Renewing adds days but does not restore this month's traffic; it resets on Apr 1.",
+    ],
+    ["within the limit", me(), null],
+    ["frozen and over the limit", me({ frozen: true, over_limit: true }), null],
+    ["without a summary", null, null],
+  ])("the note under Renew, %s", (_case, summary, note) => {
+    expect(overLimitNote(summary, "Apr 1")).toBe(note);
+  });
+
+  it("the note under Renew in Chinese", () => {
+    zh();
+    expect(overLimitNote(me({ over_limit: true }), "4月1日")).toBe(
+      "续费会延长订阅，但不会恢复本月流量；流量将于 4月1日 恢复。",
+    );
   });
 
   it("device counts in both languages", () => {

@@ -42,6 +42,16 @@ export function buyLabel(me: Me | null): string | null {
     : tr("购买订阅", "Buy a subscription");
 }
 
+/** Under Renew while the month's traffic is used up: renewing adds days, not traffic. */
+export function overLimitNote(me: Me | null, resetDate: string): string | null {
+  const account = me?.account;
+  if (account === undefined || account.frozen || !account.over_limit) return null;
+  return tr(
+    `续费会延长订阅，但不会恢复本月流量；流量将于 ${resetDate} 恢复。`,
+    `Renewing adds days but does not restore this month's traffic; it resets on ${resetDate}.`,
+  );
+}
+
 export function devicesSubtitle(me: Me | null): string | null {
   if (me === null) return null;
   return tr(`${me.devices} / ${me.account.device_limit} 台`, `${me.devices} of ${me.account.device_limit}`);

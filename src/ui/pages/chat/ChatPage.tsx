@@ -16,7 +16,7 @@ import { useViewSelect } from "../../app/use-view";
 import { useDialogs } from "../../frame/Dialogs";
 import { TitledPage } from "../../frame/TitledPage";
 import { Bubble } from "./Bubble";
-import { ChatModel, type PreviewChoice } from "./chat-model";
+import { ChatModel, FailedImageShelf, type PreviewChoice } from "./chat-model";
 import { ChatImage, type ImageLoader } from "./ChatImage";
 import { newChatClientId } from "./client-id";
 import { ImagePreview } from "./ImagePreview";
@@ -24,6 +24,9 @@ import { confirmNumber } from "./number-warning";
 import { PendingBubble } from "./PendingBubble";
 
 export const INPUT_MAX = 2000;
+
+// The page's one shelf: an image that failed to send is still there when the chat opens again.
+const failedImages = new FailedImageShelf();
 
 export interface ChatPageProps {
   /** The order the conversation is about, or null. */
@@ -38,27 +41,29 @@ export function ChatPage({ orderNo }: ChatPageProps) {
   const loggedIn = useViewSelect((v) => v.loggedIn);
   const input = useRef<HTMLTextAreaElement>(null);
   const loader = useCallback<ImageLoader>((imageId) => call("chatImage", imageId), [call]);
-  const [model] = useState(
-    () =>
-      new ChatModel(
-        {
-          chatMessages: (after) => call("chatMessages", after),
-          chatSeen: (id) => call("chatSeen", id),
-          chatUsed: () => call("chatUsed"),
-          chatContext: (order) => call("chatContext", order),
-          sendChat: (text, context, clientId) => call("sendChat", text, context, clientId),
-          sendChatImage: (bytes, context, clientId) => call("sendChatImage", bytes, context, clientId),
-          confirmNumber: () => confirmNumber(dialogs),
-          pickImage: () => call("pickImage"),
-          preview: (bytes) => dialogs<PreviewChoice>((close) => <ImagePreview bytes={bytes} close={close} />),
-          remember: ChatImage.remember,
-          newClientId: () => newChatClientId(),
-          start,
-          clock,
-        },
-        orderNo,
-      ),
-  );
+  const [model] = useState(() => {
+    // Images are sent only signed in: signed out (perhaps another account since), none is kept.
+    if (!loggedIn) failedImages.take();
+    return new ChatModel(
+      {
+        chatMessages: (after) => call("chatMessages", after),
+        chatSeen: (id) => call("chatSeen", id),
+        chatUsed: () => call("chatUsed"),
+        chatContext: (order) => call("chatContext", order),
+        sendChat: (text, context, clientId) => call("sendChat", text, context, clientId),
+        sendChatImage: (bytes, context, clientId) => call("sendChatImage", bytes, context, clientId),
+        confirmNumber: () => confirmNumber(dialogs),
+        pickImage: () => call("pickImage"),
+        preview: (bytes) => dialogs<PreviewChoice>((close) => <ImagePreview bytes={bytes} close={close} />),
+        remember: ChatImage.remember,
+        newClientId: () => newChatClientId(),
+        start,
+        clock,
+        shelf: failedImages,
+      },
+      orderNo,
+    );
+  });
   const state = useSyncExternalStore(model.subscribe, () => model.state);
 
   useEffect(() => {

@@ -3,6 +3,7 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
+import { useTheme } from "@mui/material/styles";
 import Refresh from "@mui/icons-material/Refresh";
 import { tr } from "../../../common/i18n";
 import { bubbleShape } from "./bubble-shape";
@@ -10,8 +11,8 @@ import type { PendingImage } from "./chat-model";
 import { shownImage } from "./ChatImage";
 import { useObjectUrl } from "./use-object-url";
 
-/** `PendingBubble`: an image on its way, darkened under a spinner; once refused, its reason with
- * Remove and Retry. */
+/** `PendingBubble`: an image on its way, darkened under a spinner; once refused, in the error look
+ * with its reason, Remove and Retry. */
 export function PendingBubble({
   pending,
   onRemove,
@@ -22,14 +23,21 @@ export function PendingBubble({
   onRetry: () => void;
 }) {
   const src = useObjectUrl(pending.bytes);
+  const roles = useTheme().roles;
   return (
     <Box
       aria-busy={!pending.failed}
       sx={{
         ...bubbleShape(true),
-        bgcolor: (t) => t.roles.primaryFill,
-        color: (t) => t.roles.onPrimary,
-        p: "13px",
+        // Once refused it no longer looks sent: the attention look with an edge in the error colour.
+        ...(pending.failed
+          ? {
+              bgcolor: roles.errorContainer,
+              color: roles.onErrorContainer,
+              border: `1px solid ${roles.error}`,
+              p: "12px",
+            }
+          : { bgcolor: roles.primaryFill, color: roles.onPrimary, p: "13px" }),
       }}
     >
       <Box sx={{ position: "relative", width: "fit-content", maxWidth: "100%" }}>

@@ -4,7 +4,7 @@ import { setLanguageSource } from "../../../common/i18n";
 import { PlatformError } from "../../../common/platform-error";
 import { CHAT_IMAGE_MAX_BYTES, type ChatMessage } from "../../../common/records";
 import { StoppingTimers } from "../../../common/stopping-timers";
-import { ChatModel, POLL_EVERY_MS, type ChatPorts, type PreviewChoice } from "./chat-model";
+import { ChatModel, FailedImageShelf, POLL_EVERY_MS, type ChatPorts, type PreviewChoice } from "./chat-model";
 
 afterEach(() => setLanguageSource(() => "en"));
 
@@ -104,6 +104,7 @@ function rig(orderNo: string | null = null, over: Partial<ChatPorts> = {}) {
         };
       },
     },
+    shelf: new FailedImageShelf(),
     ...over,
   };
   const model = new ChatModel(ports, orderNo);
@@ -472,6 +473,39 @@ describe("sending images", () => {
     r.model.remove(second?.key ?? 0);
     expect(r.model.state.pendingImages).toEqual([]);
     expect(r.ids(r.model)).toEqual([3]);
+  });
+
+  it("a failed image is there again when the chat is left and opened, also one that failed after leaving; a removed one is not", async () => {
+    const shelf = new FailedImageShelf();
+    const first = rig(null, { shelf });
+    first.open();
+    first.picks.push(answer(jpeg), answer(png), answer(jpeg));
+    first.previews.push("send", "send", "send");
+    const late = deferred<ChatMessage>();
+    first.uploads.push(fail(refused("At most 5")), fail(refused("At most 5")), () => late.promise);
+    await first.model.sendImage();
+    await first.model.sendImage();
+    await first.model.sendImage();
+    await flush();
+    first.model.remove(first.model.state.pendingImages[1]?.key ?? 0);
+    first.model.close();
+    late.reject(refused("At most 5"));
+    await flush();
+
+    const again = rig(null, { shelf });
+    again.open();
+    const kept = again.model.state.pendingImages;
+    expect(kept).toMatchObject([
+      { bytes: jpeg, clientId: "id1", failed: true, error: "At most 5" },
+      { bytes: jpeg, clientId: "id3", failed: true, error: "At most 5" },
+    ]);
+    expect(new Set(kept.map((p) => p.key)).size).toBe(2);
+    // Retry sends the same bytes under the same id.
+    again.uploads.push(answer(msg(5, "user", { text: "", image: "i5" })));
+    await again.model.upload(kept[0]?.key ?? 0);
+    expect(again.calls.images.map((c) => c.clientId)).toEqual(["id1"]);
+    again.model.close();
+    expect(rig(null, { shelf }).model.state.pendingImages).toMatchObject([{ clientId: "id3" }]);
   });
 
   it("several images upload at once, each leaving the queue when its own answer comes", async () => {

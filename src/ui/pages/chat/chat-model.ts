@@ -23,6 +23,23 @@ export interface PendingImage {
   readonly error: string | null;
 }
 
+/** Where images that failed to send wait while the chat is closed, so that leaving and coming back
+ * does not lose them: they come back with their reason, Retry and Remove. */
+export class FailedImageShelf {
+  private items: PendingImage[] = [];
+
+  put(items: readonly PendingImage[]): void {
+    this.items.push(...items);
+  }
+
+  /** Everything kept, once: the shelf is empty afterwards. */
+  take(): PendingImage[] {
+    const taken = this.items;
+    this.items = [];
+    return taken;
+  }
+}
+
 export interface ChatState {
   readonly messages: readonly ChatMessage[];
   readonly pendingImages: readonly PendingImage[];
@@ -52,6 +69,8 @@ export interface ChatPorts {
   start(work: Promise<unknown>): void;
   /** The screens' clock, which repeats the poll. */
   readonly clock: Pick<UiClock, "every">;
+  /** Failed images kept from one opening of the chat to the next. */
+  readonly shelf: FailedImageShelf;
 }
 
 export const ONLY_JPEG_PNG = () => tr("只能发送 JPEG 或 PNG 图片", "Only JPEG and PNG images can be sent");
@@ -91,7 +110,7 @@ export class ChatModel {
   ) {
     this.current = {
       messages: [],
-      pendingImages: [],
+      pendingImages: ports.shelf.take().map((p) => ({ ...p, key: this.nextKey++ })),
       input: orderNo === null ? "" : orderLine(orderNo),
       firstLoad: true,
       sending: false,
@@ -118,6 +137,7 @@ export class ChatModel {
 
   /** The screen is gone: no more polls, and nothing that completes later changes the state. */
   close(): void {
+    if (this.shown) this.ports.shelf.put(this.current.pendingImages.filter((p) => p.failed));
     this.shown = false;
     this.stopPolling?.();
     this.stopPolling = null;
@@ -230,8 +250,11 @@ export class ChatModel {
         messages: withNew(this.current.messages, [message]),
       });
     } catch (error) {
-      // Whatever ended it, the image stays with Retry and Remove; a fault of the page is reported too.
-      if (this.shown) this.changePending(key, { failed: true, error: uploadFailure(error) });
+      // Whatever ended it, the image stays with Retry and Remove (on the shelf when the chat has
+      // closed meanwhile); a fault of the page is reported too.
+      const failure = { failed: true, error: uploadFailure(error) };
+      if (this.shown) this.changePending(key, failure);
+      else this.ports.shelf.put([{ ...pending, ...failure }]);
       if (!(error instanceof ApiException) && !(error instanceof PlatformError)) throw error;
     }
   }

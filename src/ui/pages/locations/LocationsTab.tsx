@@ -1,18 +1,21 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
+import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import Speed from "@mui/icons-material/Speed";
-import { memo, useCallback, useMemo, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { tr } from "../../../common/i18n";
 import { start, useApp } from "../../app/app-context";
 import { shallowEqual, useViewSelect } from "../../app/use-view";
+import { focusInto, focusLost } from "../../frame/focus-into";
 import { TitledPage } from "../../frame/TitledPage";
 import { PullToRefresh } from "../../widgets/PullToRefresh";
 import { PullAreaRefresh } from "../../widgets/PullAreaRefresh";
 import { VirtualRows } from "../../widgets/VirtualRows";
+import { BusyButton } from "../../widgets/BusyButton";
 import { AutomaticRow, CountryRow, ServerRow, SummaryRow } from "./LocationRows";
-import { emptyText, locationRows, locationsLayout, type LocationRow } from "./locations-model";
+import { emptyText, locationRows, locationsLayout, offersRetry, type LocationRow } from "./locations-model";
 
 // First guesses of the rows' heights; each row is measured once drawn.
 const ESTIMATES: Readonly<Record<LocationRow["kind"], number>> = {
@@ -27,28 +30,59 @@ export function LocationsTab() {
   const { call } = useApp();
   const hasNodes = useViewSelect((v) => v.nodes.length > 0);
   const refresh = useCallback(() => call("refresh"), [call]);
+  const tab = useRef<HTMLDivElement>(null);
+  const hadNodes = useRef(hasNodes);
+  useEffect(() => {
+    // The servers came (after Retry, say): the body that held the focus is gone, the heading takes it.
+    const came = !hadNodes.current && hasNodes;
+    hadNodes.current = hasNodes;
+    if (came && focusLost() && tab.current?.checkVisibility() === true) focusInto(tab.current);
+  }, [hasNodes]);
   return (
-    <TitledPage title={tr("位置", "Locations")} actions={<TestAction />}>
-      {hasNodes ? (
-        <PullToRefresh onRefresh={refresh}>
-          <PullAreaRefresh />
-          <Box sx={{ px: 2 }}>
-            <LocationList />
-          </Box>
-        </PullToRefresh>
-      ) : (
-        <EmptyBody />
-      )}
-    </TitledPage>
+    <Box ref={tab} sx={{ height: "100%" }}>
+      <TitledPage title={tr("位置", "Locations")} actions={<TestAction />}>
+        {hasNodes ? (
+          <PullToRefresh onRefresh={refresh}>
+            <PullAreaRefresh />
+            <Box sx={{ px: 2 }}>
+              <LocationList />
+            </Box>
+          </PullToRefresh>
+        ) : (
+          <PullToRefresh onRefresh={refresh}>
+            <EmptyBody />
+          </PullToRefresh>
+        )}
+      </TitledPage>
+    </Box>
   );
 }
 
+/** No servers: why, and, unless a subscription is what is missing, a way to load them again. */
 function EmptyBody() {
-  const text = useViewSelect((v) => emptyText(v.refreshing, v.active));
+  const { call } = useApp();
+  const { text, retry, refreshing } = useViewSelect(
+    (v) => ({
+      text: emptyText(v.refreshing, v.active, v.refreshFailed),
+      retry: offersRetry(v.active, v.refreshFailed),
+      refreshing: v.refreshing,
+    }),
+    shallowEqual,
+  );
   return (
-    <Typography role="status" sx={{ m: 4, textAlign: "center", color: "text.secondary" }}>
-      {text}
-    </Typography>
+    <Stack alignItems="center" spacing={2} sx={{ m: 4 }}>
+      <Typography role="status" sx={{ textAlign: "center", color: "text.secondary" }}>
+        {text}
+      </Typography>
+      {retry && (
+        <BusyButton
+          variant="outlined"
+          label={tr("重试", "Retry")}
+          busy={refreshing}
+          onClick={() => start(call("refresh"))}
+        />
+      )}
+    </Stack>
   );
 }
 

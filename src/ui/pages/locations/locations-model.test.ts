@@ -5,6 +5,7 @@ import {
   countryDelay,
   delayLook,
   emptyText,
+  offersRetry,
   locationRows,
   locationsLayout,
   serverDelay,
@@ -128,11 +129,19 @@ describe("delays", () => {
 
 describe("body without servers", () => {
   it.each([
-    [true, true, "Loading…"],
-    [true, false, "Loading…"],
-    [false, true, "No servers"],
-    [false, false, "Subscribe to see the servers"],
-  ])("refreshing %s, active %s: %s", (refreshing, active, text) => {
-    expect(emptyText(refreshing, active)).toBe(text);
+    [true, true, false, "Loading…", true],
+    [true, false, true, "Loading…", true],
+    [false, true, false, "No servers", true],
+    [false, true, true, "The server list could not be loaded", true],
+    [false, false, true, "The server list could not be loaded", true],
+    [false, false, false, "Subscribe to see the servers", false],
+  ])("refreshing %s, active %s, failed %s: %s (Retry %s)", (refreshing, active, failed, text, retry) => {
+    expect(emptyText(refreshing, active, failed)).toBe(text);
+    expect(offersRetry(active, failed)).toBe(retry);
+  });
+
+  it("says in Chinese that the list could not be loaded", () => {
+    zh();
+    expect(emptyText(false, true, true)).toBe("服务器列表加载失败");
   });
 });

@@ -110,11 +110,19 @@ export function delayLook(ms: number): { text: string; role: DelayRole } {
   return { text, role: "error" };
 }
 
-/** The body's one text when there are no servers at all. */
-export function emptyText(refreshing: boolean, active: boolean): string {
+/** The body's one text when there are no servers at all; a failed refresh says so, whatever the
+ * account was last known to be. */
+export function emptyText(refreshing: boolean, active: boolean, failed: boolean): string {
   if (refreshing) return tr("加载中…", "Loading…");
+  if (failed) return tr("服务器列表加载失败", "The server list could not be loaded");
   if (active) return tr("暂无服务器", "No servers");
   return tr("订阅后即可看到服务器列表", "Subscribe to see the servers");
+}
+
+/** Whether the body without servers offers to load the list again: not where a subscription is
+ * what is missing. */
+export function offersRetry(active: boolean, failed: boolean): boolean {
+  return active || failed;
 }
 
 /** One row of the list, in order: the automatic row, the summary, then each country with its

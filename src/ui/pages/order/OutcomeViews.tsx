@@ -1,4 +1,5 @@
 // The order page's views once the order has left the pending state: a manual check, expired, paid.
+import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
@@ -14,6 +15,7 @@ import { useViewSelect } from "../../app/use-view";
 import { useNavigator, usePage } from "../../frame/Navigator";
 import { openChat } from "../open-pages";
 import { manualText } from "./order-view";
+import { OrderRow } from "./OrderRow";
 
 function Outcome({ icon, title, children }: { icon: ReactNode; title: string; children: ReactNode }) {
   const heading = useRef<HTMLHeadingElement>(null);
@@ -68,6 +70,9 @@ export function ExpiredView({ orderNo }: { orderNo: string }) {
           "If you already paid, wait a few minutes; if it does not activate, contact support with the order number.",
         )}
       </Typography>
+      <Box sx={{ alignSelf: "stretch", textAlign: "start" }}>
+        <OrderRow label={tr("订单号", "Order number")} value={orderNo} copy={orderNo} mono />
+      </Box>
       <Button variant="contained" onClick={() => page.replace({ name: "plans" })}>
         {tr("重新下单", "New order")}
       </Button>

@@ -7,7 +7,10 @@ import OpenInNew from "@mui/icons-material/OpenInNew";
 import { networkName } from "../../../common/countries";
 import { tr } from "../../../common/i18n";
 import type { Order } from "../../../common/records";
+import { useRef } from "react";
 import { start, useApp } from "../../app/app-context";
+import { useSnackBarAbove } from "../../frame/Messenger";
+import { useCovered } from "../../frame/Navigator";
 import { QrCode } from "../../widgets/QrCode";
 import { amountRow, hasPaymentPage, statusLine, warningText, type Tone } from "./order-view";
 import { OrderRow } from "./OrderRow";
@@ -23,6 +26,9 @@ export function PendingView({ order, now }: { order: Order; now: number }) {
   const { call } = useApp();
   const status = statusLine(order, now);
   const amount = amountRow(order);
+  // "Copied" and every other snack bar float above the warning, which must stay readable.
+  const warning = useRef<HTMLDivElement>(null);
+  useSnackBarAbove(warning, !useCovered());
   return (
     <Stack spacing={1.5} sx={{ p: 2 }}>
       <Box sx={{ display: "flex", justifyContent: "center" }}>
@@ -34,7 +40,10 @@ export function PendingView({ order, now }: { order: Order; now: number }) {
       <OrderRow label={amount.label} value={amount.value} copy={amount.copy} />
       <OrderRow label={tr("网络", "Network")} value={networkName(order.network)} />
       <OrderRow label={tr("地址", "Address")} value={order.address} copy={order.address} mono />
-      <Card sx={(t) => ({ bgcolor: t.roles.errorContainer, borderColor: t.roles.errorContainer, p: 2 })}>
+      <Card
+        ref={warning}
+        sx={(t) => ({ bgcolor: t.roles.errorContainer, borderColor: t.roles.errorContainer, p: 2 })}
+      >
         <Typography
           variant="caption"
           component="p"

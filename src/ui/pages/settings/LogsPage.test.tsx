@@ -3,6 +3,7 @@ import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppProvider } from "../../app/app-context";
+import { MessengerProvider } from "../../frame/Messenger";
 import { FakeApp } from "../../preview/fake-app";
 import { LogsPage } from "./LogsPage";
 
@@ -49,7 +50,9 @@ describe("LogsPage", () => {
       act(() =>
         root?.render(
           <AppProvider app={app}>
-            <LogsPage />
+            <MessengerProvider>
+              <LogsPage />
+            </MessengerProvider>
           </AppProvider>,
         ),
       );

@@ -1,16 +1,20 @@
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
+import ContentCopy from "@mui/icons-material/ContentCopy";
 import Refresh from "@mui/icons-material/Refresh";
 import { useCallback, useEffect, useState } from "react";
 import { tr } from "../../../common/i18n";
 import { start, useApp } from "../../app/app-context";
 import { useMounted } from "../../app/use-mounted";
+import { useMessenger } from "../../frame/Messenger";
 import { TitledPage } from "../../frame/TitledPage";
+import { copyText } from "../../widgets/copy-text";
 import { VirtualRows } from "../../widgets/VirtualRows";
 import { newestFirst } from "./settings-model";
 
-/** The engine's recent log lines, the newest first. */
+/** The engine's recent log lines, the newest first; Copy puts them all on the clipboard, oldest
+ * first as a log reads, for the user to send support. */
 export function LogsPage() {
   const { call } = useApp();
   const shown = useMounted();
@@ -24,16 +28,31 @@ export function LogsPage() {
     }
   }, [call, shown]);
   useEffect(() => start(load()), [load]);
+  const show = useMessenger();
+  const copyAll = async () => {
+    // Where the browser refuses, nothing claims success (the list shows only some lines to select).
+    if (await copyText([...lines].reverse().join("\n"))) show(tr("已复制", "Copied"));
+  };
   const refresh = tr("刷新", "Refresh");
+  const copy = tr("复制全部日志", "Copy all logs");
   return (
     <TitledPage
       title={tr("运行日志", "Logs")}
       actions={
-        <Tooltip title={refresh}>
-          <IconButton aria-label={refresh} onClick={() => start(load())}>
-            <Refresh />
-          </IconButton>
-        </Tooltip>
+        <>
+          {lines.length > 0 && (
+            <Tooltip title={copy}>
+              <IconButton aria-label={copy} onClick={() => start(copyAll())}>
+                <ContentCopy />
+              </IconButton>
+            </Tooltip>
+          )}
+          <Tooltip title={refresh}>
+            <IconButton aria-label={refresh} onClick={() => start(load())}>
+              <Refresh />
+            </IconButton>
+          </Tooltip>
+        </>
       }
     >
       {lines.length === 0 ? (

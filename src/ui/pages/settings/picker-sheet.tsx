@@ -8,6 +8,7 @@ import CheckCircle from "@mui/icons-material/CheckCircle";
 import RadioButtonUnchecked from "@mui/icons-material/RadioButtonUnchecked";
 import { useId, useState } from "react";
 import type { ShowDialog } from "../../frame/Dialogs";
+import { useSnackBarAbove } from "../../frame/Messenger";
 import type { Option } from "./settings-model";
 
 function PickerSheet<V extends string>({
@@ -25,6 +26,9 @@ function PickerSheet<V extends string>({
   // Closing slides the sheet away first; the value is handed over once it is gone.
   const [open, setOpen] = useState(true);
   const [picked, setPicked] = useState<V | null>(null);
+  // A snack bar (a "Copied" from before) floats above the sheet, never over its options.
+  const [paper, setPaper] = useState<HTMLElement | null>(null);
+  useSnackBarAbove(paper, open);
   const finish = (value: V | null) => {
     setPicked(value);
     setOpen(false);
@@ -36,6 +40,7 @@ function PickerSheet<V extends string>({
       onClose={() => finish(null)}
       slotProps={{
         paper: {
+          ref: setPaper,
           role: "dialog",
           "aria-labelledby": `${id}-title`,
           sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxWidth: 420, mx: "auto", pb: 1 },
