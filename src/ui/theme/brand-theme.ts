@@ -1,5 +1,6 @@
 import { createTheme, type Theme } from "@mui/material/styles";
 import { brandRoles, type ColorRoles } from "./color-roles";
+import { ringInside, RING_WIDTH } from "./focus-ring";
 import { hex } from "./palette";
 import { typeScale } from "./type-scale";
 
@@ -67,7 +68,12 @@ export function brandTheme(roles: CssRoles = cssRoles(brandRoles())): Theme {
       MuiCard: {
         defaultProps: { elevation: 0 },
         styleOverrides: {
-          root: { backgroundColor: roles.surfaceContainer, border: `1px solid ${roles.outlineVariant}` },
+          root: {
+            backgroundColor: roles.surfaceContainer,
+            border: `1px solid ${roles.outlineVariant}`,
+            // A button filling the card, which clips: its ring is drawn inside, on the card's corners.
+            "& > .MuiButtonBase-root": { borderRadius: "inherit", ...ringInside },
+          },
         },
       },
       MuiDialog: {
@@ -126,7 +132,19 @@ export function brandTheme(roles: CssRoles = cssRoles(brandRoles())): Theme {
       MuiIconButton: { defaultProps: { disableFocusRipple: true } },
       MuiButtonBase: {
         styleOverrides: {
-          root: { "&.Mui-focusVisible": { outline: `2px solid ${roles.primary}`, outlineOffset: 2 } },
+          root: {
+            "&.Mui-focusVisible": { outline: `${RING_WIDTH}px solid ${roles.primary}`, outlineOffset: 2 },
+          },
+        },
+      },
+      // Rows of a list sit between neighbours, and a checkbox's ring drawn outside would cover the
+      // first letter of its label: their rings are drawn inside.
+      MuiListItemButton: {
+        styleOverrides: { root: { "&.MuiListItemButton-root": ringInside } },
+      },
+      MuiCheckbox: {
+        styleOverrides: {
+          root: { "&.MuiButtonBase-root.Mui-focusVisible": { outlineOffset: -2 * RING_WIDTH } },
         },
       },
       MuiTooltip: {

@@ -19,6 +19,14 @@ function look(mine: boolean, roles: CssRoles) {
 /** What a message shows when it has neither text nor image: its image was removed by the service. */
 export const imageExpired = () => tr("图片已过期", "This image has expired");
 
+/** The name of a message's image, told apart from the others by who sent it and when. */
+export function viewLabel(mine: boolean, at: Date | null): string {
+  const when = at === null ? "" : ` ${chatTime(at)}`;
+  return mine
+    ? tr(`查看大图（我发送的图片${when}）`, `View full size, your image${when}`)
+    : tr(`查看大图（客服发送的图片${when}）`, `View full size, image from support${when}`);
+}
+
 /** `Bubble`: one message. */
 export const Bubble = memo(function Bubble({
   message,
@@ -44,8 +52,9 @@ export const Bubble = memo(function Bubble({
       }}
     >
       {message.image !== null && (
-        <Box sx={{ mb: message.text !== "" ? "6px" : 0 }}>
-          <ChatImage imageId={message.image} loader={loader} />
+        // Room below for the image's focus ring, clear of the text or time under it.
+        <Box sx={{ mb: message.text !== "" || message.at !== null ? "6px" : 0 }}>
+          <ChatImage imageId={message.image} loader={loader} label={viewLabel(mine, message.at)} />
         </Box>
       )}
       {message.text !== "" && (

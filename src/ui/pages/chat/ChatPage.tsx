@@ -9,6 +9,7 @@ import ImageIcon from "@mui/icons-material/Image";
 import Send from "@mui/icons-material/Send";
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { tr } from "../../../common/i18n";
+import { areaRing } from "../../theme/focus-ring";
 import { inPlace } from "./in-place-tooltip";
 import { start, useApp } from "../../app/app-context";
 import { useClock } from "../../app/clock";
@@ -72,15 +73,22 @@ export function ChatPage({ orderNo }: ChatPageProps) {
   return (
     <TitledPage title={tr("在线客服", "Live support")}>
       <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
-        {/* Reversed, so the list opens at its newest end and grows upward. */}
+        {/* Reversed, so the list opens at its newest end and grows upward. A stop of the tab order
+            of its own, so that the keyboard can scroll a history without images. */}
         <Box
-          sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column-reverse" }}
+          role="log"
+          aria-label={tr("消息", "Messages")}
+          tabIndex={0}
+          sx={(t) => ({
+            flex: 1,
+            minHeight: 0,
+            overflowY: "auto",
+            display: "flex",
+            flexDirection: "column-reverse",
+            ...areaRing(t),
+          })}
         >
-          <Box
-            role="log"
-            aria-label={tr("消息", "Messages")}
-            sx={{ display: "flex", flexDirection: "column", px: 1.5, py: 1 }}
-          >
+          <Box sx={{ display: "flex", flexDirection: "column", px: 1.5, py: 1 }}>
             <Bubble message={welcomeMessage()} loader={loader} />
             {state.messages.map((message) => (
               <Bubble key={message.id} message={message} loader={loader} />

@@ -1,0 +1,137 @@
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { conversationKey, enterChat, pickImage, replyImage, TEXTS, typeAndSend } from "./chat-kit";
+import { operator } from "./connect-kit";
+import { button } from "./focus";
+import { tabThroughRings } from "./focus-rings";
+import { CHINESE, ENGLISH, LOCALES, startSession, type Session } from "./harness";
+import { openTab, type Locale, type Texts } from "./tabs-kit";
+import { serviceClient } from "./second-phone-kit";
+import { WELCOME_TEXTS } from "./welcome-kit";
+
+let session: Session | null = null;
+afterEach(async () => {
+  await session?.close();
+  session = null;
+});
+
+const T = {
+  back: { [ENGLISH]: "Back", [CHINESE]: "返回" },
+  continue: { [ENGLISH]: "Continue", [CHINESE]: "继续" },
+  summary: { [ENGLISH]: "All locations", [CHINESE]: "所有位置" },
+  expandJapan: { [ENGLISH]: "Expand Japan", [CHINESE]: "展开 日本" },
+  devices: { [ENGLISH]: "My devices", [CHINESE]: "我的设备" },
+  logs: { [ENGLISH]: "Logs", [CHINESE]: "运行日志" },
+  remove: { [ENGLISH]: "Remove", [CHINESE]: "移除" },
+  automatic: { [ENGLISH]: "Automatic", [CHINESE]: "自动选择" },
+  collapseJapan: { [ENGLISH]: "Collapse Japan", [CHINESE]: "收起 日本" },
+} as const satisfies Record<string, Texts>;
+
+/** Enough engine lines to scroll the log page several screens. */
+const LONG_LOG = Array.from(
+  { length: 300 },
+  (_, i) => `2027-01-02T10:00:${String(i % 60).padStart(2, "0")}Z line ${i}`,
+);
+
+describe("the keyboard's focus ring", () => {
+  it.each(LOCALES)(
+    "%s: every control met by Tab on every screen draws one ring that nothing cuts off or hides",
+    async (locale: Locale) => {
+      const s = (session = await startSession({ locale }));
+      const { page } = s;
+      const app = s.app.app;
+      const w = WELCOME_TEXTS[locale];
+      const c = TEXTS[locale];
+      const faults: string[] = [];
+      // Each screen, with the controls the Tab must have met on it.
+      const visit = async (screen: string, met: readonly (string | RegExp)[] = []) => {
+        const { seen, faults: found } = await tabThroughRings(page);
+        expect(seen.length, `nothing on ${screen} takes the focus`).toBeGreaterThan(0);
+        for (const control of met) expect(seen.join("\n"), screen).toMatch(control);
+        faults.push(...found.map((fault) => `${screen}: ${fault}`));
+      };
+      const heading = (name: string) => page.getByRole("heading", { name, level: 1 });
+      await s.open();
+
+      await button(page, w.create).waitFor();
+      await visit("the welcome screen");
+      await button(page, w.haveNumber).click();
+      await page.getByRole("textbox", { name: w.field }).fill("1234 5678 1234 5678");
+      await visit("the sign-in screen");
+      await button(page, T.back[locale]).click();
+
+      await button(page, w.create).click();
+      const saved = page.getByRole("checkbox");
+      await saved.waitFor();
+      await visit("the save-number screen", ["<input>"]);
+      await saved.check();
+      await button(page, T.continue[locale]).click();
+      await heading("Tovek VPN").waitFor();
+      const number = app.store.number ?? "";
+      await operator(s, "activate", { number, days: 30 });
+      const client = serviceClient(s.service);
+      await client.signIn(number, { name: "Tablet", platform: "android" }).finally(() => client.close());
+      await app.refresh();
+      await visit("the home tab");
+
+      await openTab(page, locale, "locations");
+      await page.getByText(new RegExp(`^${T.summary[locale]}`)).waitFor();
+      await button(page, T.expandJapan[locale]).click();
+      await heading(locale === ENGLISH ? "Locations" : "位置").focus();
+      await visit("the Locations tab", [T.automatic[locale], "Tokyo", T.collapseJapan[locale]]);
+
+      await openTab(page, locale, "account");
+      await visit("the Account tab");
+      await page.getByRole("button", { name: new RegExp(`^${T.devices[locale]}`) }).click();
+      await heading(T.devices[locale]).waitFor();
+      await page.getByRole("button", { name: new RegExp(`^${T.remove[locale]} `) }).waitFor();
+      await visit("the devices page", [`${T.remove[locale]} Tablet`]);
+      await button(page, T.back[locale]).click();
+
+      await openTab(page, locale, "settings");
+      await visit("the Settings tab");
+      const invoke = s.app.host.invoke.bind(s.app.host);
+      s.app.host.invoke = (method, args) =>
+        method === "logs" ? Promise.resolve(LONG_LOG) : invoke(method, args);
+      await page.getByRole("button", { name: new RegExp(`^${T.logs[locale]}`) }).click();
+      await page.getByText("line 299", { exact: false }).first().waitFor();
+      await visit("the log page", ["role=region"]);
+      await button(page, T.back[locale]).click();
+
+      await openTab(page, locale, "home");
+      await page.getByRole("button", { name: c.help }).first().click();
+      await heading(c.help).waitFor();
+      const question = page.getByRole("button", { name: c.firstQuestion });
+      await question.focus();
+      await page.keyboard.press("Enter");
+      await expect.poll(() => question.getAttribute("aria-expanded")).toBe("true");
+      await visit("the help page with a question open", [c.firstQuestion]);
+
+      const chat = await enterChat(page, locale);
+      await typeAndSend(page, chat, "Hello");
+      await chat.bubble("Hello").waitFor();
+      await replyImage(s, await conversationKey(s), "chat.png");
+      const view = page.getByRole("button", { name: new RegExp(`^${c.view}`) });
+      await view.first().waitFor({ timeout: 10_000 });
+      await chat.heading.focus();
+      await visit("the chat", ["role=log", c.view]);
+      await view.first().click();
+      await page.getByRole("dialog").waitFor();
+      await visit("the image viewer", ["role=region"]);
+      await page.keyboard.press("Escape");
+      await page.getByRole("dialog").waitFor({ state: "detached" });
+      await pickImage(page, () => chat.imageButton.click(), "chat.png");
+      await page.getByRole("dialog").waitFor();
+      await visit("the image preview", ["role=region"]);
+      await closeLayer(page, T.back[locale]);
+
+      expect(faults).toEqual([]);
+    },
+    180_000,
+  );
+});
+
+async function closeLayer(page: Page, name: string): Promise<void> {
+  await page.getByRole("dialog").getByRole("button", { name, exact: true }).click();
+  await page.getByRole("dialog").waitFor({ state: "detached" });
+}
