@@ -1,8 +1,18 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { conversationKey, enterChat, pickImage, replyImage, TEXTS, typeAndSend } from "./chat-kit";
-import { operator } from "./connect-kit";
-import { button } from "./focus";
+import { expectNoAxeViolations } from "./axe";
+import {
+  conversationKey,
+  enterChat,
+  pickImage,
+  replyImage,
+  TEXTS,
+  typeAndSend,
+  watchChatCalls,
+} from "./chat-kit";
+import { operator, signIn } from "./connect-kit";
+import { button, expectFocusOn } from "./focus";
+import { phoneScreenshots, SMALL_TO_LARGE } from "./screenshots";
 import { tabThroughRings } from "./focus-rings";
 import { CHINESE, ENGLISH, LOCALES, startSession, type Session } from "./harness";
 import { openTab, type Locale, type Texts } from "./tabs-kit";
@@ -135,3 +145,62 @@ async function closeLayer(page: Page, name: string): Promise<void> {
   await page.getByRole("dialog").getByRole("button", { name, exact: true }).click();
   await page.getByRole("dialog").waitFor({ state: "detached" });
 }
+
+describe("the chat's tooltips", () => {
+  it.each(LOCALES)(
+    "%s: Send's and Send an image's go once used, and stay away when the focus comes back from the preview",
+    async (locale: Locale) => {
+      const s = (session = await startSession({ locale }));
+      const { page } = s;
+      const c = TEXTS[locale];
+      await signIn(s);
+      const calls = watchChatCalls(s);
+      await s.open();
+      await page.getByRole("button", { name: c.help }).first().click();
+      const chat = await enterChat(page, locale);
+      const shown = (control: Locator) =>
+        control.evaluate((el) => el.nextElementSibling?.getAttribute("role") === "tooltip");
+      // The next poll has been answered: time enough for a tooltip to come back if it would.
+      const afterNextPoll = async () => {
+        const polls = calls.calls("chatMessages").length;
+        await expect
+          .poll(() => calls.calls("chatMessages").length, { timeout: 10_000 })
+          .toBeGreaterThan(polls);
+      };
+
+      await chat.field.fill("Hello");
+      await page.keyboard.press("Tab");
+      await expectFocusOn(page, chat.send);
+      await expect.poll(() => shown(chat.send)).toBe(true);
+      await page.keyboard.press("Enter");
+      await chat.bubble("Hello").waitFor();
+      await expect.poll(() => shown(chat.send)).toBe(false);
+      await afterNextPoll();
+      expect(await shown(chat.send)).toBe(false);
+      await expectFocusOn(page, chat.send);
+      await phoneScreenshots(page, "chat-sent-by-keyboard", SMALL_TO_LARGE);
+
+      await chat.imageButton.focus();
+      await page.keyboard.press("Shift+Tab");
+      await page.keyboard.press("Tab");
+      await expectFocusOn(page, chat.imageButton);
+      await expect.poll(() => shown(chat.imageButton)).toBe(true);
+      await pickImage(page, () => page.keyboard.press("Enter"), "chat.png");
+      const preview = page.getByRole("dialog");
+      await preview.waitFor();
+      await page.keyboard.press("Escape");
+      await preview.waitFor({ state: "detached" });
+      await expectFocusOn(page, chat.imageButton);
+      await afterNextPoll();
+      expect(await shown(chat.imageButton)).toBe(false);
+      await expectNoAxeViolations(page, "the chat after the preview closed");
+      await phoneScreenshots(page, "chat-after-preview", SMALL_TO_LARGE);
+
+      // Gone elsewhere and back, the tooltip shows again.
+      await page.keyboard.press("Tab");
+      await page.keyboard.press("Shift+Tab");
+      await expect.poll(() => shown(chat.imageButton)).toBe(true);
+    },
+    120_000,
+  );
+});

@@ -175,6 +175,63 @@ function ringFault(): string | null {
   return null;
 }
 
+/** The controls after the focused one (those the keyboard reaches next) that its shown tooltip
+ * lies over, or null when it shows none. A scrolled area (a log, a pannable image) is no control
+ * to cover. */
+function tooltipCover(): string[] | null {
+  const own = document.activeElement;
+  // Drawn in place: the tooltip follows its control.
+  const tip = own?.nextElementSibling;
+  if (own === null || tip === null || tip === undefined || tip.getAttribute("role") !== "tooltip")
+    return null;
+  if (!tip.checkVisibility()) return null;
+  const box = tip.getBoundingClientRect();
+  const controls = document.querySelectorAll<HTMLElement>(
+    'button, a[href], input, textarea, [role="button"], [tabindex]:not([tabindex="-1"])',
+  );
+  const covered: string[] = [];
+  for (const control of controls) {
+    if (control === own || control.contains(own) || !control.checkVisibility()) continue;
+    if (!(own.compareDocumentPosition(control) & Node.DOCUMENT_POSITION_FOLLOWING)) continue;
+    if (["region", "log"].includes(control.getAttribute("role") ?? "")) continue;
+    const r = control.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) continue;
+    const meets = r.left < box.right && box.left < r.right && r.top < box.bottom && box.top < r.bottom;
+    // Only a control on show: one under the page shown (a tab kept built) is not seen.
+    const top = document.elementFromPoint((r.left + r.right) / 2, (r.top + r.bottom) / 2);
+    if (meets && top !== null && (control.contains(top) || tip.contains(top))) {
+      covered.push(control.getAttribute("aria-label") ?? (control.textContent ?? "").trim().slice(0, 40));
+    }
+  }
+  return covered;
+}
+
+/** Whether a tooltip is on show. */
+export function tooltipShown(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('[role="tooltip"]')).some((t) => t.checkVisibility()),
+  );
+}
+
+/** What the focused icon button's tooltip covers, once it shows (nothing when it has none). */
+async function tooltipFault(page: Page): Promise<string | null> {
+  const icon = await page.evaluate(() => document.activeElement?.matches(".MuiIconButton-root") === true);
+  if (!icon) return null;
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => document.activeElement?.nextElementSibling?.getAttribute("role") === "tooltip"),
+      {
+        timeout: 1_500,
+        interval: 100,
+      },
+    )
+    .toBe(true)
+    .catch(() => undefined);
+  const covered = await page.evaluate(tooltipCover);
+  return covered === null || covered.length === 0 ? null : `its tooltip covers ${covered.join(", ")}`;
+}
+
 /** The focused control's ring fault, waiting briefly for the ring to be drawn. */
 export async function focusRingFault(page: Page): Promise<string | null> {
   let fault: string | null = null;
@@ -193,7 +250,8 @@ export async function expectFocusRing(page: Page): Promise<void> {
 
 /**
  * Tabs through the screen from where the focus is, until it comes back to a control already met
- * (or `limit` presses), and returns each control whose ring does not show, with why.
+ * (or `limit` presses), and returns each control whose ring does not show or whose tooltip
+ * covers another control, with why.
  */
 export async function tabThroughRings(page: Page, limit = 40): Promise<{ seen: string[]; faults: string[] }> {
   const seen: string[] = [];
@@ -215,8 +273,9 @@ export async function tabThroughRings(page: Page, limit = 40): Promise<{ seen: s
     if (mark === "body") continue;
     const name = await focusedElement(page);
     seen.push(name);
-    const fault = await focusRingFault(page);
-    if (fault !== null) faults.push(`${name}: ${fault}`);
+    for (const fault of [await focusRingFault(page), await tooltipFault(page)]) {
+      if (fault !== null) faults.push(`${name}: ${fault}`);
+    }
   }
   return { seen, faults };
 }

@@ -149,14 +149,17 @@ export function brandTheme(roles: CssRoles = cssRoles(brandRoles())): Theme {
       },
       MuiTooltip: {
         // Drawn beside the control instead of at the end of the page, so that a tooltip on
-        // screen stays inside the screen's landmarks.
-        defaultProps: { enterDelay: 400, slotProps: { popper: { disablePortal: true } } },
+        // screen stays inside the screen's landmarks. On its left: the controls the keyboard
+        // reaches next lie to the right and below.
+        defaultProps: { enterDelay: 400, placement: "left", slotProps: { popper: { disablePortal: true } } },
         styleOverrides: {
           tooltip: {
             backgroundColor: roles.surfaceContainerHigh,
             color: roles.onSurface,
             border: `1px solid ${roles.outlineVariant}`,
             fontSize: 12,
+            // A label on one line, also inside the narrow box of a row's end action.
+            whiteSpace: "nowrap",
           },
         },
       },

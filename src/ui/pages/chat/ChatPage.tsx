@@ -3,7 +3,6 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import TextField from "@mui/material/TextField";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import ImageIcon from "@mui/icons-material/Image";
 import Send from "@mui/icons-material/Send";
@@ -16,6 +15,7 @@ import { useClock } from "../../app/clock";
 import { useViewSelect } from "../../app/use-view";
 import { useDialogs } from "../../frame/Dialogs";
 import { TitledPage } from "../../frame/TitledPage";
+import { ActionTooltip } from "../../widgets/ActionTooltip";
 import { Bubble } from "./Bubble";
 import { ChatModel, type PreviewChoice } from "./chat-model";
 import { ChatImage, type ImageLoader } from "./ChatImage";
@@ -25,6 +25,9 @@ import { confirmNumber } from "./number-warning";
 import { PendingBubble } from "./PendingBubble";
 
 export const INPUT_MAX = 2000;
+
+// Above the buttons beside the message field: beside them it would cover the field itself.
+const besideInput = { ...inPlace, placement: "top" } as const;
 
 export interface ChatPageProps {
   /** The order the conversation is about, or null. */
@@ -124,14 +127,14 @@ export function ChatPage({ orderNo }: ChatPageProps) {
         )}
         <Box sx={{ display: "flex", alignItems: "flex-end", gap: 1, px: 1, py: 1 }}>
           {loggedIn && (
-            <Tooltip {...inPlace} title={tr("发送图片", "Send an image")}>
+            <ActionTooltip {...besideInput} title={tr("发送图片", "Send an image")}>
               <IconButton
                 aria-label={tr("发送图片", "Send an image")}
                 onClick={() => start(model.sendImage())}
               >
                 <ImageIcon />
               </IconButton>
-            </Tooltip>
+            </ActionTooltip>
           )}
           <TextField
             inputRef={input}
@@ -159,7 +162,7 @@ export function ChatPage({ orderNo }: ChatPageProps) {
 function SendButton({ sending, onSend }: { sending: boolean; onSend: () => void }) {
   const label = tr("发送", "Send");
   return (
-    <Tooltip {...inPlace} title={label}>
+    <ActionTooltip {...besideInput} title={label}>
       <IconButton
         aria-label={label}
         aria-disabled={sending}
@@ -184,7 +187,7 @@ function SendButton({ sending, onSend }: { sending: boolean; onSend: () => void 
           <Send sx={{ fontSize: 20 }} />
         )}
       </IconButton>
-    </Tooltip>
+    </ActionTooltip>
   );
 }
 
