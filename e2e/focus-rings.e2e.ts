@@ -5,6 +5,7 @@ import {
   conversationKey,
   enterChat,
   pickImage,
+  reply,
   replyImage,
   TEXTS,
   typeAndSend,
@@ -13,7 +14,7 @@ import {
 import { operator, signIn } from "./connect-kit";
 import { button, expectFocusOn } from "./focus";
 import { phoneScreenshots, SMALL_TO_LARGE } from "./screenshots";
-import { tabThroughRings } from "./focus-rings";
+import { expectFocusRing, tabThroughRings } from "./focus-rings";
 import { CHINESE, ENGLISH, LOCALES, startSession, type Session } from "./harness";
 import { openTab, type Locale, type Texts } from "./tabs-kit";
 import { serviceClient } from "./second-phone-kit";
@@ -32,6 +33,7 @@ const T = {
   expandJapan: { [ENGLISH]: "Expand Japan", [CHINESE]: "展开 日本" },
   devices: { [ENGLISH]: "My devices", [CHINESE]: "我的设备" },
   logs: { [ENGLISH]: "Logs", [CHINESE]: "运行日志" },
+  logLines: { [ENGLISH]: "Log lines", [CHINESE]: "日志内容" },
   remove: { [ENGLISH]: "Remove", [CHINESE]: "移除" },
   automatic: { [ENGLISH]: "Automatic", [CHINESE]: "自动选择" },
   collapseJapan: { [ENGLISH]: "Collapse Japan", [CHINESE]: "收起 日本" },
@@ -200,6 +202,75 @@ describe("the chat's tooltips", () => {
       await page.keyboard.press("Tab");
       await page.keyboard.press("Shift+Tab");
       await expect.poll(() => shown(chat.imageButton)).toBe(true);
+    },
+    120_000,
+  );
+});
+
+/** Presses Tab until `target` has the focus (at most `limit` times). */
+async function tabTo(page: Page, target: Locator, limit = 10): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    if (await target.evaluate((el) => el === document.activeElement)) return;
+    await page.keyboard.press("Tab");
+  }
+  await expectFocusOn(page, target);
+}
+
+/** The keyboard scrolls the focused area: its scroll position moves. */
+async function expectKeyboardScrolls(page: Page, area: Locator, key: string): Promise<void> {
+  const before = await area.evaluate((el) => el.scrollTop);
+  await page.keyboard.press(key);
+  await expect.poll(() => area.evaluate((el) => el.scrollTop)).not.toBe(before);
+}
+
+describe("long lists by keyboard", () => {
+  it.each(LOCALES)(
+    "%s: a long log and a long chat history are tab stops that scroll, pass axe, and the chat's images have names of their own",
+    async (locale: Locale) => {
+      const s = (session = await startSession({ locale }));
+      const { page } = s;
+      const c = TEXTS[locale];
+      await signIn(s);
+      const invoke = s.app.host.invoke.bind(s.app.host);
+      s.app.host.invoke = (method, args) =>
+        method === "logs" ? Promise.resolve(LONG_LOG) : invoke(method, args);
+      await s.open();
+
+      await openTab(page, locale, "settings");
+      await page.getByRole("button", { name: new RegExp(`^${T.logs[locale]}`) }).click();
+      await page.getByText("line 299").first().waitFor();
+      const lines = page.getByRole("region", { name: T.logLines[locale], exact: true });
+      await tabTo(page, lines);
+      await expectFocusRing(page);
+      await expectKeyboardScrolls(page, lines, "PageDown");
+      await expectNoAxeViolations(page, "a long log");
+      await phoneScreenshots(page, "logs-long", SMALL_TO_LARGE);
+      await button(page, T.back[locale]).click();
+
+      await openTab(page, locale, "home");
+      await page.getByRole("button", { name: c.help }).first().click();
+      const chat = await enterChat(page, locale);
+      await typeAndSend(page, chat, "Hello");
+      await chat.bubble("Hello").waitFor();
+      const key = await conversationKey(s);
+      for (let i = 1; i <= 30; i++) await reply(s, key, `Answer ${i}`);
+      await replyImage(s, key, "chat.png");
+      await replyImage(s, key, "chat.png");
+      const views = chat.log.getByRole("button", { name: new RegExp(`^${c.view}`) });
+      await expect.poll(() => views.count(), { timeout: 10_000 }).toBe(2);
+      const names = await Promise.all((await views.all()).map((v) => v.getAttribute("aria-label")));
+      expect(new Set(names).size).toBe(2);
+      for (const name of names)
+        expect(name).toMatch(
+          locale === ENGLISH ? /from support \d+-\d+ \d\d:\d\d/ : /客服发送的图片 \d+-\d+ \d\d:\d\d/,
+        );
+      await chat.bubble("Answer 1").waitFor();
+      await chat.heading.focus();
+      await tabTo(page, chat.log);
+      await expectFocusRing(page);
+      await expectKeyboardScrolls(page, chat.log, "PageUp");
+      await expectNoAxeViolations(page, "a long chat history");
+      await phoneScreenshots(page, "chat-long", SMALL_TO_LARGE);
     },
     120_000,
   );

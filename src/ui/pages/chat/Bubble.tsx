@@ -19,21 +19,16 @@ function look(mine: boolean, roles: CssRoles) {
 /** What a message shows when it has neither text nor image: its image was removed by the service. */
 export const imageExpired = () => tr("图片已过期", "This image has expired");
 
-/** The name of a message's image, told apart from the others by who sent it and when. */
-export function viewLabel(mine: boolean, at: Date | null): string {
-  const when = at === null ? "" : ` ${chatTime(at)}`;
-  return mine
-    ? tr(`查看大图（我发送的图片${when}）`, `View full size, your image${when}`)
-    : tr(`查看大图（客服发送的图片${when}）`, `View full size, image from support${when}`);
-}
-
 /** `Bubble`: one message. */
 export const Bubble = memo(function Bubble({
   message,
   loader,
+  imageName = "",
 }: {
   message: ChatMessage;
   loader: ImageLoader;
+  /** The name of the way to the message's image in full size. */
+  imageName?: string;
 }) {
   const mine = message.fromUser;
   const colours = look(mine, useTheme().roles);
@@ -54,7 +49,7 @@ export const Bubble = memo(function Bubble({
       {message.image !== null && (
         // Room below for the image's focus ring, clear of the text or time under it.
         <Box sx={{ mb: message.text !== "" || message.at !== null ? "6px" : 0 }}>
-          <ChatImage imageId={message.image} loader={loader} label={viewLabel(mine, message.at)} />
+          <ChatImage imageId={message.image} loader={loader} label={imageName} />
         </Box>
       )}
       {message.text !== "" && (

@@ -6,7 +6,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import ImageIcon from "@mui/icons-material/Image";
 import Send from "@mui/icons-material/Send";
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { tr } from "../../../common/i18n";
 import { areaRing } from "../../theme/focus-ring";
 import { inPlace } from "./in-place-tooltip";
@@ -20,6 +20,7 @@ import { Bubble } from "./Bubble";
 import { ChatModel, type PreviewChoice } from "./chat-model";
 import { ChatImage, type ImageLoader } from "./ChatImage";
 import { newChatClientId } from "./client-id";
+import { imageNames } from "./image-names";
 import { ImagePreview } from "./ImagePreview";
 import { confirmNumber } from "./number-warning";
 import { PendingBubble } from "./PendingBubble";
@@ -64,6 +65,7 @@ export function ChatPage({ orderNo }: ChatPageProps) {
       ),
   );
   const state = useSyncExternalStore(model.subscribe, () => model.state);
+  const names = useMemo(() => imageNames(state.messages), [state.messages]);
 
   useEffect(() => {
     model.open();
@@ -94,7 +96,7 @@ export function ChatPage({ orderNo }: ChatPageProps) {
           <Box sx={{ display: "flex", flexDirection: "column", px: 1.5, py: 1 }}>
             <Bubble message={welcomeMessage()} loader={loader} />
             {state.messages.map((message) => (
-              <Bubble key={message.id} message={message} loader={loader} />
+              <Bubble key={message.id} message={message} loader={loader} imageName={names.get(message.id)} />
             ))}
             {state.pendingImages.map((pending) => (
               <PendingBubble
