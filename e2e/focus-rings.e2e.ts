@@ -16,7 +16,7 @@ import { button, expectFocusOn } from "./focus";
 import { phoneScreenshots, SMALL_TO_LARGE } from "./screenshots";
 import { expectFocusRing, tabThroughRings } from "./focus-rings";
 import { CHINESE, ENGLISH, LOCALES, startSession, type Session } from "./harness";
-import { openTab, type Locale, type Texts } from "./tabs-kit";
+import { openTab, tabButton, type Locale, type Texts } from "./tabs-kit";
 import { serviceClient } from "./second-phone-kit";
 import { WELCOME_TEXTS } from "./welcome-kit";
 
@@ -36,6 +36,7 @@ const T = {
   logLines: { [ENGLISH]: "Log lines", [CHINESE]: "日志内容" },
   remove: { [ENGLISH]: "Remove", [CHINESE]: "移除" },
   automatic: { [ENGLISH]: "Automatic", [CHINESE]: "自动选择" },
+  japan: { [ENGLISH]: "Japan", [CHINESE]: "日本" },
   collapseJapan: { [ENGLISH]: "Collapse Japan", [CHINESE]: "收起 日本" },
 } as const satisfies Record<string, Texts>;
 
@@ -56,11 +57,21 @@ describe("the keyboard's focus ring", () => {
       const c = TEXTS[locale];
       const faults: string[] = [];
       // Each screen, with the controls the Tab must have met on it.
-      const visit = async (screen: string, met: readonly (string | RegExp)[] = []) => {
+      // Each screen, with the controls the Tab must have met on it; the screen is pictured with
+      // `shown` focused.
+      const visit = async (
+        screen: string,
+        met: readonly (string | RegExp)[] = [],
+        shown?: { name: string; control: Locator },
+      ) => {
         const { seen, faults: found } = await tabThroughRings(page);
         expect(seen.length, `nothing on ${screen} takes the focus`).toBeGreaterThan(0);
         for (const control of met) expect(seen.join("\n"), screen).toMatch(control);
         faults.push(...found.map((fault) => `${screen}: ${fault}`));
+        await expectNoAxeViolations(page, screen);
+        if (shown === undefined) return;
+        await tabTo(page, shown.control, 40);
+        await phoneScreenshots(page, `ring-${shown.name}`, SMALL_TO_LARGE);
       };
       const heading = (name: string) => page.getByRole("heading", { name, level: 1 });
       await s.open();
@@ -75,7 +86,7 @@ describe("the keyboard's focus ring", () => {
       await button(page, w.create).click();
       const saved = page.getByRole("checkbox");
       await saved.waitFor();
-      await visit("the save-number screen", ["<input>"]);
+      await visit("the save-number screen", ["<input>"], { name: "save-number", control: saved });
       await saved.check();
       await button(page, T.continue[locale]).click();
       await heading("Tovek VPN").waitFor();
@@ -90,10 +101,18 @@ describe("the keyboard's focus ring", () => {
       await page.getByText(new RegExp(`^${T.summary[locale]}`)).waitFor();
       await button(page, T.expandJapan[locale]).click();
       await heading(locale === ENGLISH ? "Locations" : "位置").focus();
-      await visit("the Locations tab", [T.automatic[locale], "Tokyo", T.collapseJapan[locale]]);
+      await visit("the Locations tab", [T.automatic[locale], "Tokyo", T.collapseJapan[locale]], {
+        name: "locations-country",
+        control: page.getByRole("button").filter({ hasText: T.japan[locale] }).first(),
+      });
+      await tabTo(page, page.getByRole("button").filter({ hasText: T.automatic[locale] }).first(), 40);
+      await phoneScreenshots(page, "ring-locations-automatic", SMALL_TO_LARGE);
 
       await openTab(page, locale, "account");
-      await visit("the Account tab");
+      await visit("the Account tab", [], {
+        name: "account-tab",
+        control: tabButton(page, locale, "account"),
+      });
       await page.getByRole("button", { name: new RegExp(`^${T.devices[locale]}`) }).click();
       await heading(T.devices[locale]).waitFor();
       await page.getByRole("button", { name: new RegExp(`^${T.remove[locale]} `) }).waitFor();
@@ -117,7 +136,10 @@ describe("the keyboard's focus ring", () => {
       await question.focus();
       await page.keyboard.press("Enter");
       await expect.poll(() => question.getAttribute("aria-expanded")).toBe("true");
-      await visit("the help page with a question open", [c.firstQuestion]);
+      await visit("the help page with a question open", [c.firstQuestion], {
+        name: "help-question",
+        control: question,
+      });
 
       const chat = await enterChat(page, locale);
       await typeAndSend(page, chat, "Hello");
@@ -129,7 +151,10 @@ describe("the keyboard's focus ring", () => {
       await visit("the chat", ["role=log", c.view]);
       await view.first().click();
       await page.getByRole("dialog").waitFor();
-      await visit("the image viewer", ["role=region"]);
+      await visit("the image viewer", ["role=region"], {
+        name: "image-viewer",
+        control: page.getByRole("dialog").getByRole("region"),
+      });
       await page.keyboard.press("Escape");
       await page.getByRole("dialog").waitFor({ state: "detached" });
       await pickImage(page, () => chat.imageButton.click(), "chat.png");
