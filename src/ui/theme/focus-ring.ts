@@ -10,5 +10,8 @@ export const ringInside = { "&.Mui-focusVisible": { outlineOffset: -RING_WIDTH }
 /** The ring of a focusable area that is no button (a scrolled list, a pannable image), inside its
  * edge, where the area's own scrolling would clip a ring drawn outside. */
 export const areaRing = (t: Theme) => ({
-  "&:focus-visible": { outline: `${RING_WIDTH}px solid ${t.roles.primary}`, outlineOffset: -RING_WIDTH },
+  "&:focus-visible": {
+    outline: `${RING_WIDTH}px solid ${t.palette.primary.main}`,
+    outlineOffset: -RING_WIDTH,
+  },
 });
