@@ -37,6 +37,10 @@ const T = {
   remove: { [ENGLISH]: "Remove", [CHINESE]: "移除" },
   automatic: { [ENGLISH]: "Automatic", [CHINESE]: "自动选择" },
   japan: { [ENGLISH]: "Japan", [CHINESE]: "日本" },
+  cancel: { [ENGLISH]: "Cancel", [CHINESE]: "取消" },
+  invite: { [ENGLISH]: "Invite friends", [CHINESE]: "邀请好友" },
+  renew: { [ENGLISH]: "Renew", [CHINESE]: "续费" },
+  routing: { [ENGLISH]: "Routing", [CHINESE]: "智能路由" },
   collapseJapan: { [ENGLISH]: "Collapse Japan", [CHINESE]: "收起 日本" },
 } as const satisfies Record<string, Texts>;
 
@@ -48,7 +52,7 @@ const LONG_LOG = Array.from(
 
 describe("the keyboard's focus ring", () => {
   it.each(LOCALES)(
-    "%s: every control met by Tab on every screen draws one ring that nothing cuts off or hides",
+    "%s: every control met by Tab on every screen draws one ring that nothing cuts off or hides, and its tooltip covers none of the controls after it",
     async (locale: Locale) => {
       const s = (session = await startSession({ locale }));
       const { page } = s;
@@ -117,10 +121,27 @@ describe("the keyboard's focus ring", () => {
       await heading(T.devices[locale]).waitFor();
       await page.getByRole("button", { name: new RegExp(`^${T.remove[locale]} `) }).waitFor();
       await visit("the devices page", [`${T.remove[locale]} Tablet`]);
+      await page.getByRole("button", { name: `${T.remove[locale]} Tablet` }).click();
+      await page.getByRole("dialog").waitFor();
+      await visit("the remove dialog");
+      await closeLayer(page, T.cancel[locale]);
+      await button(page, T.back[locale]).click();
+      await page.getByRole("button", { name: new RegExp(`^${T.invite[locale]}`) }).click();
+      await heading(T.invite[locale]).waitFor();
+      await visit("the invite page");
+      await button(page, T.back[locale]).click();
+      await button(page, T.renew[locale]).click();
+      await page.getByRole("heading", { level: 1 }).filter({ visible: true }).first().waitFor();
+      await visit("the plans page");
       await button(page, T.back[locale]).click();
 
       await openTab(page, locale, "settings");
       await visit("the Settings tab");
+      await page.getByRole("button", { name: new RegExp(`^${T.routing[locale]}`) }).click();
+      await page.getByRole("dialog").waitFor();
+      await visit("the routing picker");
+      await page.keyboard.press("Escape");
+      await page.getByRole("dialog").waitFor({ state: "detached" });
       const invoke = s.app.host.invoke.bind(s.app.host);
       s.app.host.invoke = (method, args) =>
         method === "logs" ? Promise.resolve(LONG_LOG) : invoke(method, args);

@@ -142,6 +142,9 @@ export function brandTheme(roles: CssRoles = cssRoles(brandRoles())): Theme {
       MuiListItemButton: {
         styleOverrides: { root: { "&.MuiListItemButton-root": ringInside } },
       },
+      MuiMenuItem: {
+        styleOverrides: { root: { "&.MuiMenuItem-root": ringInside } },
+      },
       MuiCheckbox: {
         styleOverrides: {
           root: { "&.MuiButtonBase-root.Mui-focusVisible": { outlineOffset: -2 * RING_WIDTH } },
