@@ -3,7 +3,9 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { appService } from "./buying-kit";
 import { countSnackBars, operator, signIn, snackBarsShown } from "./connect-kit";
-import { expectFocusOn } from "./focus";
+import { button, expectFocusOn, pressEnter } from "./focus";
+import { expectFocusRing } from "./focus-rings";
+import { phoneScreenshots, SMALL_TO_LARGE } from "./screenshots";
 import { CHINESE, ENGLISH, LOCALES, startSession, type Phone, type Session } from "./harness";
 import { serviceClient, startSecondPhone } from "./second-phone-kit";
 import { COLOURS, openTab, refuseOnce, tellPage, type Locale, type Texts } from "./tabs-kit";
@@ -327,6 +329,54 @@ describe("devices and the account number", () => {
       }
       await phone.app.app.refresh();
       expect(phone.app.app.loggedIn).toBe(false);
+    },
+    120_000,
+  );
+});
+
+describe("the focus after removing a device", () => {
+  it.each(LOCALES)(
+    "%s: goes to the next device's Remove, and to the page's heading after the last one",
+    async (locale: Locale) => {
+      const s = (session = await startSession({ locale }));
+      const { page } = s;
+      const number = await signIn(s);
+      const client = serviceClient(s.service);
+      try {
+        for (const name of ["Tablet", "Laptop"]) await client.signIn(number, { name, platform: "android" });
+      } finally {
+        await client.close();
+      }
+      await s.open();
+      await openTab(page, locale, "account");
+      await page.getByRole("button", { name: new RegExp(D.devices[locale]) }).click();
+      const heading = page.getByRole("heading", { name: D.devices[locale], level: 1 });
+      await heading.waitFor();
+      const removes = page.getByRole("button", { name: new RegExp(`^${D.remove[locale]} `) });
+      await expect.poll(() => removes.count()).toBe(2);
+      const nextName = (await removes.nth(1).getAttribute("aria-label")) ?? "";
+
+      const removeFirst = async () => {
+        await removes.first().focus();
+        await page.keyboard.press("Enter");
+        const dialog = page.getByRole("dialog");
+        await pressEnter(page, dialog.getByRole("button", { name: D.remove[locale], exact: true }));
+        await dialog.waitFor({ state: "detached" });
+      };
+      await removeFirst();
+      await expect.poll(() => removes.count()).toBe(1);
+      await expectFocusOn(page, page.getByRole("button", { name: nextName, exact: true }));
+      await expectFocusRing(page);
+      await expectNoAxeViolations(page, "the devices page after a removal");
+      await phoneScreenshots(page, "devices-after-removal", SMALL_TO_LARGE);
+
+      await removeFirst();
+      await expect.poll(() => removes.count()).toBe(0);
+      await expectFocusOn(page, heading);
+      await page.getByText(D.signedIn1[locale], { exact: true }).filter({ visible: true }).waitFor();
+      await expectNoAxeViolations(page, "the devices page with this device alone");
+      await phoneScreenshots(page, "devices-alone", SMALL_TO_LARGE);
+      await button(page, T.back[locale]).click();
     },
     120_000,
   );

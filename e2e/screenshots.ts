@@ -16,6 +16,14 @@ export const PHONE_SIZES = [
   { width: 390, height: 844 },
 ] as const;
 
+/** The smallest phone screen in use, a common one and a larger one: for layouts that must hold
+ * from the narrowest and shortest screen up. */
+export const SMALL_TO_LARGE = [
+  { width: 320, height: 568 },
+  { width: 360, height: 780 },
+  { width: 390, height: 844 },
+] as const;
+
 /** Waits until fades and colour transitions have ended (endless ones, like a spinner, aside) and
  * every image (the flags) has loaded. */
 export async function settled(page: Page): Promise<void> {
@@ -29,16 +37,20 @@ export async function settled(page: Page): Promise<void> {
 }
 
 /**
- * Saves <name>.<language>.<width>x<height>.png at each phone size, then puts the page's size back.
+ * Saves <name>.<language>.<width>x<height>.png at each phone size (or each of `sizes`), then puts the page's size back.
  * The language is the page's own ("en" or "zh"): run the test in both to have both.
  */
-export async function phoneScreenshots(page: Page, name: string): Promise<string[]> {
+export async function phoneScreenshots(
+  page: Page,
+  name: string,
+  sizes: readonly { readonly width: number; readonly height: number }[] = PHONE_SIZES,
+): Promise<string[]> {
   const before = page.viewportSize();
   const language = (await page.evaluate(() => document.documentElement.lang)).split("-")[0] || "en";
   await mkdir(SCREENSHOT_DIR, { recursive: true });
   const files: string[] = [];
   try {
-    for (const size of PHONE_SIZES) {
+    for (const size of sizes) {
       await page.setViewportSize(size);
       await settled(page);
       const file = path.join(SCREENSHOT_DIR, `${name}.${language}.${size.width}x${size.height}.png`);

@@ -7,6 +7,7 @@ import { expectNoAxeViolations } from "./axe";
 import { holdApp, signIn } from "./connect-kit";
 import { button, expectFocusOn, expectFocusWithin, pressEnter } from "./focus";
 import { CHINESE, ENGLISH, LOCALES, startSession, type Phone, type Session } from "./harness";
+import { phoneScreenshots, SMALL_TO_LARGE } from "./screenshots";
 import { WELCOME_TEXTS } from "./welcome-kit";
 import { serviceClient, startSecondPhone, type ServiceClient } from "./second-phone-kit";
 
@@ -51,6 +52,29 @@ afterEach(async () => {
 
 const heading = (page: Page) => page.getByRole("heading", { level: 1 });
 
+/** The error stands right under the field, above the buttons, and the field is marked invalid
+ * and described by it. */
+async function expectErrorOnField(field: Locator, error: Locator, below: readonly Locator[]): Promise<void> {
+  expect(await field.getAttribute("aria-invalid")).toBe("true");
+  const id = await error.getAttribute("id");
+  expect(id).not.toBeNull();
+  expect((await field.getAttribute("aria-describedby"))?.split(" ")).toContain(id);
+  const fieldBox = await field
+    .locator("xpath=ancestor::div[contains(@class,'MuiTextField-root')]")
+    .boundingBox();
+  const errorBox = await error.boundingBox();
+  expect(fieldBox).not.toBeNull();
+  expect(errorBox).not.toBeNull();
+  if (fieldBox === null || errorBox === null) return;
+  const fieldBottom = fieldBox.y + fieldBox.height;
+  expect(errorBox.y).toBeGreaterThanOrEqual(fieldBottom);
+  expect(errorBox.y - fieldBottom).toBeLessThan(24);
+  for (const control of below) {
+    const box = await control.boundingBox();
+    expect(box?.y ?? 0).toBeGreaterThanOrEqual(errorBox.y + errorBox.height);
+  }
+}
+
 /** How many lines a text element's text takes. */
 function lines(element: Locator): Promise<number> {
   return element.evaluate((el) => {
@@ -93,6 +117,11 @@ describe.each(LOCALES)("the welcome screens by keyboard (%s)", (locale) => {
     await expectFocusOn(page, button(page, t.signIn));
     await expectNoAxeViolations(page, `the sign-in screen with an error (${locale})`);
     await s.screenshot("welcome-error");
+    await phoneScreenshots(page, "welcome-error-sizes", SMALL_TO_LARGE);
+    await expectErrorOnField(field, page.getByRole("alert").filter({ hasText: t.notFound }), [
+      button(page, t.signIn),
+      button(page, t.back),
+    ]);
 
     await pressEnter(page, button(page, t.back));
     await expectFocusOn(page, button(page, t.haveNumber));

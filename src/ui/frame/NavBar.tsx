@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
+import { RING_WIDTH } from "../theme/focus-ring";
 
 export interface Destination {
   label: string;
@@ -44,7 +45,9 @@ export function NavBar({
               gap: "4px",
               py: "12px",
               color: on ? t.roles.primary : t.roles.onSurfaceVariant,
-              "&.Mui-focusVisible .pill": { outline: `2px solid ${t.roles.primary}` },
+              // One ring, around the pill, in place of the button's own.
+              "&.Mui-focusVisible": { outline: "none" },
+              "&.Mui-focusVisible .pill": { outline: `${RING_WIDTH}px solid ${t.roles.primary}` },
             })}
           >
             <Box

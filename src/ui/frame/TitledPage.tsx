@@ -6,6 +6,7 @@ import Tooltip from "@mui/material/Tooltip";
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import type { ReactNode } from "react";
 import { tr } from "../../common/i18n";
+import { areaRing } from "../theme/focus-ring";
 import { useBack } from "./Navigator";
 import { ScreenHeading } from "./ScreenHeading";
 
@@ -18,11 +19,15 @@ export function TitledPage({
   title,
   onBack,
   actions,
+  scrollName,
   children,
 }: {
   title: string;
   onBack?: () => void;
   actions?: ReactNode;
+  /** For a body with nothing to focus in it (a long text): the keyboard's way to scroll it, as
+   * a stop of the tab order by this name. */
+  scrollName?: string;
   children?: ReactNode;
 }) {
   const pageBack = useBack();
@@ -45,7 +50,12 @@ export function TitledPage({
           {actions}
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: "auto" }}>{children}</Box>
+      <Box
+        sx={(t) => ({ flex: 1, overflowY: "auto", ...areaRing(t) })}
+        {...(scrollName !== undefined && { tabIndex: 0, role: "region", "aria-label": scrollName })}
+      >
+        {children}
+      </Box>
     </Box>
   );
 }

@@ -1,5 +1,6 @@
 import { createTheme, type Theme } from "@mui/material/styles";
 import { brandRoles, type ColorRoles } from "./color-roles";
+import { ringInside, RING_WIDTH } from "./focus-ring";
 import { hex } from "./palette";
 import { typeScale } from "./type-scale";
 
@@ -67,7 +68,12 @@ export function brandTheme(roles: CssRoles = cssRoles(brandRoles())): Theme {
       MuiCard: {
         defaultProps: { elevation: 0 },
         styleOverrides: {
-          root: { backgroundColor: roles.surfaceContainer, border: `1px solid ${roles.outlineVariant}` },
+          root: {
+            backgroundColor: roles.surfaceContainer,
+            border: `1px solid ${roles.outlineVariant}`,
+            // A button filling the card, which clips: its ring is drawn inside, on the card's corners.
+            "& > .MuiButtonBase-root": { borderRadius: "inherit", ...ringInside },
+          },
         },
       },
       MuiDialog: {
@@ -126,19 +132,37 @@ export function brandTheme(roles: CssRoles = cssRoles(brandRoles())): Theme {
       MuiIconButton: { defaultProps: { disableFocusRipple: true } },
       MuiButtonBase: {
         styleOverrides: {
-          root: { "&.Mui-focusVisible": { outline: `2px solid ${roles.primary}`, outlineOffset: 2 } },
+          root: {
+            "&.Mui-focusVisible": { outline: `${RING_WIDTH}px solid ${roles.primary}`, outlineOffset: 2 },
+          },
+        },
+      },
+      // Rows of a list sit between neighbours, and a checkbox's ring drawn outside would cover the
+      // first letter of its label: their rings are drawn inside.
+      MuiListItemButton: {
+        styleOverrides: { root: { "&.MuiListItemButton-root": ringInside } },
+      },
+      MuiMenuItem: {
+        styleOverrides: { root: { "&.MuiMenuItem-root": ringInside } },
+      },
+      MuiCheckbox: {
+        styleOverrides: {
+          root: { "&.MuiButtonBase-root.Mui-focusVisible": { outlineOffset: -2 * RING_WIDTH } },
         },
       },
       MuiTooltip: {
         // Drawn beside the control instead of at the end of the page, so that a tooltip on
-        // screen stays inside the screen's landmarks.
-        defaultProps: { enterDelay: 400, slotProps: { popper: { disablePortal: true } } },
+        // screen stays inside the screen's landmarks. On its left: the controls the keyboard
+        // reaches next lie to the right and below.
+        defaultProps: { enterDelay: 400, placement: "left", slotProps: { popper: { disablePortal: true } } },
         styleOverrides: {
           tooltip: {
             backgroundColor: roles.surfaceContainerHigh,
             color: roles.onSurface,
             border: `1px solid ${roles.outlineVariant}`,
             fontSize: 12,
+            // A label on one line, also inside the narrow box of a row's end action.
+            whiteSpace: "nowrap",
           },
         },
       },

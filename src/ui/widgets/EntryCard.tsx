@@ -20,16 +20,31 @@ export interface Entry {
   readonly action: () => Promise<unknown>;
 }
 
+function corners(index: number, count: number) {
+  const top = index === 0 ? "inherit" : 0;
+  const bottom = index === count - 1 ? "inherit" : 0;
+  return {
+    borderTopLeftRadius: top,
+    borderTopRightRadius: top,
+    borderBottomLeftRadius: bottom,
+    borderBottomRightRadius: bottom,
+  };
+}
+
 /** A card of tappable entries one under another, with a divider between two entries. */
 export function EntryCard({ entries }: { entries: readonly Entry[] }) {
   return (
+    // The first and last rows take the card's corners, which their focus rings follow.
     <Card>
-      <List disablePadding>
+      <List disablePadding sx={{ borderRadius: "inherit", "& > li": { borderRadius: "inherit" } }}>
         {entries.map((entry, i) => (
           <Fragment key={entry.key}>
             {i > 0 && <Divider component="li" aria-hidden sx={{ ml: "56px" }} />}
             <li>
-              <ListItemButton onClick={() => start(entry.action())} sx={{ minHeight: 56 }}>
+              <ListItemButton
+                onClick={() => start(entry.action())}
+                sx={{ minHeight: 56, ...corners(i, entries.length) }}
+              >
                 <ListItemIcon sx={{ color: entry.danger === true ? "error.main" : "text.secondary" }}>
                   {entry.icon}
                 </ListItemIcon>

@@ -1,7 +1,6 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
 import Refresh from "@mui/icons-material/Refresh";
 import {
   createContext,
@@ -139,22 +138,22 @@ export function KeyboardRefresh() {
   const refresher = useContext(RefresherContext);
   if (refresher === null) throw new Error("KeyboardRefresh outside PullToRefresh");
   const label = tr("刷新", "Refresh");
+  // No tooltip: shown over the area's corner, it would cover the first controls of the area,
+  // which the keyboard reaches next.
   return (
-    <Tooltip title={label}>
-      <IconButton
-        aria-label={label}
-        aria-disabled={refresher.refreshing || undefined}
-        onClick={refresher.refresh}
-        sx={{
-          opacity: 0,
-          width: 0,
-          p: 0,
-          overflow: "hidden",
-          "&:focus-visible": { opacity: 1, width: 40, p: 1 },
-        }}
-      >
-        <Refresh />
-      </IconButton>
-    </Tooltip>
+    <IconButton
+      aria-label={label}
+      aria-disabled={refresher.refreshing || undefined}
+      onClick={refresher.refresh}
+      sx={{
+        opacity: 0,
+        width: 0,
+        p: 0,
+        overflow: "hidden",
+        "&:focus-visible": { opacity: 1, width: 40, p: 1 },
+      }}
+    >
+      <Refresh />
+    </IconButton>
   );
 }

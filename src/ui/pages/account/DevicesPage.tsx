@@ -1,3 +1,4 @@
+import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
@@ -6,19 +7,20 @@ import ListItemText from "@mui/material/ListItemText";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import DeleteOutline from "@mui/icons-material/DeleteOutline";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ApiException } from "../../../common/api-exception";
 import { tr } from "../../../common/i18n";
 import { messageOf } from "../../../common/message-of";
 import type { Device, DeviceList } from "../../../common/records";
 import { start, useApp } from "../../app/app-context";
 import { useDialogs } from "../../frame/Dialogs";
+import { focusInto } from "../../frame/focus-into";
 import { TitledPage } from "../../frame/TitledPage";
 import { confirmDialog } from "../../widgets/confirm-dialog";
 import { LoadState } from "../../widgets/LoadState";
 import { PlatformIcon } from "../../widgets/PlatformIcon";
 import { deviceTitle, lastUsed } from "../welcome/welcome-flow";
-import { removeDevice, signedInLine } from "./account-model";
+import { focusAfterRemoval, removeDevice, signedInLine } from "./account-model";
 
 /** The device list request: its last answer, or its failure's text. */
 interface Request {
@@ -60,7 +62,21 @@ export function DevicesPage() {
   const { call } = useApp();
   const dialogs = useDialogs();
   const [request, reload] = useDeviceList();
-  const remove = (device: Device) =>
+  const body = useRef<HTMLDivElement>(null);
+  // A removal takes its button away with the reloaded list: the focus goes on to the next device.
+  const removal = useRef<{ before: readonly Device[]; removed: number } | null>(null);
+  useLayoutEffect(() => {
+    const done = removal.current;
+    if (done === null || request.running) return;
+    removal.current = null;
+    const next =
+      request.answer === null ? null : focusAfterRemoval(done.before, done.removed, request.answer.devices);
+    const button = next === null ? null : body.current?.querySelector<HTMLElement>(`[data-device="${next}"]`);
+    // The heading is in the page's bar, beside the body.
+    if (button === null || button === undefined) focusInto(body.current?.parentElement?.parentElement);
+    else button.focus();
+  }, [request]);
+  const remove = (device: Device, before: readonly Device[]) =>
     removeDevice({
       confirm: () => {
         const name = deviceTitle(device);
@@ -72,29 +88,36 @@ export function DevicesPage() {
       },
       removeDevice: () => call("removeDevice", device.id),
       flash: (text) => call("flash", text),
-      reload,
+      reload: () => {
+        removal.current = { before, removed: device.id };
+        reload();
+      },
       refreshAccount: () => start(call("refresh")),
     });
 
-  let body;
+  let content;
   if (request.answer !== null) {
     const list = request.answer;
-    body = (
+    content = (
       <>
         <Typography variant="body2" sx={{ color: "text.secondary", px: 2, pt: 1 }}>
           {signedInLine(list)}
         </Typography>
         <List>
           {list.devices.map((device) => (
-            <DeviceRow key={device.id} device={device} onRemove={() => start(remove(device))} />
+            <DeviceRow key={device.id} device={device} onRemove={() => start(remove(device, list.devices))} />
           ))}
         </List>
       </>
     );
   } else {
-    body = <LoadState error={request.failure} onRetry={reload} />;
+    content = <LoadState error={request.failure} onRetry={reload} />;
   }
-  return <TitledPage title={tr("我的设备", "My devices")}>{body}</TitledPage>;
+  return (
+    <TitledPage title={tr("我的设备", "My devices")}>
+      <Box ref={body}>{content}</Box>
+    </TitledPage>
+  );
 }
 
 function DeviceRow({ device, onRemove }: { device: Device; onRemove: () => void }) {
@@ -105,7 +128,12 @@ function DeviceRow({ device, onRemove }: { device: Device; onRemove: () => void 
       secondaryAction={
         device.current ? undefined : (
           <Tooltip title={removeLabel}>
-            <IconButton edge="end" aria-label={`${removeLabel} ${name}`} onClick={onRemove}>
+            <IconButton
+              edge="end"
+              aria-label={`${removeLabel} ${name}`}
+              data-device={device.id}
+              onClick={onRemove}
+            >
               <DeleteOutline />
             </IconButton>
           </Tooltip>

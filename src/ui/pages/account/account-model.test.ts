@@ -5,6 +5,7 @@ import type { Account, Me } from "../../../common/records";
 import {
   buyLabel,
   devicesSubtitle,
+  focusAfterRemoval,
   numberLine,
   overLimitNote,
   removeDevice,
@@ -204,5 +205,26 @@ describe("remove a device", () => {
     const broken = steps(true, new TypeError("bug"));
     await expect(removeDevice(broken)).rejects.toThrow("bug");
     expect(broken.reload).not.toHaveBeenCalled();
+  });
+});
+
+describe("the focus after a removal", () => {
+  const device = (id: number, current = false) => ({
+    id,
+    name: `Phone ${id}`,
+    platform: "android",
+    last_seen_at: null,
+    current,
+  });
+  const [mine, a, b, c] = [device(1, true), device(2), device(3), device(4)];
+  it.each([
+    ["goes to the next device", [mine, a, b, c], 3, [mine, a, c], 4],
+    ["goes past this device, which has no Remove", [a, mine, b], 2, [mine, b], 3],
+    ["goes to the heading after the last device", [mine, a, b], 3, [mine, a], null],
+    ["goes to the heading when only this device is left", [mine, a], 2, [mine], null],
+    ["stays on the device whose removal failed", [mine, a, b], 2, [mine, a, b], 2],
+    ["goes to the heading when the removed device was not listed", [mine, a], 9, [mine, a], null],
+  ])("%s", (_case, before, removed, after, expected) => {
+    expect(focusAfterRemoval(before, removed, after)).toBe(expected);
   });
 });

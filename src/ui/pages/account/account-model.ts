@@ -3,7 +3,7 @@
 import { ApiException } from "../../../common/api-exception";
 import { formatNumber } from "../../../common/format";
 import { tr } from "../../../common/i18n";
-import type { DeviceList, Me } from "../../../common/records";
+import type { Device, DeviceList, Me } from "../../../common/records";
 import { gb } from "../../../common/ui-format";
 
 const MASK = "•••• •••• •••• ";
@@ -112,4 +112,20 @@ export async function removeDevice(steps: RemoveSteps): Promise<void> {
   }
   steps.reload();
   steps.refreshAccount();
+}
+
+/** Where the focus goes once the list is back after removing `removed`: the Remove button of the
+ * first device listed after it that can still be removed (the device itself when its removal
+ * failed), else null for the page's heading. */
+export function focusAfterRemoval(
+  before: readonly Device[],
+  removed: number,
+  after: readonly Device[],
+): number | null {
+  const start = before.findIndex((d) => d.id === removed);
+  const removable = new Set(after.filter((d) => !d.current).map((d) => d.id));
+  for (const device of start < 0 ? [] : before.slice(start)) {
+    if (removable.has(device.id)) return device.id;
+  }
+  return null;
 }

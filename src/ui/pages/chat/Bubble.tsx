@@ -23,9 +23,12 @@ export const imageExpired = () => tr("图片已过期", "This image has expired"
 export const Bubble = memo(function Bubble({
   message,
   loader,
+  imageName = "",
 }: {
   message: ChatMessage;
   loader: ImageLoader;
+  /** The name of the way to the message's image in full size. */
+  imageName?: string;
 }) {
   const mine = message.fromUser;
   const colours = look(mine, useTheme().roles);
@@ -44,8 +47,9 @@ export const Bubble = memo(function Bubble({
       }}
     >
       {message.image !== null && (
-        <Box sx={{ mb: message.text !== "" ? "6px" : 0 }}>
-          <ChatImage imageId={message.image} loader={loader} />
+        // Room below for the image's focus ring, clear of the text or time under it.
+        <Box sx={{ mb: message.text !== "" || message.at !== null ? "6px" : 0 }}>
+          <ChatImage imageId={message.image} loader={loader} label={imageName} />
         </Box>
       )}
       {message.text !== "" && (

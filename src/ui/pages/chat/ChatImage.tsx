@@ -34,7 +34,16 @@ const spinnerThickness = (size: number, stroke: number) => (stroke / size) * 44;
 
 /** The image of a message: from the cache, else loaded; a failed load is retried only on request.
  * Tapping a loaded image opens it full screen. */
-export function ChatImage({ imageId, loader }: { imageId: string; loader: ImageLoader }) {
+export function ChatImage({
+  imageId,
+  loader,
+  label,
+}: {
+  imageId: string;
+  loader: ImageLoader;
+  /** The name of the way to the full-size view. */
+  label: string;
+}) {
   const dialogs = useDialogs();
   const cached = chatImages.get(imageId);
   const [load, setLoad] = useState<Load>(
@@ -140,7 +149,7 @@ export function ChatImage({ imageId, loader }: { imageId: string; loader: ImageL
   return (
     <ButtonBase
       ref={holder as RefObject<HTMLButtonElement>}
-      aria-label={tr("查看大图", "View full size")}
+      aria-label={label}
       onClick={open}
       sx={{ display: "block", borderRadius: "10px", maxWidth: "100%" }}
     >

@@ -3,22 +3,24 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import TextField from "@mui/material/TextField";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import ImageIcon from "@mui/icons-material/Image";
 import Send from "@mui/icons-material/Send";
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { tr } from "../../../common/i18n";
+import { areaRing } from "../../theme/focus-ring";
 import { inPlace } from "./in-place-tooltip";
 import { start, useApp } from "../../app/app-context";
 import { useClock } from "../../app/clock";
 import { useViewSelect } from "../../app/use-view";
 import { useDialogs } from "../../frame/Dialogs";
 import { TitledPage } from "../../frame/TitledPage";
+import { ActionTooltip } from "../../widgets/ActionTooltip";
 import { Bubble } from "./Bubble";
 import { ChatModel, FailedImageShelf, type PreviewChoice } from "./chat-model";
 import { ChatImage, type ImageLoader } from "./ChatImage";
 import { newChatClientId } from "./client-id";
+import { imageNames } from "./image-names";
 import { ImagePreview } from "./ImagePreview";
 import { confirmNumber } from "./number-warning";
 import { PendingBubble } from "./PendingBubble";
@@ -27,6 +29,8 @@ export const INPUT_MAX = 2000;
 
 // The page's one shelf: an image that failed to send is still there when the chat opens again.
 const failedImages = new FailedImageShelf();
+// Above the buttons beside the message field: beside them it would cover the field itself.
+const besideInput = { ...inPlace, placement: "top" } as const;
 
 export interface ChatPageProps {
   /** The order the conversation is about, or null. */
@@ -65,6 +69,7 @@ export function ChatPage({ orderNo }: ChatPageProps) {
     );
   });
   const state = useSyncExternalStore(model.subscribe, () => model.state);
+  const names = useMemo(() => imageNames(state.messages), [state.messages]);
 
   useEffect(() => {
     model.open();
@@ -77,18 +82,25 @@ export function ChatPage({ orderNo }: ChatPageProps) {
   return (
     <TitledPage title={tr("在线客服", "Live support")}>
       <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
-        {/* Reversed, so the list opens at its newest end and grows upward. */}
+        {/* Reversed, so the list opens at its newest end and grows upward. A stop of the tab order
+            of its own, so that the keyboard can scroll a history without images. */}
         <Box
-          sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column-reverse" }}
+          role="log"
+          aria-label={tr("消息", "Messages")}
+          tabIndex={0}
+          sx={(t) => ({
+            flex: 1,
+            minHeight: 0,
+            overflowY: "auto",
+            display: "flex",
+            flexDirection: "column-reverse",
+            ...areaRing(t),
+          })}
         >
-          <Box
-            role="log"
-            aria-label={tr("消息", "Messages")}
-            sx={{ display: "flex", flexDirection: "column", px: 1.5, py: 1 }}
-          >
+          <Box sx={{ display: "flex", flexDirection: "column", px: 1.5, py: 1 }}>
             <Bubble message={welcomeMessage()} loader={loader} />
             {state.messages.map((message) => (
-              <Bubble key={message.id} message={message} loader={loader} />
+              <Bubble key={message.id} message={message} loader={loader} imageName={names.get(message.id)} />
             ))}
             {state.pendingImages.map((pending) => (
               <PendingBubble
@@ -121,14 +133,14 @@ export function ChatPage({ orderNo }: ChatPageProps) {
         )}
         <Box sx={{ display: "flex", alignItems: "flex-end", gap: 1, px: 1, py: 1 }}>
           {loggedIn && (
-            <Tooltip {...inPlace} title={tr("发送图片", "Send an image")}>
+            <ActionTooltip {...besideInput} title={tr("发送图片", "Send an image")}>
               <IconButton
                 aria-label={tr("发送图片", "Send an image")}
                 onClick={() => start(model.sendImage())}
               >
                 <ImageIcon />
               </IconButton>
-            </Tooltip>
+            </ActionTooltip>
           )}
           <TextField
             inputRef={input}
@@ -156,7 +168,7 @@ export function ChatPage({ orderNo }: ChatPageProps) {
 function SendButton({ sending, onSend }: { sending: boolean; onSend: () => void }) {
   const label = tr("发送", "Send");
   return (
-    <Tooltip {...inPlace} title={label}>
+    <ActionTooltip {...besideInput} title={label}>
       <IconButton
         aria-label={label}
         aria-disabled={sending}
@@ -181,7 +193,7 @@ function SendButton({ sending, onSend }: { sending: boolean; onSend: () => void 
           <Send sx={{ fontSize: 20 }} />
         )}
       </IconButton>
-    </Tooltip>
+    </ActionTooltip>
   );
 }
 

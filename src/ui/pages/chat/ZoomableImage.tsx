@@ -5,6 +5,7 @@ import ZoomIn from "@mui/icons-material/ZoomIn";
 import ZoomOut from "@mui/icons-material/ZoomOut";
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { tr } from "../../../common/i18n";
+import { areaRing } from "../../theme/focus-ring";
 import { inPlace } from "./in-place-tooltip";
 
 export const MAX_ZOOM = 5;
@@ -92,7 +93,14 @@ export function ZoomableImage({
         tabIndex={0}
         role="region"
         aria-label={alt}
-        sx={{ flex: 1, minHeight: 0, overflow: "auto", touchAction: "pan-x pan-y", outline: "none" }}
+        sx={(t) => ({
+          flex: 1,
+          minHeight: 0,
+          overflow: "auto",
+          touchAction: "pan-x pan-y",
+          outline: "none",
+          ...areaRing(t),
+        })}
         onWheel={(e) => {
           if (!e.ctrlKey) return;
           e.preventDefault();

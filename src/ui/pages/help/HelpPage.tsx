@@ -14,6 +14,7 @@ import { start, useApp } from "../../app/app-context";
 import { useViewSelect } from "../../app/use-view";
 import { useNavigator } from "../../frame/Navigator";
 import { TitledPage } from "../../frame/TitledPage";
+import { ringInside } from "../../theme/focus-ring";
 import { SectionHeader } from "../../widgets/SectionHeader";
 import { openChat } from "../open-pages";
 import { faq } from "./faq";
@@ -63,8 +64,17 @@ export function HelpPage() {
       <SectionHeader title={tr("常见问题", "Common questions")} />
       <Stack spacing={1} sx={{ p: 2, pt: 1 }}>
         {faq(me).map(({ question, answer }) => (
-          <Accordion key={question} disableGutters sx={{ "&::before": { display: "none" }, borderRadius: 2 }}>
-            <AccordionSummary expandIcon={<ExpandMore />}>
+          <Accordion
+            key={question}
+            disableGutters
+            sx={{
+              "&::before": { display: "none" },
+              borderRadius: 2,
+              "& > .MuiAccordion-heading": { borderRadius: "inherit" },
+            }}
+          >
+            {/* Inside its edge, the ring stays off the open answer and within the card's corners. */}
+            <AccordionSummary expandIcon={<ExpandMore />} sx={{ borderRadius: "inherit", ...ringInside }}>
               <Typography component="span" variant="subtitle1">
                 {question}
               </Typography>

@@ -11,6 +11,7 @@ import { memo, type ReactNode } from "react";
 import { tr } from "../../../common/i18n";
 import { start, useApp } from "../../app/app-context";
 import { shallowEqual, useViewSelect } from "../../app/use-view";
+import { ringInside } from "../../theme/focus-ring";
 import { Flag } from "../../widgets/Flag";
 import { countryDelay, delayLook, serverDelay, type CountryEntry, type ServerEntry } from "./locations-model";
 
@@ -108,12 +109,16 @@ function Check({ size }: { size: number }) {
   return <CheckCircle sx={{ fontSize: size, color: "primary.main" }} aria-hidden />;
 }
 
+// The card clips and the rows touch one another: a row's ring is drawn inside it, on the card's
+// corners where it meets them.
 const rowButton = {
   flex: 1,
   minWidth: 0,
   justifyContent: "flex-start",
   textAlign: "left",
   gap: 1.5,
+  borderRadius: "inherit",
+  ...ringInside,
 } as const;
 
 function useSelect(): (group: string) => void {
@@ -166,7 +171,7 @@ export const CountryRow = memo(function CountryRow({
   const toggle = expanded ? tr("收起", "Collapse") : tr("展开", "Expand");
   return (
     <Card piece={expanded && country.servers.length > 0 ? "head" : "whole"} selected={selected}>
-      <Box sx={{ display: "flex", alignItems: "center", pr: 0.5 }}>
+      <Box sx={{ display: "flex", alignItems: "center", pr: 0.5, borderRadius: "inherit" }}>
         <ButtonBase
           aria-current={selected || undefined}
           onClick={() => select(country.group)}

@@ -38,6 +38,7 @@ export function LogsPage() {
   return (
     <TitledPage
       title={tr("运行日志", "Logs")}
+      scrollName={lines.length === 0 ? undefined : tr("日志内容", "Log lines")}
       actions={
         <>
           {lines.length > 0 && (

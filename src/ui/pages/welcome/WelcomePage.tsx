@@ -5,7 +5,7 @@ import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { tr } from "../../../common/i18n";
 import { start, useApp } from "../../app/app-context";
 import { useMounted } from "../../app/use-mounted";
@@ -40,6 +40,8 @@ export function WelcomePage() {
   // Back from the number field: the focus goes to the button that leads to it again.
   const backPressed = useRef(false);
   const ok = numberOk(number);
+  const errorId = useId();
+  const fieldError = signInMode && error !== null;
   // Signed out after a start that could not read the saved state: the app's message says why.
   useShowMessage();
   // The pages opened from here (help, chat) keep the usual place.
@@ -122,6 +124,7 @@ export function WelcomePage() {
                 placeholder="1234 5678 1234 5678"
                 value={number}
                 disabled={busy}
+                error={fieldError}
                 onChange={(e) => {
                   const next = editNumberField(e.target.value);
                   setNumber(next.text);
@@ -139,10 +142,13 @@ export function WelcomePage() {
                     autoComplete: "off",
                     enterKeyHint: "go",
                     style: typeScale.h5,
+                    "aria-describedby": fieldError ? errorId : undefined,
                   },
                   inputLabel: { shrink: true },
                 }}
               />
+              {/* The failure stands under the field it is about. */}
+              <ErrorLine text={error} id={errorId} under="field" />
               <BusyButton
                 ref={signInButton}
                 variant="contained"
@@ -166,7 +172,7 @@ export function WelcomePage() {
               </Button>
             </>
           )}
-          <ErrorLine text={error} />
+          {!signInMode && <ErrorLine text={error} />}
         </Stack>
       </Box>
     </Box>
