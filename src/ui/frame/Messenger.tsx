@@ -78,15 +78,25 @@ export function useMessenger(): (text: string) => void {
 /**
  * While `active`, snack bars float above the top of `area` wherever it is on screen (scrolled,
  * resized, grown), so that they never cover the controls in it; an area below the screen's
- * bottom edge, or too near its top, leaves them in their usual place.
+ * bottom edge, or too near its top, leaves them in their usual place. A `foot` (controls kept at
+ * the screen's foot while the area scrolls under them) counts too: the bars float above whichever
+ * of the two is higher on screen.
  */
-export function useSnackBarAbove(area: RefObject<HTMLElement | null>, active: boolean): void {
+export function useSnackBarAbove(
+  area: RefObject<HTMLElement | null>,
+  active: boolean,
+  foot?: RefObject<HTMLElement | null>,
+): void {
   const setClearance = useContext(ClearanceContext);
   useEffect(() => {
     const element = area.current;
+    const kept = foot?.current ?? null;
     if (!active || element === null || setClearance === null) return;
     const measure = () => {
-      const top = element.getBoundingClientRect().top;
+      const top = Math.min(
+        element.getBoundingClientRect().top,
+        kept?.getBoundingClientRect().top ?? Infinity,
+      );
       setClearance(top < ROOM_PX ? 0 : window.innerHeight - top + GAP_PX);
     };
     measure();
@@ -102,5 +112,5 @@ export function useSnackBarAbove(area: RefObject<HTMLElement | null>, active: bo
       document.removeEventListener("scroll", measure, true);
       setClearance(0);
     };
-  }, [area, active, setClearance]);
+  }, [area, active, setClearance, foot]);
 }

@@ -20,6 +20,9 @@ import { PULL_TRIGGER, pullOffset, releaseRefreshes } from "./pull-model";
 export interface PullToRefreshProps {
   /** Runs once per completed pull; the indicator stays until it settles. */
   onRefresh: () => Promise<unknown>;
+  /** The height of what stays at the area's foot while it scrolls: a control the focus moves to
+   * is scrolled into view above it. */
+  footPx?: number;
   children: ReactNode;
 }
 
@@ -35,7 +38,7 @@ const RefresherContext = createContext<Refresher | null>(null);
  * A scroll area that can always be pulled down, also when nothing scrolls. Pointer drags (mouse,
  * pen, touch) pull; keyboard users reach the same refresh through `KeyboardRefresh` inside it.
  */
-export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, footPx = 0, children }: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const startY = useRef<number | null>(null);
   const [offset, setOffset] = useState(0);
@@ -123,6 +126,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
         sx={{
           height: "100%",
           overflowY: "auto",
+          scrollPaddingBottom: `${footPx}px`,
           touchAction: atTop ? "pan-x pan-down" : "pan-x pan-y",
           transform: offset > 0 ? `translateY(${offset * 0.4}px)` : undefined,
         }}

@@ -32,6 +32,7 @@ export function MainButton({ shown, ref }: { shown: () => boolean; ref?: Ref<HTM
   return (
     <BusyButton
       ref={ref}
+      data-testid="main-button"
       fullWidth
       size="large"
       variant={running ? "outlined" : "contained"}

@@ -1,0 +1,214 @@
+// The home tab with every combination of the cards that can stack above its controls (update
+// banner, renewal card, leak hint, protocol notice, trouble state), at the small phone sizes in
+// both languages: the main button stays whole in view above the navigation bar.
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ViewBase } from "../src/common/channel/view-snapshot";
+import { expectNoAxeViolations } from "./axe";
+import { expectFocusOn } from "./focus";
+import { launchBrowser } from "./harness";
+import { openScene, startPreviewServer, updateView, type PreviewServer } from "./preview-kit";
+import { SCREENSHOT_DIR, settled } from "./screenshots";
+
+const SIZES = [
+  { width: 320, height: 568 },
+  { width: 360, height: 780 },
+  { width: 390, height: 844 },
+] as const;
+
+const LANGUAGES = [
+  { language: "en", scene: "home-off" },
+  { language: "zh", scene: "home-off-zh" },
+] as const;
+
+type Engine = "off" | "busy" | "on" | "trouble" | "trouble on a fixed protocol";
+
+const DAY = 86_400_000;
+
+const ENGINE: Record<Engine, Partial<ViewBase>> = {
+  off: { status: { state: "stopped", error: null, running: false, busy: false }, noTraffic: false },
+  busy: { status: { state: "starting", error: null, running: false, busy: true }, noTraffic: false },
+  on: { status: { state: "running", error: null, running: true, busy: false }, noTraffic: false },
+  trouble: { status: { state: "running", error: null, running: true, busy: false }, noTraffic: true },
+  "trouble on a fixed protocol": {
+    status: { state: "running", error: null, running: true, busy: false },
+    noTraffic: true,
+    protocol: "HY2",
+  },
+};
+
+const TURN_ON = { en: "Turn on", zh: "去开启" } as const;
+const AUTOMATIC = { en: "Automatic", zh: "换成自动" } as const;
+const SERVER_CARD = /Protocol:|协议：/;
+
+const UPDATE = { latest: "1.5.0", downloadUrl: "https://example.com/app.apk", mirrors: [], forced: false };
+
+interface Cards {
+  readonly engine: Engine;
+  readonly update: boolean;
+  readonly renewal: boolean;
+  readonly leakHint: boolean;
+}
+
+/** Every combination of the cards the tab can show at once (the leak hint only while running). */
+function combinations(): Cards[] {
+  const all: Cards[] = [];
+  for (const engine of Object.keys(ENGINE) as Engine[]) {
+    const running = ENGINE[engine].status?.running === true;
+    for (const update of [false, true])
+      for (const renewal of [false, true])
+        for (const leakHint of running ? [false, true] : [false])
+          all.push({ engine, update, renewal, leakHint });
+  }
+  return all;
+}
+
+const describeCards = (c: Cards): string =>
+  [c.engine, c.update && "update", c.renewal && "renewal", c.leakHint && "leak hint"]
+    .filter(Boolean)
+    .join(", ");
+
+async function show(page: Page, cards: Cards): Promise<void> {
+  await updateView(page, {
+    protocol: "auto",
+    ...ENGINE[cards.engine],
+    connecting: cards.engine === "busy",
+    update: cards.update ? UPDATE : null,
+    leakHintVisible: cards.leakHint,
+    ipInfo: cards.engine === "off" || cards.engine === "busy" ? null : { ip: "203.0.113.9", country: "JP" },
+  });
+  // The renewal card asks for attention when the subscription ends within days.
+  await page.evaluate(
+    ({ days, day }) => {
+      const app = window.previewApp;
+      const me = app?.latest().me;
+      if (app === undefined || me === undefined || me === null) return;
+      app.update({
+        me: { ...me, account: { ...me.account, expires_at: new Date(Date.now() + days * day) } },
+      });
+    },
+    { days: cards.renewal ? 1.5 : 30, day: DAY },
+  );
+}
+
+interface Placement {
+  readonly button: { top: number; bottom: number } | null;
+  readonly navTop: number;
+  readonly hit: boolean;
+  readonly orb: number;
+  readonly scrolls: boolean;
+}
+
+/** Where the main button is against the navigation bar, whether a tap at its centre reaches it,
+ * the orb's side, and whether the tab scrolls. */
+function placement(page: Page): Promise<Placement> {
+  return page.evaluate(() => {
+    const button = document.querySelector<HTMLElement>('[data-testid="main-button"]');
+    const nav = document.querySelector("nav");
+    const orb = document.querySelector("svg circle[data-disc]")?.closest("svg")?.parentElement;
+    let scroller = button?.parentElement ?? null;
+    while (scroller !== null && getComputedStyle(scroller).overflowY !== "auto")
+      scroller = scroller.parentElement;
+    const box = button?.getBoundingClientRect();
+    // A busy button takes no pointer events; what counts is whether anything lies over it.
+    if (button) button.style.pointerEvents = "auto";
+    const top =
+      box === undefined ? null : document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    if (button) button.style.pointerEvents = "";
+    return {
+      button: box === undefined ? null : { top: box.top, bottom: box.bottom },
+      navTop: nav?.getBoundingClientRect().top ?? 0,
+      hit: top !== null && button !== null && button !== undefined && button.contains(top),
+      orb: orb?.getBoundingClientRect().height ?? 0,
+      scrolls: scroller !== null && scroller.scrollHeight > scroller.clientHeight + 1,
+    };
+  });
+}
+
+/** The page as painted: the tab fits the orb in the frame after a change, before it paints. */
+async function painted(page: Page): Promise<void> {
+  await settled(page);
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+function scrollTab(page: Page, to: "top" | "end"): Promise<void> {
+  return page.evaluate((where) => {
+    const button = document.querySelector<HTMLElement>('[data-testid="main-button"]');
+    let scroller = button?.parentElement ?? null;
+    while (scroller !== null && getComputedStyle(scroller).overflowY !== "auto")
+      scroller = scroller.parentElement;
+    scroller?.scrollTo({ top: where === "top" ? 0 : scroller.scrollHeight, behavior: "instant" });
+  }, to);
+}
+
+let preview: PreviewServer;
+let browser: Browser;
+beforeAll(async () => {
+  preview = await startPreviewServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await preview?.close();
+});
+
+describe.each(LANGUAGES)("the home tab's cards ($language)", ({ language, scene }) => {
+  it.each(SIZES)(
+    "keeps the whole main button in view above the navigation bar with any cards at $width x $height, the orb giving up its room before the tab scrolls",
+    async (size) => {
+      const page = await browser.newPage({ viewport: size, deviceScaleFactor: 2 });
+      try {
+        await openScene(page, preview, scene);
+        await page.locator('[data-testid="main-button"]').waitFor();
+        for (const cards of combinations()) {
+          await show(page, cards);
+          await painted(page);
+          for (const at of ["top", "end"] as const) {
+            await scrollTab(page, at);
+            const where = `${describeCards(cards)}, scrolled to the ${at}`;
+            const p = await placement(page);
+            expect(p.button, where).not.toBeNull();
+            expect(p.button?.top ?? -1, where).toBeGreaterThanOrEqual(0);
+            expect(p.button?.bottom ?? Infinity, where).toBeLessThanOrEqual(p.navTop);
+            expect(p.hit, `${where}: a tap at the button's centre reaches it`).toBe(true);
+            // The orb gives up its room first: the tab scrolls only with the orb at its least.
+            if (p.scrolls) expect(p.orb, where).toBe(120);
+          }
+        }
+        // The fullest tab, at its top and at its end.
+        await show(page, {
+          engine: "trouble on a fixed protocol",
+          update: true,
+          renewal: true,
+          leakHint: true,
+        });
+        await painted(page);
+        await scrollTab(page, "top");
+        await expectNoAxeViolations(page, `the home tab with every card at ${size.width} x ${size.height}`);
+        const name = (what: string) =>
+          path.join(SCREENSHOT_DIR, `home-every-card${what}.${language}.${size.width}x${size.height}.png`);
+        await page.screenshot({ path: name("") });
+        await scrollTab(page, "end");
+        await page.screenshot({ path: name("-scrolled") });
+        // The keyboard's way down the tab scrolls each control into view above the main button.
+        await scrollTab(page, "top");
+        await page.getByRole("button", { name: TURN_ON[language] }).focus();
+        for (const next of [AUTOMATIC[language], SERVER_CARD]) {
+          await page.keyboard.press("Tab");
+          const control = page.getByRole("button", { name: next, exact: true });
+          await expectFocusOn(page, control);
+          const bottom = await control.evaluate((el) => el.getBoundingClientRect().bottom);
+          const button = await page
+            .getByTestId("main-button")
+            .evaluate((el) => el.getBoundingClientRect().top);
+          expect(bottom, `${String(next)} above the main button`).toBeLessThanOrEqual(button);
+        }
+      } finally {
+        await page.close();
+      }
+    },
+  );
+});
