@@ -82,5 +82,5 @@ export function useOrbFit(parts: OrbFitParts, full: number, least: number): void
 
 /** The orb's side the fit found. */
 export function useOrbSize(parts: OrbFitParts): number {
-  return useSyncExternalStore(parts.size.subscribe, parts.size.get);
+  return useSyncExternalStore(parts.size.subscribe, parts.size.get, parts.size.get);
 }
