@@ -5,6 +5,7 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ViewBase } from "../src/common/channel/view-snapshot";
+import { contrastRatio } from "../src/ui/theme/contrast";
 import { expectNoAxeViolations } from "./axe";
 import { expectFocusOn } from "./focus";
 import { launchBrowser } from "./harness";
@@ -41,6 +42,17 @@ const ENGINE: Record<Engine, Partial<ViewBase>> = {
 const TURN_ON = { en: "Turn on", zh: "去开启" } as const;
 const AUTOMATIC = { en: "Automatic", zh: "换成自动" } as const;
 const SERVER_CARD = /Protocol:|协议：/;
+
+const BUSY_NAME = {
+  en: { starting: "Connecting…", stopping: "Disconnecting…" },
+  zh: { starting: "连接中…", stopping: "断开中…" },
+} as const;
+
+/** An opaque computed colour, rgb(r, g, b), as an ARGB value. */
+function argb(css: string): number {
+  const [r = 0, g = 0, b = 0] = (css.match(/\d+(\.\d+)?/g) ?? []).map(Number);
+  return (0xff000000 | (r << 16) | (g << 8) | b) >>> 0;
+}
 
 const UPDATE = { latest: "1.5.0", downloadUrl: "https://example.com/app.apk", mirrors: [], forced: false };
 
@@ -211,4 +223,54 @@ describe.each(LANGUAGES)("the home tab's cards ($language)", ({ language, scene 
       }
     },
   );
+});
+
+describe.each(LANGUAGES)("the busy main button ($language)", ({ language, scene }) => {
+  it("keeps its filled look, a ring that stands out on it, and a name saying what it does", async () => {
+    const page = await browser.newPage({ viewport: SIZES[1], deviceScaleFactor: 2 });
+    try {
+      await openScene(page, preview, scene);
+      const button = page.getByTestId("main-button");
+      await button.waitFor();
+      const idle = await button.evaluate((el) => getComputedStyle(el).backgroundColor);
+      for (const state of ["starting", "stopping"] as const) {
+        await updateView(page, { status: { state, error: null, running: false, busy: true } });
+        await page.getByRole("button", { name: BUSY_NAME[language][state], exact: true }).waitFor();
+        await painted(page);
+        const look = await button.evaluate((el) => {
+          const ring = el.querySelector("svg circle");
+          return {
+            fill: getComputedStyle(el).backgroundColor,
+            ring: ring === null ? "" : getComputedStyle(ring).stroke,
+            page: getComputedStyle(document.body).backgroundColor,
+            busy: el.getAttribute("aria-busy"),
+          };
+        });
+        expect(look.fill, state).toBe(idle);
+        expect(look.busy).toBe("true");
+        expect(
+          contrastRatio(argb(look.ring), argb(look.fill)),
+          `${state}: the ring on the fill`,
+        ).toBeGreaterThanOrEqual(3);
+        expect(
+          contrastRatio(argb(look.fill), argb(look.page)),
+          `${state}: the fill on the page`,
+        ).toBeGreaterThanOrEqual(3);
+        await expectNoAxeViolations(page, `the home tab, ${state} (${language})`);
+        for (const size of SIZES) {
+          await page.setViewportSize(size);
+          await painted(page);
+          await page.screenshot({
+            path: path.join(
+              SCREENSHOT_DIR,
+              `home-busy-${state}.${language}.${size.width}x${size.height}.png`,
+            ),
+          });
+        }
+        await page.setViewportSize(SIZES[1]);
+      }
+    } finally {
+      await page.close();
+    }
+  });
 });
