@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import type { ViewBase } from "../src/common/channel/view-snapshot";
+import type { Me } from "../src/common/records";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -50,4 +51,17 @@ export async function openScene(page: Page, preview: PreviewServer, scene: strin
 /** Changes the fake app's view; the page renders the change. */
 export async function updateView(page: Page, change: Partial<ViewBase>): Promise<void> {
   await page.evaluate((c) => window.previewApp?.update(c), change);
+}
+
+/** Changes the signed-in account's summary: the fields given, the rest as they are. */
+export async function updateMe(
+  page: Page,
+  change: Partial<Omit<Me, "account">> & { account?: Partial<Me["account"]> },
+): Promise<void> {
+  await page.evaluate((c) => {
+    const app = window.previewApp;
+    const me = app?.latest().me;
+    if (app === undefined || me === undefined || me === null) return;
+    app.update({ me: { ...me, ...c, account: { ...me.account, ...c.account } } });
+  }, change);
 }

@@ -14,6 +14,7 @@ import { useViewSelect } from "../../app/use-view";
 import { useNavigator, usePage } from "../../frame/Navigator";
 import { openChat } from "../open-pages";
 import { manualText } from "./order-view";
+import { WholeDates } from "../../widgets/WholeDates";
 
 function Outcome({ icon, title, children }: { icon: ReactNode; title: string; children: ReactNode }) {
   const heading = useRef<HTMLHeadingElement>(null);
@@ -87,7 +88,7 @@ export function DoneView() {
     >
       {expires !== null && (
         <Typography sx={{ color: "text.secondary" }}>
-          {tr(`订阅有效期至 ${ymd(expires)}`, `Subscribed until ${ymd(expires)}`)}
+          <WholeDates text={tr(`订阅有效期至 ${ymd(expires)}`, `Subscribed until ${ymd(expires)}`)} />
         </Typography>
       )}
       <Button variant="contained" fullWidth size="large" sx={{ height: 52 }} onClick={() => nav.popToRoot()}>

@@ -1,6 +1,8 @@
-// The home tab with every combination of the cards that can stack above its controls (update
-// banner, renewal card, leak hint, protocol notice, trouble state), at the small phone sizes in
-// both languages: the main button stays whole in view above the navigation bar.
+// Screens at the small phone sizes in both languages, over the preview's fake app, so that many
+// states are one change each: the home tab with every combination of the cards that can stack
+// above its controls (update banner, renewal card, leak hint, protocol notice, trouble state)
+// keeps the main button whole in view above the navigation bar; the busy main button; dates and
+// titles that wrap.
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -9,7 +11,7 @@ import { contrastRatio } from "../src/ui/theme/contrast";
 import { expectNoAxeViolations } from "./axe";
 import { expectFocusOn } from "./focus";
 import { launchBrowser } from "./harness";
-import { openScene, startPreviewServer, updateView, type PreviewServer } from "./preview-kit";
+import { openScene, startPreviewServer, updateMe, updateView, type PreviewServer } from "./preview-kit";
 import { SCREENSHOT_DIR, settled } from "./screenshots";
 
 const SIZES = [
@@ -91,17 +93,8 @@ async function show(page: Page, cards: Cards): Promise<void> {
     ipInfo: cards.engine === "off" || cards.engine === "busy" ? null : { ip: "203.0.113.9", country: "JP" },
   });
   // The renewal card asks for attention when the subscription ends within days.
-  await page.evaluate(
-    ({ days, day }) => {
-      const app = window.previewApp;
-      const me = app?.latest().me;
-      if (app === undefined || me === undefined || me === null) return;
-      app.update({
-        me: { ...me, account: { ...me.account, expires_at: new Date(Date.now() + days * day) } },
-      });
-    },
-    { days: cards.renewal ? 1.5 : 30, day: DAY },
-  );
+  const days = cards.renewal ? 1.5 : 30;
+  await updateMe(page, { account: { expires_at: new Date(Date.now() + days * DAY) } });
 }
 
 interface Placement {
@@ -269,6 +262,59 @@ describe.each(LANGUAGES)("the busy main button ($language)", ({ language, scene 
         }
         await page.setViewportSize(SIZES[1]);
       }
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+const ACCOUNT = { en: "Account", zh: "账户" } as const;
+
+/** The tops of the lines a text takes inside `within`: one top when it is on one line. */
+function linesOf(page: Page, within: string, text: string): Promise<number[]> {
+  return page.evaluate(
+    ({ within, text }) => {
+      const root = document.querySelector(within);
+      const walker = document.createTreeWalker(root ?? document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const at = node.textContent?.indexOf(text) ?? -1;
+        if (at < 0) continue;
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + text.length);
+        return [...new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top)))];
+      }
+      return [];
+    },
+    { within, text },
+  );
+}
+
+describe.each(LANGUAGES)("dates on the account tab ($language)", ({ language, scene }) => {
+  it.each(SIZES)("never breaks the traffic reset date across lines at $width x $height", async (size) => {
+    const page = await browser.newPage({ viewport: size, deviceScaleFactor: 2 });
+    try {
+      await openScene(page, preview, scene);
+      await page.getByRole("button", { name: ACCOUNT[language], exact: true }).click();
+      const date = language === "en" ? "2027-02-01" : "2 月 1 日";
+      // Lines of every length the figures give, so that the date meets the line's end in some.
+      for (const used of [
+        0, 999_000, 12_300_000, 1_500_000_000, 12_345_000_000, 99_900_000_000, 150_000_000_000,
+      ])
+        for (const limit of [100_000_000_000, 200_000_000_000, 1_000_000_000_000]) {
+          await updateMe(page, {
+            usage_month: used,
+            traffic_limit: limit,
+            traffic_resets_at: new Date(2027, 1, 1),
+          });
+          await painted(page);
+          const where = `${used} of ${limit}`;
+          expect((await linesOf(page, "main", date)).length, where).toBe(1);
+        }
+      await expectNoAxeViolations(page, `the account tab at ${size.width} x ${size.height}`);
+      await page.screenshot({
+        path: path.join(SCREENSHOT_DIR, `account-reset-date.${language}.${size.width}x${size.height}.png`),
+      });
     } finally {
       await page.close();
     }
