@@ -320,3 +320,60 @@ describe.each(LANGUAGES)("dates on the account tab ($language)", ({ language, sc
     }
   });
 });
+
+const SIGN_IN = {
+  en: { have: "I have an account number", field: "16-digit account number", signIn: "Sign in" },
+  zh: { have: "我已有账号号码", field: "16 位账号号码", signIn: "登录" },
+} as const;
+
+/** The characters of each line an element's text takes on screen, spaces left out. */
+function shownLines(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const root = document.querySelector(sel);
+    const lines = new Map<number, string>();
+    const walker = document.createTreeWalker(root ?? document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node.textContent ?? "";
+      for (let i = 0; i < text.length; i++) {
+        if (/\s/.test(text[i] ?? "")) continue;
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const top = Math.round(range.getBoundingClientRect().top);
+        lines.set(top, (lines.get(top) ?? "") + text[i]);
+      }
+    }
+    return [...lines.entries()].sort(([a], [b]) => a - b).map(([, line]) => line);
+  }, selector);
+}
+
+describe.each([
+  { language: "en", scene: "welcome" },
+  { language: "zh", scene: "welcome-zh" },
+] as const)("the device-limit dialog ($language)", ({ language, scene }) => {
+  it.each(SIZES)(
+    "balances its title's lines at $width x $height, none left with one character",
+    async (size) => {
+      const t = SIGN_IN[language];
+      const page = await browser.newPage({ viewport: size, deviceScaleFactor: 2 });
+      try {
+        await openScene(page, preview, scene);
+        await page.getByRole("button", { name: t.have }).click();
+        await page.getByLabel(t.field).fill("1234567812345678");
+        await page.getByRole("button", { name: t.signIn, exact: true }).click();
+        const dialog = page.getByRole("dialog");
+        await dialog.waitFor();
+        await painted(page);
+        const lines = await shownLines(page, "#device-limit-title");
+        expect(lines.length).toBeGreaterThan(1);
+        for (const line of lines) expect(line.length, lines.join(" / ")).toBeGreaterThan(1);
+        await expectNoAxeViolations(page, `the device-limit dialog at ${size.width} x ${size.height}`);
+        await page.screenshot({
+          path: path.join(SCREENSHOT_DIR, `device-limit.${language}.${size.width}x${size.height}.png`),
+        });
+      } finally {
+        await page.close();
+      }
+    },
+  );
+});
