@@ -4,7 +4,7 @@
 // keeps the main button whole in view above the navigation bar; the busy main button; dates and
 // titles that wrap.
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ViewBase } from "../src/common/channel/view-snapshot";
 import { contrastRatio } from "../src/ui/theme/contrast";
@@ -64,6 +64,14 @@ interface Cards {
   readonly renewal: boolean;
   readonly leakHint: boolean;
 }
+
+/** Server not responding on a fixed protocol: the notice, and no other card. */
+const FIXED_TROUBLE: Cards = {
+  engine: "trouble on a fixed protocol",
+  update: false,
+  renewal: false,
+  leakHint: false,
+};
 
 /** Every combination of the cards the tab can show at once (the leak hint only while running). */
 function combinations(): Cards[] {
@@ -184,12 +192,7 @@ describe.each(LANGUAGES)("the home tab's cards ($language)", ({ language, scene 
           }
         }
         // The fullest tab, at its top and at its end.
-        await show(page, {
-          engine: "trouble on a fixed protocol",
-          update: true,
-          renewal: true,
-          leakHint: true,
-        });
+        await show(page, { ...FIXED_TROUBLE, update: true, renewal: true, leakHint: true });
         await painted(page);
         await scrollTab(page, "top");
         await expectNoAxeViolations(page, `the home tab with every card at ${size.width} x ${size.height}`);
@@ -371,6 +374,120 @@ describe.each([
         await page.screenshot({
           path: path.join(SCREENSHOT_DIR, `device-limit.${language}.${size.width}x${size.height}.png`),
         });
+      } finally {
+        await page.close();
+      }
+    },
+  );
+});
+
+/** Where the text of an element sits: its first line's baseline, from an empty inline box put
+ * before the text for the measure (the text and the box wrapped together, so that in a flex
+ * container they stay one item as the bare text was). */
+function baselineOf(locator: Locator): Promise<number> {
+  return locator.evaluate((el) => {
+    const text = document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode();
+    const parent = text?.parentNode;
+    if (text === null || parent === null || parent === undefined) return NaN;
+    const wrapper = document.createElement("span");
+    const probe = document.createElement("span");
+    probe.style.display = "inline-block";
+    probe.style.height = "0";
+    parent.insertBefore(wrapper, text);
+    wrapper.append(probe, text);
+    const y = probe.getBoundingClientRect().bottom;
+    parent.insertBefore(text, wrapper);
+    wrapper.remove();
+    return y;
+  });
+}
+
+const NOTICE = { en: "Using Hysteria2 only", zh: "当前固定使用 Hysteria2" } as const;
+const TELEGRAM = { en: "Telegram channel (news & community)", zh: "Telegram 频道（公告与交流）" } as const;
+const HELP = { en: "Help & support", zh: "帮助与客服" } as const;
+const REFRESH = { en: "Refresh", zh: "刷新" } as const;
+const HOME = { en: "Home", zh: "首页" } as const;
+const LOCATIONS = { en: "Locations", zh: "位置" } as const;
+
+describe.each(LANGUAGES)("small alignments ($language)", ({ language, scene }) => {
+  it.each(SIZES)(
+    "sets the notice's Automatic on the notice's line, centres the Telegram button's icon and label, and shows the keyboard's refresh clear of the first card at $width x $height",
+    async (size) => {
+      const page = await browser.newPage({ viewport: size, deviceScaleFactor: 2 });
+      const name = (what: string) =>
+        path.join(SCREENSHOT_DIR, `${what}.${language}.${size.width}x${size.height}.png`);
+      try {
+        await openScene(page, preview, scene);
+        await show(page, FIXED_TROUBLE);
+        await painted(page);
+        const text = page.getByText(NOTICE[language], { exact: true });
+        const automatic = page.getByRole("button", { name: AUTOMATIC[language], exact: true });
+        expect(Math.abs((await baselineOf(automatic)) - (await baselineOf(text)))).toBeLessThanOrEqual(1);
+        await automatic.evaluate((el) => el.closest(".MuiCard-root")?.scrollIntoView({ block: "center" }));
+        await page.screenshot({ path: name("home-protocol-notice") });
+
+        // Keyboard-only refresh on the tabs whose title bar lies outside the pull area.
+        for (const tab of [ACCOUNT[language], LOCATIONS[language]]) {
+          await page.getByRole("button", { name: tab, exact: true }).click();
+          await page.getByRole("heading", { name: tab, level: 1 }).focus();
+          await page.keyboard.press("Tab");
+          // Past the title bar's own action (the speed test while connected).
+          if (tab === LOCATIONS[language]) await page.keyboard.press("Tab");
+          const refresh = page.getByRole("button", { name: REFRESH[language], exact: true });
+          await expectFocusOn(page, refresh);
+          await painted(page);
+          const clear = await refresh.evaluate((el) => {
+            const box = el.getBoundingClientRect();
+            const region = el.closest("[role=region], main") ?? document.body;
+            const cards = Array.from(region.querySelectorAll(".MuiCard-root"), (c) =>
+              c.getBoundingClientRect(),
+            );
+            const first = cards.find((c) => c.height > 0);
+            return { top: box.top, bottom: box.bottom, cardTop: first?.top ?? Infinity, width: box.width };
+          });
+          expect(clear.width, tab).toBeGreaterThan(0);
+          expect(clear.top, tab).toBeGreaterThanOrEqual(0);
+          expect(clear.bottom, `${tab}: the refresh above the first card`).toBeLessThanOrEqual(clear.cardTop);
+          await expectNoAxeViolations(page, `the ${tab} tab with the keyboard's refresh shown`);
+          await page.screenshot({
+            path: name(`keyboard-refresh-${tab === ACCOUNT[language] ? "account" : "locations"}`),
+          });
+        }
+
+        // The Telegram button: one line from 360 px on; its icon and label centred in it.
+        await updateView(page, { supportCommunity: "https://t.me/example" });
+        await page.getByRole("button", { name: HOME[language], exact: true }).click();
+        await page.getByRole("button", { name: HELP[language] }).click();
+        const telegram = page.getByRole("button", { name: TELEGRAM[language] });
+        await telegram.waitFor();
+        await painted(page);
+        const look = await telegram.evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          const icon = el.querySelector("svg")?.getBoundingClientRect();
+          const lines: DOMRect[] = [];
+          const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+          for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+            const range = document.createRange();
+            range.selectNodeContents(node);
+            lines.push(...Array.from(range.getClientRects()).filter((r) => r.width > 0));
+          }
+          const drawn = icon === undefined ? lines : [...lines, icon];
+          const left = Math.min(...drawn.map((r) => r.left));
+          const right = Math.max(...drawn.map((r) => r.right));
+          return {
+            offCentre: (left + right) / 2 - (box.left + box.right) / 2,
+            lines: new Set(lines.map((r) => Math.round(r.top))).size,
+            iconMiddle: icon === undefined ? 0 : (icon.top + icon.bottom) / 2,
+            top: box.top,
+            bottom: box.bottom,
+          };
+        });
+        expect(Math.abs(look.offCentre), "the icon and label centred").toBeLessThanOrEqual(2);
+        if (size.width >= 360) expect(look.lines, "on one line").toBe(1);
+        expect(look.iconMiddle).toBeGreaterThan(look.top);
+        expect(look.iconMiddle).toBeLessThan(look.bottom);
+        await expectNoAxeViolations(page, "the help screen with the Telegram button");
+        await page.screenshot({ path: name("help-telegram") });
       } finally {
         await page.close();
       }

@@ -152,9 +152,10 @@ export function KeyboardRefresh() {
         sx={{
           opacity: 0,
           width: 0,
+          height: 0,
           p: 0,
           overflow: "hidden",
-          "&:focus-visible": { opacity: 1, width: 40, p: 1 },
+          "&:focus-visible": { opacity: 1, width: 40, height: 40, p: 1 },
         }}
       >
         <Refresh />

@@ -220,7 +220,8 @@ function FixedProtocolNotice({ next }: { next: RefObject<HTMLElement | null> }) 
         color: t.roles.onTertiaryContainer,
       })}
     >
-      <Stack direction="row" alignItems="center" sx={{ pl: 2, pr: 1, py: 0.25 }}>
+      {/* On the text's line: centring would set the larger label of the button higher. */}
+      <Stack direction="row" alignItems="baseline" sx={{ pl: 2, pr: 1, py: 0.25 }}>
         <Typography variant="body2" sx={{ flex: 1 }}>
           {fixedNoticeText(offered)}
         </Typography>
