@@ -6,7 +6,8 @@ import { KeyboardRefresh } from "./PullToRefresh";
  * right, above the content rather than over its first card. */
 export function PullAreaRefresh() {
   return (
-    <Box sx={{ display: "flex", justifyContent: "flex-end", px: 1 }}>
+    // Room above it for its focus ring, which the area's edge would cut.
+    <Box sx={{ display: "flex", justifyContent: "flex-end", px: 1, "&:focus-within": { pt: 0.5 } }}>
       <KeyboardRefresh />
     </Box>
   );
