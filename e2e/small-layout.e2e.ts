@@ -478,14 +478,16 @@ describe.each(LANGUAGES)("small alignments ($language)", ({ language, scene }) =
             offCentre: (left + right) / 2 - (box.left + box.right) / 2,
             lines: new Set(lines.map((r) => Math.round(r.top))).size,
             iconMiddle: icon === undefined ? 0 : (icon.top + icon.bottom) / 2,
-            top: box.top,
-            bottom: box.bottom,
+            firstLine: (({ top, bottom }) => ({ top, bottom }))(
+              lines.reduce((a, b) => (b.top < a.top ? b : a)),
+            ),
           };
         });
         expect(Math.abs(look.offCentre), "the icon and label centred").toBeLessThanOrEqual(2);
         if (size.width >= 360) expect(look.lines, "on one line").toBe(1);
-        expect(look.iconMiddle).toBeGreaterThan(look.top);
-        expect(look.iconMiddle).toBeLessThan(look.bottom);
+        // The icon leads the first line, level with it.
+        expect(look.iconMiddle).toBeGreaterThan(look.firstLine.top);
+        expect(look.iconMiddle).toBeLessThan(look.firstLine.bottom);
         await expectNoAxeViolations(page, "the help screen with the Telegram button");
         await page.screenshot({ path: name("help-telegram") });
       } finally {
