@@ -118,19 +118,26 @@ export function useSnackBarNearEdge(active: boolean): void {
  * While `active`, snack bars float above the top of `area` wherever it is on screen (scrolled,
  * resized, grown, sliding in), so that they never cover the controls in it; an area below the
  * screen's bottom edge, or too near its top, leaves them in their usual place. `area` is a ref, or
- * the element itself for one that appears after its owner (a sheet in its own layer).
+ * the element itself for one that appears after its owner (a sheet in its own layer). A `foot`
+ * (controls kept at the screen's foot while the area scrolls under them) counts too: the bars
+ * float above whichever of the two is higher on screen.
  */
 export function useSnackBarAbove(
   area: RefObject<HTMLElement | null> | HTMLElement | null,
   active: boolean,
+  foot?: RefObject<HTMLElement | null>,
 ): void {
   const claimClearance = useContext(ClearanceContext);
   useEffect(() => {
     const element = area instanceof HTMLElement ? area : (area?.current ?? null);
+    const kept = foot?.current ?? null;
     if (!active || element === null || claimClearance === null) return;
     const claim = {};
     const measure = () => {
-      const top = element.getBoundingClientRect().top;
+      const top = Math.min(
+        element.getBoundingClientRect().top,
+        kept?.getBoundingClientRect().top ?? Infinity,
+      );
       claimClearance(claim, top < ROOM_PX ? 0 : window.innerHeight - top + GAP_PX);
     };
     measure();
@@ -149,5 +156,5 @@ export function useSnackBarAbove(
       document.removeEventListener("transitionend", measure, true);
       claimClearance(claim, null);
     };
-  }, [area, active, claimClearance]);
+  }, [area, active, claimClearance, foot]);
 }

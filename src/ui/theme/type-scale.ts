@@ -6,19 +6,23 @@ import type { TypographyVariantsOptions } from "@mui/material/styles";
 /** Figures of equal width, for account numbers and addresses that must not jiggle. */
 export const tabularFigures = { fontVariantNumeric: "tabular-nums" } as const;
 
+/** A title of two or more lines breaks into lines of like length, never leaving a word (or a
+ * single Chinese character) alone on the last. */
+const balanced = { textWrap: "balance" } as const;
+
 export const typeScale: TypographyVariantsOptions = {
   /** The app's name on the welcome screen. */
-  h1: { fontSize: 30, fontWeight: 700, lineHeight: 1.25 },
+  h1: { fontSize: 30, fontWeight: 700, lineHeight: 1.25, ...balanced },
   /** The home tab's headline. */
-  h2: { fontSize: 28, fontWeight: 700, lineHeight: 1.25 },
+  h2: { fontSize: 28, fontWeight: 700, lineHeight: 1.25, ...balanced },
   /** An account number shown to be written down. */
   h3: { fontSize: 26, fontWeight: 700, lineHeight: 1.3, letterSpacing: 2, ...tabularFigures },
   /** A screen's title in its body. */
-  h4: { fontSize: 22, fontWeight: 600, lineHeight: 1.3 },
+  h4: { fontSize: 22, fontWeight: 600, lineHeight: 1.3, ...balanced },
   /** An account number being typed. */
   h5: { fontSize: 20, fontWeight: 400, lineHeight: 1.4, letterSpacing: 1.5, ...tabularFigures },
   /** App bar and header titles. */
-  h6: { fontSize: 18, fontWeight: 600, lineHeight: 1.35 },
+  h6: { fontSize: 18, fontWeight: 600, lineHeight: 1.35, ...balanced },
   /** The title of a card or a row. */
   subtitle1: { fontSize: 15, fontWeight: 600, lineHeight: 1.4 },
   /** A section's heading. */

@@ -19,8 +19,9 @@ export interface BusyButtonProps extends Omit<ButtonProps, "disabled" | "childre
 
 /**
  * A button that keeps the keyboard focus while its operation runs. A disabled button drops the
- * focus to the page's body; this one is only marked disabled (it looks so and takes no presses),
- * and it keeps a name that says what it is doing even when it shows just a ring.
+ * focus to the page's body; this one is only marked disabled and takes no presses. It keeps its
+ * own look (the toolkit's disabled grey would leave a filled button a faint slab and its ring
+ * too pale to see) and a name that says what it is doing even when it shows just a ring.
  */
 export function BusyButton({
   label,
@@ -29,16 +30,15 @@ export function BusyButton({
   ring,
   disabled = false,
   onClick,
-  className,
+  style,
   ...props
 }: BusyButtonProps) {
   return (
     <Button
       {...props}
       disabled={disabled && !busy}
-      // While busy: the toolkit's disabled look (and its pointer-events: none), without the
-      // disabled attribute.
-      className={[className, busy ? "Mui-disabled" : null].filter(Boolean).join(" ") || undefined}
+      // No hover, press or pointer while busy; the look stays the button's own.
+      style={busy ? { ...style, pointerEvents: "none" } : style}
       aria-disabled={busy || undefined}
       aria-busy={busy || undefined}
       aria-label={busy && ring !== undefined ? busyLabel : undefined}
@@ -54,6 +54,7 @@ export function BusyButton({
           size={ring.size}
           // The toolkit's thickness is in its 44-unit drawing box.
           thickness={(ring.stroke / ring.size) * 44}
+          // The label's colour: on a filled button the same contrast as its text.
           color="inherit"
           aria-hidden
         />

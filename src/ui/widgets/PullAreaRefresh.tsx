@@ -2,10 +2,12 @@ import Box from "@mui/material/Box";
 import { KeyboardRefresh } from "./PullToRefresh";
 
 /** The keyboard's refresh for a pull area whose title bar lies outside it: first in the tab order
- * of the area, shown over its top right corner while it has the focus, taking no room otherwise. */
+ * of the area, taking no room until it has the focus, then a row of its own at the area's top
+ * right, above the content rather than over its first card. */
 export function PullAreaRefresh() {
   return (
-    <Box sx={{ position: "absolute", top: 4, right: 8, zIndex: 3 }}>
+    // Room above it for its focus ring, which the area's edge would cut.
+    <Box sx={{ display: "flex", justifyContent: "flex-end", px: 1, "&:focus-within": { pt: 0.5 } }}>
       <KeyboardRefresh />
     </Box>
   );

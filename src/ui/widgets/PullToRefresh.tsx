@@ -19,6 +19,9 @@ import { PULL_TRIGGER, pullOffset, releaseRefreshes } from "./pull-model";
 export interface PullToRefreshProps {
   /** Runs once per completed pull; the indicator stays until it settles. */
   onRefresh: () => Promise<unknown>;
+  /** The height of what stays at the area's foot while it scrolls: a control the focus moves to
+   * is scrolled into view above it. */
+  footPx?: number;
   children: ReactNode;
 }
 
@@ -34,7 +37,7 @@ const RefresherContext = createContext<Refresher | null>(null);
  * A scroll area that can always be pulled down, also when nothing scrolls. Pointer drags (mouse,
  * pen, touch) pull; keyboard users reach the same refresh through `KeyboardRefresh` inside it.
  */
-export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, footPx = 0, children }: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const startY = useRef<number | null>(null);
   const [offset, setOffset] = useState(0);
@@ -122,6 +125,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
         sx={{
           height: "100%",
           overflowY: "auto",
+          scrollPaddingBottom: `${footPx}px`,
           touchAction: atTop ? "pan-x pan-down" : "pan-x pan-y",
           transform: offset > 0 ? `translateY(${offset * 0.4}px)` : undefined,
         }}
@@ -148,9 +152,10 @@ export function KeyboardRefresh() {
       sx={{
         opacity: 0,
         width: 0,
+        height: 0,
         p: 0,
         overflow: "hidden",
-        "&:focus-visible": { opacity: 1, width: 40, p: 1 },
+        "&:focus-visible": { opacity: 1, width: 40, height: 40, p: 1 },
       }}
     >
       <Refresh />

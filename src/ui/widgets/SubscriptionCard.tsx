@@ -12,6 +12,7 @@ import { useViewSelect } from "../app/use-view";
 import { useNavigator } from "../frame/Navigator";
 import { openChat, openPlans } from "../pages/open-pages";
 import { subscriptionCard, type CardLook } from "./subscription-model";
+import { WholeDates } from "./WholeDates";
 
 export interface SubscriptionCardProps {
   showButton: boolean;
@@ -42,7 +43,7 @@ export function SubscriptionCard({ showButton, attentionOnly, now }: Subscriptio
       <Stack direction="row" alignItems="center" spacing={1.5} sx={{ px: 2, py: 1.25, minHeight: 56 }}>
         <Icon sx={{ color: look.icon }} />
         <Typography variant="body2" sx={{ flex: 1, fontWeight: 500 }}>
-          {card.text}
+          <WholeDates text={card.text} />
         </Typography>
         {card.button === "support" && (
           <Button variant="contained" size="small" onClick={() => start(openChat(nav))}>

@@ -14,6 +14,7 @@ import { start, useApp } from "../../app/app-context";
 import { shallowEqual, useViewSelect } from "../../app/use-view";
 import { copyText } from "../../widgets/copy-text";
 import { numberLine, trafficBar, trafficLine } from "./account-model";
+import { WholeDates } from "../../widgets/WholeDates";
 
 /** The account number, masked unless shown, with its buttons; this month's traffic under it. */
 export function NumberCard({
@@ -75,7 +76,7 @@ export function NumberCard({
       {me !== null && (
         <Box sx={{ mt: 0.5 }}>
           <Typography variant="caption" component="p" sx={{ color: "text.secondary" }}>
-            {trafficLine(me, resetDate)}
+            <WholeDates text={trafficLine(me, resetDate)} />
           </Typography>
           {bar !== null && (
             <LinearProgress

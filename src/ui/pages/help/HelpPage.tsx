@@ -19,7 +19,6 @@ import { SectionHeader } from "../../widgets/SectionHeader";
 import { openChat } from "../open-pages";
 import { faq } from "./faq";
 
-// 50 high; a label too long for a narrow phone wraps inside the button instead of spilling over.
 // Heard by screen readers, not shown.
 const visuallyHidden = {
   position: "absolute",
@@ -30,7 +29,9 @@ const visuallyHidden = {
   whiteSpace: "nowrap",
 } as const;
 
-const tall = { minHeight: 50, lineHeight: 1.3 } as const;
+// The Telegram label fits one line from 360 px on; narrower, its icon leads the first of two
+// balanced lines, centred in the button, instead of standing off at its edge.
+const tall = { minHeight: 50, lineHeight: 1.3, fontSize: 14, letterSpacing: 0, px: 1.5 } as const;
 
 /** `HelpPage`: the way into the live chat, the community channel when published, a safety note
  * and the common questions; it follows the view while open. */
@@ -48,10 +49,12 @@ export function HelpPage() {
             fullWidth
             disableFocusRipple
             sx={tall}
-            startIcon={<Campaign />}
             onClick={() => start(call("openUrl", community))}
           >
-            {tr("Telegram 频道（公告与交流）", "Telegram channel (news & community)")}
+            <Box component="span" sx={{ textWrap: "balance" }}>
+              <Campaign sx={{ fontSize: 20, verticalAlign: "-5px", mr: 1 }} />
+              {tr("Telegram 频道（公告与交流）", "Telegram channel (news & community)")}
+            </Box>
           </Button>
         )}
         <Typography variant="caption" component="p" sx={{ color: "text.secondary" }}>

@@ -23,16 +23,18 @@ import { UpdateBanner } from "../../widgets/UpdateBanner";
 import { fixedNoticeText, locationLine, protocolLine, showsFixedNotice } from "./home-model";
 import { useCovered } from "../../frame/Navigator";
 import { useSnackBarAbove } from "../../frame/Messenger";
-import { MainButton } from "./MainButton";
+import { MAIN_BUTTON_HEIGHT, MainButton } from "./MainButton";
 import { backgroundTintOpacity, headlineFor, orbState } from "./orb-model";
 import { CrossFade } from "../../widgets/CrossFade";
 import type { ViewSnapshot } from "../../../common/channel/view-snapshot";
-import { useOrbFitParts, useOrbSize, type OrbFitParts } from "./orb-fit";
+import { useOrbFit, useOrbFitParts, useOrbSize, type OrbFitParts } from "./orb-fit";
 import { StatusOrb } from "./StatusOrb";
 import { ScreenHeading } from "../../frame/ScreenHeading";
 
-// The space under the main button, at the foot of the tab.
+// The space under the main button, at the foot of the tab, and above it, where what scrolls
+// under it fades out.
 const FOOT_PX = 16;
+const FADE_PX = 12;
 // The orb's size, and the least it is given on a short screen before the tab scrolls.
 const ORB_PX = 210;
 const ORB_MIN_PX = 120;
@@ -48,11 +50,13 @@ export function HomeTab({ openLocations, visible }: { openLocations: () => void;
   const shown = useMounted();
   const roles = useTheme().roles;
   const controls = useRef<HTMLDivElement>(null);
+  const foot = useRef<HTMLDivElement>(null);
   const serverCard = useRef<HTMLButtonElement>(null);
   const mainButton = useRef<HTMLButtonElement>(null);
   const covered = useCovered();
-  const fit = useOrbFitParts();
-  useSnackBarAbove(controls, visible && !covered);
+  const fit = useOrbFitParts(ORB_PX);
+  useOrbFit(fit, ORB_PX, ORB_MIN_PX);
+  useSnackBarAbove(controls, visible && !covered, foot);
 
   // Both start together; the indicator stays until both have settled, whichever fails first.
   const refresh = async () => {
@@ -67,7 +71,7 @@ export function HomeTab({ openLocations, visible }: { openLocations: () => void;
       sx={{ height: "100%", containerType: "size", position: "relative", isolation: "isolate" }}
     >
       <HomeBackdrop />
-      <PullToRefresh onRefresh={refresh}>
+      <PullToRefresh onRefresh={refresh} footPx={FADE_PX + MAIN_BUTTON_HEIGHT + FOOT_PX}>
         <Stack ref={fit.content} sx={{ minHeight: "100%", px: 2, "& > *": { flex: "none" } }}>
           <Stack direction="row" alignItems="center" spacing={1.25} sx={{ height: 56 }}>
             <ShieldMark height={24} color={roles.onPrimary} />
@@ -90,10 +94,25 @@ export function HomeTab({ openLocations, visible }: { openLocations: () => void;
           <Stack ref={controls} spacing={1.5}>
             <FixedProtocolNotice next={serverCard} />
             <ServerCard ref={serverCard} onOpen={openLocations} />
-            <MainButton ref={mainButton} shown={shown} />
           </Stack>
-          {/* A box, not padding: padding at the end of a flex column that overflows is not scrolled to. */}
-          <Box sx={{ height: FOOT_PX }} />
+          {/* When even the least orb leaves too little room, the tab scrolls under the main
+              button, which stays at the foot. A box, not padding: padding at the end of a flex
+              column that overflows is not scrolled to. */}
+          <Box
+            ref={foot}
+            sx={(t) => ({
+              position: "sticky",
+              bottom: 0,
+              zIndex: 1,
+              mx: -2,
+              px: 2,
+              pt: `${FADE_PX}px`,
+              pb: `${FOOT_PX}px`,
+              background: `linear-gradient(to bottom, transparent, ${t.roles.surface} ${FADE_PX}px)`,
+            })}
+          >
+            <MainButton ref={mainButton} shown={shown} />
+          </Box>
         </Stack>
       </PullToRefresh>
     </Box>
@@ -126,7 +145,7 @@ function HomeBackdrop() {
 function OrbAndLines({ fit }: { fit: OrbFitParts }) {
   const roles = useTheme().roles;
   const { orb, head } = useLook();
-  const size = useOrbSize(fit, ORB_PX, ORB_MIN_PX);
+  const size = useOrbSize(fit);
   return (
     <Stack ref={fit.orbAndLines} alignItems="center">
       {/* The orb gives up room first when the screen is short; after that the tab scrolls. */}
@@ -201,7 +220,8 @@ function FixedProtocolNotice({ next }: { next: RefObject<HTMLElement | null> }) 
         color: t.roles.onTertiaryContainer,
       })}
     >
-      <Stack direction="row" alignItems="center" sx={{ pl: 2, pr: 1, py: 0.25 }}>
+      {/* On the text's line: centring would set the larger label of the button higher. */}
+      <Stack direction="row" alignItems="baseline" sx={{ pl: 2, pr: 1, py: 0.25 }}>
         <Typography variant="body2" sx={{ flex: 1 }}>
           {fixedNoticeText(offered)}
         </Typography>

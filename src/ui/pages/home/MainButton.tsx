@@ -32,6 +32,7 @@ export function MainButton({ shown, ref }: { shown: () => boolean; ref?: Ref<HTM
   return (
     <BusyButton
       ref={ref}
+      data-testid="main-button"
       fullWidth
       size="large"
       variant={running ? "outlined" : "contained"}
@@ -44,7 +45,6 @@ export function MainButton({ shown, ref }: { shown: () => boolean; ref?: Ref<HTM
         height: MAIN_BUTTON_HEIGHT,
         borderRadius: "16px",
         ...(running && { color: t.roles.onSurface }),
-        "&.Mui-disabled": { bgcolor: t.roles.surfaceContainerHigh },
       })}
       onClick={() => start(running ? call("disconnect") : connect())}
     />

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef, useState, type RefObject } from "react";
+import { useLayoutEffect, useMemo, useRef, useSyncExternalStore, type RefObject } from "react";
 
 /** The orb's side for the room the tab leaves it: its full size when everything fits, less on a
  * short screen (down to `least`), so that the controls below stay in view as far as possible. */
@@ -6,7 +6,31 @@ export function orbFit(room: number, full: number, least: number): number {
   return Math.max(least, Math.min(full, Math.floor(room)));
 }
 
-/** The parts of the tab the fit measures. */
+/** The orb's side as last measured; only the component that draws the orb listens to it. */
+export interface OrbSize {
+  readonly get: () => number;
+  readonly set: (size: number) => void;
+  readonly subscribe: (listener: () => void) => () => void;
+}
+
+function orbSize(initial: number): OrbSize {
+  let size = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => size,
+    set(next) {
+      if (next === size) return;
+      size = next;
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+/** The parts of the tab the fit measures, and the size it found. */
 export interface OrbFitParts {
   /** The whole tab's height. */
   readonly screen: RefObject<HTMLDivElement | null>;
@@ -16,23 +40,25 @@ export interface OrbFitParts {
   readonly area: RefObject<HTMLDivElement | null>;
   /** The orb and the lines under it, inside the area. */
   readonly orbAndLines: RefObject<HTMLDivElement | null>;
+  readonly size: OrbSize;
 }
 
-export function useOrbFitParts(): OrbFitParts {
+export function useOrbFitParts(full: number): OrbFitParts {
   const screen = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const area = useRef<HTMLDivElement>(null);
   const orbAndLines = useRef<HTMLDivElement>(null);
-  return useMemo(() => ({ screen, content, area, orbAndLines }), []);
+  return useMemo(() => ({ screen, content, area, orbAndLines, size: orbSize(full) }), [full]);
 }
 
-/** Measures the tab's parts and sizes the orb to the room left, again whenever a part changes
- * size. Only the component that draws the orb holds the size, so a card that appears above it
- * (the leak hint) renders that component again, not the whole tab. */
-export function useOrbSize(parts: OrbFitParts, full: number, least: number): number {
-  const [size, setSize] = useState(full);
-  const current = useRef(full);
-  current.current = size;
+/**
+ * Measures the tab's parts and sizes the orb to the room left, again whenever a part changes
+ * size. Called by the component that holds all the parts: its layout effect runs once every part
+ * below it is in place (a child's runs before its parents' elements are attached). Only the
+ * component that draws the orb renders again with a new size (`useOrbSize`), so a card that
+ * appears above it (the leak hint) does not render the whole tab again.
+ */
+export function useOrbFit(parts: OrbFitParts, full: number, least: number): void {
   useLayoutEffect(() => {
     const s = parts.screen.current;
     const c = parts.content.current;
@@ -44,13 +70,17 @@ export function useOrbSize(parts: OrbFitParts, full: number, least: number): num
       const others = c.offsetHeight - a.offsetHeight;
       const style = getComputedStyle(a);
       const padding = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
-      const lines = o.offsetHeight - current.current;
-      setSize(orbFit(s.clientHeight - others - padding - lines, full, least));
+      const lines = o.offsetHeight - parts.size.get();
+      parts.size.set(orbFit(s.clientHeight - others - padding - lines, full, least));
     };
     measure();
     const sizes = new ResizeObserver(measure);
     for (const part of [s, c, a, o]) sizes.observe(part);
     return () => sizes.disconnect();
   }, [parts, full, least]);
-  return size;
+}
+
+/** The orb's side the fit found. */
+export function useOrbSize(parts: OrbFitParts): number {
+  return useSyncExternalStore(parts.size.subscribe, parts.size.get, parts.size.get);
 }

@@ -16,6 +16,7 @@ import { useNavigator, usePage } from "../../frame/Navigator";
 import { openChat } from "../open-pages";
 import { manualText } from "./order-view";
 import { OrderRow } from "./OrderRow";
+import { WholeDates } from "../../widgets/WholeDates";
 
 function Outcome({ icon, title, children }: { icon: ReactNode; title: string; children: ReactNode }) {
   const heading = useRef<HTMLHeadingElement>(null);
@@ -92,7 +93,7 @@ export function DoneView() {
     >
       {expires !== null && (
         <Typography sx={{ color: "text.secondary" }}>
-          {tr(`订阅有效期至 ${ymd(expires)}`, `Subscribed until ${ymd(expires)}`)}
+          <WholeDates text={tr(`订阅有效期至 ${ymd(expires)}`, `Subscribed until ${ymd(expires)}`)} />
         </Typography>
       )}
       <Button variant="contained" fullWidth size="large" sx={{ height: 52 }} onClick={() => nav.popToRoot()}>

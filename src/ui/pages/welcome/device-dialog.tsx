@@ -11,6 +11,7 @@ import type { Device } from "../../../common/records";
 import { tr } from "../../../common/i18n";
 import type { ShowDialog } from "../../frame/Dialogs";
 import { PlatformIcon } from "../../widgets/PlatformIcon";
+import { TitleLines } from "../../widgets/TitleLines";
 import { deviceLimitTitle, deviceTitle, lastUsed } from "./welcome-flow";
 
 /** `pickDeviceToReplace`: the id of the device the user chose to sign out, or null. */
@@ -21,8 +22,8 @@ export function pickDeviceToReplace(
 ): Promise<number | null> {
   return dialogs<number>((close) => (
     <Dialog open onClose={() => close(null)} aria-labelledby="device-limit-title" fullWidth maxWidth="xs">
-      <DialogTitle id="device-limit-title" variant="h6" sx={{ whiteSpace: "pre-line" }}>
-        {deviceLimitTitle(limit)}
+      <DialogTitle id="device-limit-title" variant="h6">
+        <TitleLines text={deviceLimitTitle(limit)} />
       </DialogTitle>
       <List sx={{ pt: 0 }}>
         {devices.map((device) => (
