@@ -1,6 +1,5 @@
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
-import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import Verified from "@mui/icons-material/Verified";
@@ -11,6 +10,7 @@ import { useViewSelect } from "../app/use-view";
 import { useNavigator } from "../frame/Navigator";
 import { openPlans } from "../pages/open-pages";
 import { subscriptionCard, type CardLook } from "./subscription-model";
+import { rowEnd, WrappingRow, wrappingText } from "./WrappingRow";
 
 export interface SubscriptionCardProps {
   showButton: boolean;
@@ -36,17 +36,17 @@ export function SubscriptionCard({ showButton, attentionOnly, now }: Subscriptio
   const Icon = card.attention ? WarningAmberRounded : Verified;
   return (
     <Card sx={{ bgcolor: look.bg, borderColor: look.bg, color: look.fg }}>
-      <Stack direction="row" alignItems="center" spacing={1.5} sx={{ px: 2, py: 1.25, minHeight: 56 }}>
+      <WrappingRow spacing={1.5} sx={{ px: 2, py: 1.25, minHeight: 56 }}>
         <Icon sx={{ color: look.icon }} />
-        <Typography variant="body2" sx={{ flex: 1, fontWeight: 500 }}>
+        <Typography variant="body2" sx={{ ...wrappingText, fontWeight: 500 }}>
           {card.text}
         </Typography>
         {card.button && (
-          <Button variant="contained" size="small" onClick={() => start(openPlans(nav))}>
+          <Button variant="contained" size="small" sx={rowEnd} onClick={() => start(openPlans(nav))}>
             {card.button === "subscribe" ? tr("订阅", "Subscribe") : tr("续费", "Renew")}
           </Button>
         )}
-      </Stack>
+      </WrappingRow>
     </Card>
   );
 }
