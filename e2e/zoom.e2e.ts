@@ -5,7 +5,9 @@ import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import type { CDPSession, Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
+import { expectNoAxeViolations } from "./axe";
 import { operator } from "./connect-kit";
+import { expectFocusNotOnBody } from "./focus";
 import { CHINESE, ENGLISH, LOCALES, startSession, type Session } from "./harness";
 import { SCREENSHOT_DIR, settled } from "./screenshots";
 import { openTab, tabButton, type Locale, type Texts } from "./tabs-kit";
@@ -121,9 +123,14 @@ async function looksOf(page: Page, locale: Locale): Promise<Looks> {
   const textSize = async (px: number) => {
     await cdp.send("Page.setFontSizes", { fontSizes: { standard: px, fixed: Math.round((px * 13) / 16) } });
   };
+  let visited = false;
   return {
     textSize,
     async check(where, prepare) {
+      // The action that led here left the focus on a control or the screen's heading (the first
+      // screen, just opened, has none yet).
+      if (visited) await expectFocusNotOnBody(page);
+      visited = true;
       const found: string[] = [];
       try {
         for (const look of LOOKS) {
@@ -134,6 +141,9 @@ async function looksOf(page: Page, locale: Locale): Promise<Looks> {
           const file = `zoom-${where}.${language}.${look.name}.png`;
           await page.screenshot({ path: path.join(SCREENSHOT_DIR, file) });
           for (const problem of await widthProblems(page)) found.push(`${look.name}: ${problem}`);
+          if (look.textPx !== DEFAULT_TEXT_PX) {
+            await expectNoAxeViolations(page, `${where} at ${look.name} (${locale})`);
+          }
         }
       } finally {
         await textSize(DEFAULT_TEXT_PX);

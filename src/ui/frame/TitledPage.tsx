@@ -4,9 +4,10 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import ArrowBack from "@mui/icons-material/ArrowBack";
-import type { ReactNode } from "react";
+import { useRef, type ReactNode } from "react";
 import { tr } from "../../common/i18n";
 import { useBack } from "./Navigator";
+import { useKeyboardScroll } from "../widgets/keyboard-scroll";
 import { ScreenHeading } from "./ScreenHeading";
 
 /**
@@ -28,6 +29,8 @@ export function TitledPage({
   const pageBack = useBack();
   const back = onBack ?? pageBack;
   const backLabel = tr("返回", "Back");
+  const body = useRef<HTMLDivElement>(null);
+  const scrolls = useKeyboardScroll(body);
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <AppBar>
@@ -45,7 +48,17 @@ export function TitledPage({
           {actions}
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: "auto" }}>{children}</Box>
+      <Box
+        ref={body}
+        tabIndex={scrolls ? 0 : undefined}
+        sx={(t) => ({
+          flex: 1,
+          overflowY: "auto",
+          "&:focus-visible": { outline: `2px solid ${t.roles.primary}`, outlineOffset: -2 },
+        })}
+      >
+        {children}
+      </Box>
     </Box>
   );
 }

@@ -15,6 +15,7 @@ import { useClock } from "../../app/clock";
 import { useViewSelect } from "../../app/use-view";
 import { useDialogs } from "../../frame/Dialogs";
 import { TitledPage } from "../../frame/TitledPage";
+import { useKeyboardScroll } from "../../widgets/keyboard-scroll";
 import { Bubble } from "./Bubble";
 import { ChatModel, type PreviewChoice } from "./chat-model";
 import { ChatImage, type ImageLoader } from "./ChatImage";
@@ -60,6 +61,9 @@ export function ChatPage({ orderNo }: ChatPageProps) {
       ),
   );
   const state = useSyncExternalStore(model.subscribe, () => model.state);
+  // A history of text only, taller than the page (large text), is scrolled from a tab stop.
+  const history = useRef<HTMLDivElement>(null);
+  const historyScrolls = useKeyboardScroll(history);
 
   useEffect(() => {
     model.open();
@@ -74,6 +78,8 @@ export function ChatPage({ orderNo }: ChatPageProps) {
       <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
         {/* Reversed, so the list opens at its newest end and grows upward. */}
         <Box
+          ref={history}
+          tabIndex={historyScrolls ? 0 : undefined}
           sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column-reverse" }}
         >
           <Box
