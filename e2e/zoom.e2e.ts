@@ -83,6 +83,16 @@ function widthProblems(page: Page): Promise<string[]> {
           `cut at its side (${el.scrollWidth} > ${el.clientWidth}): ${describe(el)} DEBUG ${style.maxWidth} ${el.parentElement?.clientWidth} ${style.whiteSpace}`,
         );
       }
+      // A label taller than its fixed-height button spills over its edges.
+      const control = el.tagName === "BUTTON" || el.getAttribute("role") === "button";
+      if (
+        (control || ["hidden", "clip"].includes(style.overflowY)) &&
+        el.scrollHeight > el.clientHeight + 1
+      ) {
+        problems.push(
+          `cut or spilling at its foot (${el.scrollHeight} > ${el.clientHeight}): ${describe(el)}`,
+        );
+      }
       if (el.scrollLeft > 0) problems.push(`scrolled sideways by ${el.scrollLeft}: ${describe(el)}`);
       const ownText = Array.from(el.childNodes).some(
         (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? "").trim() !== "",

@@ -90,7 +90,7 @@ function BuyButton() {
       fullWidth
       variant="contained"
       startIcon={<ShoppingCart />}
-      sx={{ height: 48 }}
+      sx={{ minHeight: 48 }}
       onClick={() => start(openPlans(nav))}
     >
       {label}

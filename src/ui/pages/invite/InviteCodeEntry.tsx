@@ -122,7 +122,7 @@ export function InviteCodeEntry({ info: given = null, onApplied, label }: Invite
         }}
       />
       <Box sx={{ flex: "none", height: 56, display: "flex", alignItems: "center", ...rowEnd }}>
-        <TonalButton disabled={!canApply(text, busy)} onClick={() => start(apply())} sx={{ height: 40 }}>
+        <TonalButton disabled={!canApply(text, busy)} onClick={() => start(apply())} sx={{ minHeight: 40 }}>
           {tr("使用", "Apply")}
         </TonalButton>
       </Box>

@@ -68,7 +68,7 @@ export function ForceUpdatePage() {
         <Button
           ref={download}
           variant="contained"
-          sx={{ height: 48 }}
+          sx={{ minHeight: 48 }}
           onClick={() => start(call("openUrl", update.downloadUrl))}
         >
           {tr("下载新版本", "Download")}
@@ -77,7 +77,7 @@ export function ForceUpdatePage() {
           <Button
             key={`${i}:${mirror}`}
             variant="outlined"
-            sx={{ height: 48 }}
+            sx={{ minHeight: 48 }}
             onClick={() => start(call("openUrl", mirror))}
           >
             {tr("备用下载地址", "Backup download")}

@@ -96,7 +96,7 @@ export function SaveNumberPage() {
           variant="contained"
           size="large"
           fullWidth
-          sx={{ height: 52 }}
+          sx={{ minHeight: 52 }}
           disabled={!saved}
           onClick={() => start(call("confirmNumberSaved"))}
         >

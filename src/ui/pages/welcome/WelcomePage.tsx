@@ -68,7 +68,7 @@ export function WelcomePage() {
       ),
     );
 
-  const big = { height: 52 } as const;
+  const big = { minHeight: 52 } as const;
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <AppBar>
