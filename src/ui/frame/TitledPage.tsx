@@ -54,7 +54,7 @@ export function TitledPage({
         sx={(t) => ({
           flex: 1,
           overflowY: "auto",
-          "&:focus-visible": { outline: `2px solid ${t.roles.primary}`, outlineOffset: -2 },
+          "&:focus-visible": { outline: `2px solid ${t.palette.primary.main}`, outlineOffset: -2 },
         })}
       >
         {children}

@@ -11,7 +11,9 @@ export function ScrollingDialogContent(props: Omit<DialogContentProps, "ref" | "
     <DialogContent
       ref={content}
       tabIndex={scrolls ? 0 : undefined}
-      sx={(t) => ({ "&:focus-visible": { outline: `2px solid ${t.roles.primary}`, outlineOffset: -2 } })}
+      sx={(t) => ({
+        "&:focus-visible": { outline: `2px solid ${t.palette.primary.main}`, outlineOffset: -2 },
+      })}
       {...props}
     />
   );
