@@ -124,7 +124,7 @@ export function NavBar({
                 textAlign: "center",
                 maxWidth: "100%",
                 display: shifted ? "none" : "block",
-                // Only a label wider than the whole bar (never in practice) breaks inside a word.
+                // In the compact bar a label still wider than its room breaks inside its word.
                 whiteSpace: compact ? "normal" : "nowrap",
                 overflowWrap: "anywhere",
               }}
