@@ -4,10 +4,11 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import ArrowBack from "@mui/icons-material/ArrowBack";
-import type { ReactNode } from "react";
+import { useRef, type ReactNode } from "react";
 import { tr } from "../../common/i18n";
 import { areaRing } from "../theme/focus-ring";
 import { useBack } from "./Navigator";
+import { useKeyboardScroll } from "../widgets/keyboard-scroll";
 import { ScreenHeading } from "./ScreenHeading";
 
 /**
@@ -33,6 +34,8 @@ export function TitledPage({
   const pageBack = useBack();
   const back = onBack ?? pageBack;
   const backLabel = tr("返回", "Back");
+  const body = useRef<HTMLDivElement>(null);
+  const scrolls = useKeyboardScroll(body);
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <AppBar>
@@ -51,8 +54,11 @@ export function TitledPage({
         </Toolbar>
       </AppBar>
       <Box
+        ref={body}
         sx={(t) => ({ flex: 1, overflowY: "auto", ...areaRing(t) })}
-        {...(scrollName !== undefined && { tabIndex: 0, role: "region", "aria-label": scrollName })}
+        {...(scrollName !== undefined
+          ? { tabIndex: 0, role: "region", "aria-label": scrollName }
+          : { tabIndex: scrolls ? 0 : undefined })}
       >
         {children}
       </Box>

@@ -2,7 +2,7 @@ import { createTheme, type Theme } from "@mui/material/styles";
 import { brandRoles, type ColorRoles } from "./color-roles";
 import { ringInside, RING_WIDTH } from "./focus-ring";
 import { hex } from "./palette";
-import { typeScale } from "./type-scale";
+import { rem, typeScale } from "./type-scale";
 
 /** The colour roles as CSS colours, reachable from every styled piece through the theme. */
 export type CssRoles = { readonly [K in keyof ColorRoles]: string };
@@ -20,6 +20,9 @@ export function cssRoles(roles: ColorRoles): CssRoles {
   const entries = Object.entries(roles).map(([name, argb]: [string, number]) => [name, hex(argb)]);
   return Object.fromEntries(entries) as CssRoles;
 }
+
+/** A screen narrower than 20 em: the em of a media query is the browser's text size. */
+export const NARROW = "@media (max-width: 20em)";
 
 /** The one dark theme: the toolkit's palette and its components' colours, all from the roles. */
 export function brandTheme(roles: CssRoles = cssRoles(brandRoles())): Theme {
@@ -58,7 +61,15 @@ export function brandTheme(roles: CssRoles = cssRoles(brandRoles())): Theme {
         },
       },
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: roles.surface, transition: "background-color 200ms" } },
+        styleOverrides: {
+          body: {
+            backgroundColor: roles.surface,
+            transition: "background-color 200ms",
+            // A word longer than its line (an order number, at 200 % zoom) breaks instead of
+            // running out of its box.
+            overflowWrap: "break-word",
+          },
+        },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
       MuiAppBar: {
@@ -80,7 +91,17 @@ export function brandTheme(roles: CssRoles = cssRoles(brandRoles())): Theme {
         styleOverrides: {
           // The focus moves into the dialog for its keyboard trap; its own frame needs no ring.
           container: { outline: "none" },
-          paper: { backgroundColor: roles.surfaceContainerHigh, borderRadius: 20, outline: "none" },
+          paper: {
+            backgroundColor: roles.surfaceContainerHigh,
+            borderRadius: 20,
+            outline: "none",
+            // On a screen under 20 em (a small phone zoomed in, or with large text) a narrower
+            // margin leaves the text its room.
+            [NARROW]: {
+              "&:not(.MuiDialog-paperFullScreen)": { margin: 16, maxWidth: "calc(100% - 32px)" },
+            },
+          },
+          paperFullWidth: { [NARROW]: { width: "calc(100% - 32px)" } },
         },
       },
       MuiDrawer: { styleOverrides: { paper: { backgroundColor: roles.surfaceContainer } } },
@@ -105,7 +126,7 @@ export function brandTheme(roles: CssRoles = cssRoles(brandRoles())): Theme {
         defaultProps: { disableFocusRipple: true },
         styleOverrides: {
           root: { borderRadius: 14 },
-          sizeLarge: { fontSize: 16 },
+          sizeLarge: { fontSize: rem(16) },
           outlined: { borderColor: edge },
           // The hover tint lightens what is under a label: the label lightens with it.
           textPrimary: { "&:hover": { color: roles.primaryLight } },
@@ -160,12 +181,31 @@ export function brandTheme(roles: CssRoles = cssRoles(brandRoles())): Theme {
             backgroundColor: roles.surfaceContainerHigh,
             color: roles.onSurface,
             border: `1px solid ${roles.outlineVariant}`,
-            fontSize: 12,
+            fontSize: rem(12),
             // A label on one line, also inside the narrow box of a row's end action.
             whiteSpace: "nowrap",
           },
         },
       },
+      // Icons keep their size in pixels, as on a phone: only text follows the text size.
+      MuiSvgIcon: {
+        styleOverrides: {
+          fontSizeSmall: { fontSize: 20 },
+          fontSizeMedium: { fontSize: 24 },
+          fontSizeLarge: { fontSize: 35 },
+        },
+      },
+      // A raised label may take the field's whole width less its corners, not less a field's
+      // padding more: at 200 % zoom a label such as "16-digit account number" just fits.
+      // A label inside its empty field wraps where it is too long for it.
+      MuiInputLabel: {
+        styleOverrides: {
+          root: { whiteSpace: "normal" },
+          shrink: { whiteSpace: "nowrap", maxWidth: "calc(133% - 24px)" },
+        },
+      },
+      // A chosen item wraps rather than being cut at a narrow width.
+      MuiSelect: { styleOverrides: { select: { whiteSpace: "normal", overflowWrap: "anywhere" } } },
       MuiBadge: { styleOverrides: { badge: { backgroundColor: roles.error, color: roles.onError } } },
     },
   });

@@ -6,6 +6,7 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import { Fragment, type ReactNode } from "react";
+import { NARROW } from "../theme/brand-theme";
 import { start } from "../app/app-context";
 
 export interface Entry {
@@ -39,13 +40,19 @@ export function EntryCard({ entries }: { entries: readonly Entry[] }) {
       <List disablePadding sx={{ borderRadius: "inherit", "& > li": { borderRadius: "inherit" } }}>
         {entries.map((entry, i) => (
           <Fragment key={entry.key}>
-            {i > 0 && <Divider component="li" aria-hidden sx={{ ml: "56px" }} />}
+            {i > 0 && <Divider component="li" aria-hidden sx={{ ml: "56px", [NARROW]: { ml: 0 } }} />}
             <li>
               <ListItemButton
                 onClick={() => start(entry.action())}
                 sx={{ minHeight: 56, ...corners(i, entries.length) }}
               >
-                <ListItemIcon sx={{ color: entry.danger === true ? "error.main" : "text.secondary" }}>
+                <ListItemIcon
+                  sx={{
+                    color: entry.danger === true ? "error.main" : "text.secondary",
+                    // On a narrow screen (200 % zoom, large text) the title needs the room more.
+                    [NARROW]: { display: "none" },
+                  }}
+                >
                   {entry.icon}
                 </ListItemIcon>
                 <ListItemText

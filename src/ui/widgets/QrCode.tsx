@@ -24,7 +24,8 @@ function modulePath(text: string): { size: number; path: string } | null {
 
 /**
  * `text` as a QR code: black square modules on white, `size` pixels square with a 10-pixel white
- * margin inside, framed by 10 more pixels of white. Exactly the text given is encoded.
+ * margin inside, framed by 10 more pixels of white. Exactly the text given is encoded. On a screen
+ * narrower than that (200 % zoom) it shrinks to the width there is.
  */
 export function QrCode({ text, size = 200, label }: { text: string; size?: number; label: string }) {
   const { common } = useTheme().palette;
@@ -32,8 +33,24 @@ export function QrCode({ text, size = 200, label }: { text: string; size?: numbe
   if (code === null) return null;
   const inner = size - 20;
   return (
-    <Box sx={{ p: "10px", bgcolor: "common.white", lineHeight: 0, borderRadius: "4px" }}>
-      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="img" aria-label={label}>
+    <Box
+      sx={{
+        p: "10px",
+        bgcolor: "common.white",
+        lineHeight: 0,
+        borderRadius: "4px",
+        minWidth: 0,
+        maxWidth: "100%",
+      }}
+    >
+      <svg
+        width={size}
+        height={size}
+        viewBox={`0 0 ${size} ${size}`}
+        role="img"
+        aria-label={label}
+        style={{ display: "block", maxWidth: "100%", height: "auto" }}
+      >
         <rect width={size} height={size} fill={common.white} />
         <svg
           x={10}

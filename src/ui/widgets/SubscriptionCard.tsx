@@ -1,6 +1,5 @@
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
-import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import Verified from "@mui/icons-material/Verified";
@@ -13,6 +12,7 @@ import { useNavigator } from "../frame/Navigator";
 import { openChat, openPlans } from "../pages/open-pages";
 import { subscriptionCard, type CardLook } from "./subscription-model";
 import { WholeDates } from "./WholeDates";
+import { rowEnd, WrappingRow, wrappingText } from "./WrappingRow";
 
 export interface SubscriptionCardProps {
   showButton: boolean;
@@ -40,22 +40,22 @@ export function SubscriptionCard({ showButton, attentionOnly, now }: Subscriptio
   const Icon = card.attention ? WarningAmberRounded : Verified;
   return (
     <Card sx={{ bgcolor: look.bg, borderColor: look.bg, color: look.fg }}>
-      <Stack direction="row" alignItems="center" spacing={1.5} sx={{ px: 2, py: 1.25, minHeight: 56 }}>
+      <WrappingRow spacing={1.5} sx={{ px: 2, py: 1.25, minHeight: 56 }}>
         <Icon sx={{ color: look.icon }} />
-        <Typography variant="body2" sx={{ flex: 1, fontWeight: 500 }}>
+        <Typography variant="body2" sx={{ ...wrappingText, fontWeight: 500 }}>
           <WholeDates text={card.text} />
         </Typography>
         {card.button === "support" && (
-          <Button variant="contained" size="small" onClick={() => start(openChat(nav))}>
+          <Button variant="contained" size="small" sx={rowEnd} onClick={() => start(openChat(nav))}>
             {tr("联系客服", "Contact support")}
           </Button>
         )}
         {(card.button === "subscribe" || card.button === "renew") && (
-          <Button variant="contained" size="small" onClick={() => start(openPlans(nav))}>
+          <Button variant="contained" size="small" sx={rowEnd} onClick={() => start(openPlans(nav))}>
             {card.button === "subscribe" ? tr("订阅", "Subscribe") : tr("续费", "Renew")}
           </Button>
         )}
-      </Stack>
+      </WrappingRow>
     </Card>
   );
 }

@@ -1,12 +1,12 @@
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import { useId } from "react";
 import { tr } from "../../common/i18n";
 import type { ShowDialog } from "../frame/Dialogs";
+import { ScrollingDialogContent } from "./ScrollingDialogContent";
 
 export interface ConfirmTexts {
   title: string;
@@ -20,11 +20,11 @@ function ConfirmDialog({ texts, close }: { texts: ConfirmTexts; close: (value: b
   return (
     <Dialog open onClose={() => close(null)} aria-labelledby={`${id}-title`} aria-describedby={`${id}-text`}>
       <DialogTitle id={`${id}-title`}>{texts.title}</DialogTitle>
-      <DialogContent>
+      <ScrollingDialogContent>
         <DialogContentText id={`${id}-text`} sx={{ whiteSpace: "pre-line" }}>
           {texts.text}
         </DialogContentText>
-      </DialogContent>
+      </ScrollingDialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>{tr("取消", "Cancel")}</Button>
         <Button variant="contained" onClick={() => close(true)}>

@@ -20,10 +20,25 @@ export function fittedFontSize(
   return Math.max(1, Math.min(largest, Math.floor(fitting * 4) / 4));
 }
 
-/** The font size that keeps the element's text on one line in its own width: `largest` when it
- * fits, smaller on a screen too narrow for it. Measured again when the width or text changes. */
-export function useFitOneLine(element: RefObject<HTMLElement | null>, text: string, largest: number): number {
-  const [size, setSize] = useState(largest);
+/** The font size and line breaking that `useFitOneLine` gives its element. */
+export interface OneLineLook {
+  readonly fontSize: string;
+  readonly whiteSpace: "nowrap" | "normal";
+}
+
+/**
+ * The font size (in rem) that keeps the element's text on one line in its own width: `largestRem`
+ * when it fits, smaller on a screen too narrow for it, down to `leastRem`; where even that does
+ * not fit (200 % zoom, large text) the text keeps that size and wraps at its spaces. Being in rem, the size follows a change of the root font size at once; the element's
+ * size changes with it, and it is measured again then, as it is when the width or the text changes.
+ */
+export function useFitOneLine(
+  element: RefObject<HTMLElement | null>,
+  text: string,
+  largestRem: number,
+  leastRem: number,
+): OneLineLook {
+  const [look, setLook] = useState<OneLineLook>({ fontSize: `${largestRem}rem`, whiteSpace: "nowrap" });
   useLayoutEffect(() => {
     const el = element.current;
     if (el === null) return;
@@ -38,9 +53,23 @@ export function useFitOneLine(element: RefObject<HTMLElement | null>, text: stri
       const width = probe.getBoundingClientRect().width;
       probe.remove();
       const style = getComputedStyle(el);
+      const rootPx = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
       const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
       const spacing = parseFloat(style.letterSpacing) || 0;
-      setSize(fittedFontSize(parseFloat(style.fontSize), width, room, text.length, spacing, largest));
+      const px = fittedFontSize(
+        parseFloat(style.fontSize),
+        width,
+        room,
+        text.length,
+        spacing,
+        largestRem * rootPx,
+      );
+      const least = leastRem * rootPx;
+      const fontSize = `${Math.max(px, least) / rootPx}rem`;
+      const whiteSpace = px < least ? "normal" : "nowrap";
+      setLook((now) =>
+        now.fontSize === fontSize && now.whiteSpace === whiteSpace ? now : { fontSize, whiteSpace },
+      );
     };
     measure();
     const sizes = new ResizeObserver(measure);
@@ -51,6 +80,6 @@ export function useFitOneLine(element: RefObject<HTMLElement | null>, text: stri
       live = false;
       sizes.disconnect();
     };
-  }, [element, text, largest]);
-  return size;
+  }, [element, text, largestRem, leastRem]);
+  return look;
 }

@@ -93,7 +93,7 @@ function BuyButton() {
         fullWidth
         variant="contained"
         startIcon={<ShoppingCart />}
-        sx={{ height: 48 }}
+        sx={{ minHeight: 48 }}
         aria-describedby={note === null ? undefined : noteId}
         onClick={() => start(openPlans(nav))}
       >

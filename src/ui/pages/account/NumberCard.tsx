@@ -2,7 +2,6 @@ import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
-import Stack from "@mui/material/Stack";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import ContentCopy from "@mui/icons-material/ContentCopy";
@@ -13,6 +12,7 @@ import { tr } from "../../../common/i18n";
 import { start, useApp } from "../../app/app-context";
 import { shallowEqual, useViewSelect } from "../../app/use-view";
 import { copyText } from "../../widgets/copy-text";
+import { WrappingRow } from "../../widgets/WrappingRow";
 import { numberLine, trafficBar, trafficLine } from "./account-model";
 import { WholeDates } from "../../widgets/WholeDates";
 
@@ -43,13 +43,14 @@ export function NumberCard({
       <Typography variant="caption" component="h2" sx={{ color: "text.secondary" }}>
         {tr("账号号码", "Account number")}
       </Typography>
-      <Stack direction="row" alignItems="center" spacing={0.5}>
+      {/* Too narrow for the number and its buttons (200 % zoom, large text): the buttons go under it. */}
+      <WrappingRow spacing={0.5} sx={{ rowGap: 0 }}>
         {/* The shown number, when it is shown, is what a refused copy selects. */}
         <Typography
           ref={line}
           variant="h5"
           component="p"
-          sx={{ flex: 1, minWidth: 0, fontWeight: 600, letterSpacing: 1.2, whiteSpace: "nowrap" }}
+          sx={{ flex: "1 1 auto", minWidth: 0, fontWeight: 600, letterSpacing: 1.2, overflowWrap: "normal" }}
         >
           {numberLine(number, shown, me)}
         </Typography>
@@ -72,7 +73,7 @@ export function NumberCard({
             </Tooltip>
           </>
         )}
-      </Stack>
+      </WrappingRow>
       {me !== null && (
         <Box sx={{ mt: 0.5 }}>
           <Typography variant="caption" component="p" sx={{ color: "text.secondary" }}>

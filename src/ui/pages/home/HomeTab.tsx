@@ -149,7 +149,8 @@ function OrbAndLines({ fit }: { fit: OrbFitParts }) {
   return (
     <Stack ref={fit.orbAndLines} alignItems="center">
       {/* The orb gives up room first when the screen is short; after that the tab scrolls. */}
-      <Box sx={{ width: size, height: size }}>
+      {/* Never wider than the tab (200 % zoom): a square of the width there is. */}
+      <Box sx={{ width: size, maxWidth: "100%", aspectRatio: "1" }}>
         <StatusOrb state={orb} size={ORB_PX} />
       </Box>
       <Typography
@@ -256,11 +257,12 @@ function ServerCard({ onOpen, ref }: { onOpen: () => void; ref: Ref<HTMLButtonEl
         sx={{ width: "100%", textAlign: "left", px: 2, py: 1.5, gap: 1.5 }}
       >
         <Dns sx={{ color: "text.secondary" }} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap variant="subtitle1">
+        {/* Wrapped, not cut: at large text or zoom the whole name and protocol still show. */}
+        <Box sx={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
+          <Typography variant="subtitle1">
             <FlagText text={label} />
           </Typography>
-          <Typography noWrap variant="caption" component="p" sx={{ color: "text.secondary" }}>
+          <Typography variant="caption" component="p" sx={{ color: "text.secondary" }}>
             {line}
           </Typography>
         </Box>

@@ -10,6 +10,7 @@ import type { InviteInfo } from "../../../common/records";
 import { start, useApp } from "../../app/app-context";
 import { useMounted } from "../../app/use-mounted";
 import { TonalButton } from "../../widgets/TonalButton";
+import { rowEnd, WrappingRow } from "../../widgets/WrappingRow";
 import { canApply, CODE_LIMIT, limitCode, redeemCode } from "./invite-flow";
 
 export interface InviteCodeEntryProps {
@@ -92,9 +93,10 @@ export function InviteCodeEntry({ info: given = null, onApplied, label }: Invite
   }
   if (!info.can_redeem) return null;
   return (
-    <Stack direction="row" spacing={1} alignItems="flex-start" sx={{ mt: 1 }}>
+    <WrappingRow spacing={1} alignItems="flex-start" sx={{ mt: 1 }}>
       <TextField
         fullWidth
+        sx={{ flex: "1 1 10em" }}
         label={label ?? tr("邀请码（选填）", "Invite code (optional)")}
         value={text}
         inputRef={field}
@@ -119,11 +121,11 @@ export function InviteCodeEntry({ info: given = null, onApplied, label }: Invite
           },
         }}
       />
-      <Box sx={{ flex: "none", height: 56, display: "flex", alignItems: "center" }}>
-        <TonalButton disabled={!canApply(text, busy)} onClick={() => start(apply())} sx={{ height: 40 }}>
+      <Box sx={{ flex: "none", height: 56, display: "flex", alignItems: "center", ...rowEnd }}>
+        <TonalButton disabled={!canApply(text, busy)} onClick={() => start(apply())} sx={{ minHeight: 40 }}>
           {tr("使用", "Apply")}
         </TonalButton>
       </Box>
-    </Stack>
+    </WrappingRow>
   );
 }

@@ -13,6 +13,7 @@ import { start, useApp } from "../../app/app-context";
 import { shallowEqual, useViewSelect } from "../../app/use-view";
 import { ringInside } from "../../theme/focus-ring";
 import { Flag } from "../../widgets/Flag";
+import { NARROW } from "../../theme/brand-theme";
 import { countryDelay, delayLook, serverDelay, type CountryEntry, type ServerEntry } from "./locations-model";
 
 /** Where a piece sits in its card: a card alone, or the head, a middle row or the foot of a
@@ -82,6 +83,8 @@ function Avatar({
         height: 40,
         flex: "none",
         borderRadius: "50%",
+        // On a narrow screen (200 % zoom, large text) the title needs the room more.
+        [NARROW]: { display: "none" },
         display: "grid",
         placeItems: "center",
         bgcolor: t.roles[fill],
@@ -94,8 +97,8 @@ function Avatar({
 
 function Titles({ title, subtitle }: { title: string; subtitle: string }) {
   return (
-    <Box sx={{ flex: 1, minWidth: 0 }}>
-      <Typography variant="subtitle1" component="span" sx={{ display: "block" }} noWrap>
+    <Box sx={{ flex: "1 1 0", minWidth: "4em", overflowWrap: "anywhere" }}>
+      <Typography variant="subtitle1" component="span" sx={{ display: "block" }}>
         {title}
       </Typography>
       <Typography variant="caption" component="span" sx={{ display: "block", color: "text.secondary" }}>
@@ -114,6 +117,8 @@ function Check({ size }: { size: number }) {
 const rowButton = {
   flex: 1,
   minWidth: 0,
+  // Where the title and what follows it do not fit side by side, the delay goes under the title.
+  flexWrap: "wrap",
   justifyContent: "flex-start",
   textAlign: "left",
   gap: 1.5,
@@ -223,8 +228,12 @@ export const ServerRow = memo(function ServerRow({
         <Typography
           variant="body2"
           component="span"
-          noWrap
-          sx={{ flex: 1, minWidth: 0, ...(selected && { fontWeight: 700, color: "primary.main" }) }}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            overflowWrap: "anywhere",
+            ...(selected && { fontWeight: 700, color: "primary.main" }),
+          }}
         >
           {server.name}
         </Typography>

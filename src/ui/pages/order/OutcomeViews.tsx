@@ -96,7 +96,13 @@ export function DoneView() {
           <WholeDates text={tr(`订阅有效期至 ${ymd(expires)}`, `Subscribed until ${ymd(expires)}`)} />
         </Typography>
       )}
-      <Button variant="contained" fullWidth size="large" sx={{ height: 52 }} onClick={() => nav.popToRoot()}>
+      <Button
+        variant="contained"
+        fullWidth
+        size="large"
+        sx={{ minHeight: 52 }}
+        onClick={() => nav.popToRoot()}
+      >
         {tr("开始使用", "Start using")}
       </Button>
     </Outcome>

@@ -23,7 +23,9 @@ export function PlanCard({
       sx={{
         display: "flex",
         alignItems: "center",
-        gap: 1,
+        // At a narrow width or large text the price goes under the title rather than off the card.
+        flexWrap: "wrap",
+        columnGap: 1,
         py: 1.25,
         pl: 0.5,
         pr: 2,
@@ -34,13 +36,13 @@ export function PlanCard({
       }}
     >
       <Radio value={plan.code} checked={selected} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={{ flex: "1 1 0", minWidth: "4em", overflowWrap: "anywhere" }}>
         <Typography variant="subtitle1">{planTitle(plan.days)}</Typography>
         <Typography variant="body2" sx={{ color: "text.secondary" }}>
           {perMonthText(monthly)}
         </Typography>
       </Box>
-      <Box sx={{ textAlign: "right" }}>
+      <Box sx={{ textAlign: "right", ml: "auto" }}>
         <Typography variant="h6" sx={{ fontWeight: 700 }}>
           {priceText(plan.price_usd)}
         </Typography>

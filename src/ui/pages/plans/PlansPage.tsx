@@ -161,7 +161,7 @@ function PlanLists({
         variant="contained"
         fullWidth
         size="large"
-        sx={{ height: 52 }}
+        sx={{ minHeight: 52 }}
         // While the order is created the button keeps the focus, so a failure leaves it there.
         disabled={!payable && !state.busy}
         aria-disabled={state.busy || undefined}

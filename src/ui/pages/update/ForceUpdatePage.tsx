@@ -98,7 +98,7 @@ export function ForceUpdatePage() {
         <Button
           ref={download}
           variant="contained"
-          sx={{ height: 48 }}
+          sx={{ minHeight: 48 }}
           onClick={() => start(call("openUrl", update.downloadUrl))}
         >
           {tr("下载新版本", "Download")}

@@ -18,7 +18,9 @@ import { copyText } from "../../widgets/copy-text";
 import { useFitOneLine } from "../../widgets/fit-one-line";
 import { ScreenHeading } from "../../frame/ScreenHeading";
 
-const NUMBER_PX = Number(typeScale.h3?.fontSize ?? 26);
+const NUMBER_REM = parseFloat(String(typeScale.h3?.fontSize ?? "1.625rem"));
+// Below the size of a number being typed it wraps instead, two groups a line (200 % zoom).
+const NUMBER_LEAST_REM = parseFloat(String(typeScale.h5?.fontSize ?? "1.25rem"));
 
 /** Shown after an account was created, until the user confirms the number is saved. */
 export function SaveNumberPage() {
@@ -29,7 +31,7 @@ export function SaveNumberPage() {
   const shownNumber = useRef<HTMLParagraphElement>(null);
   const grouped = formatNumber(number);
   // One line at any phone width: the groups must read as one number.
-  const numberSize = useFitOneLine(shownNumber, grouped, NUMBER_PX);
+  const numberLook = useFitOneLine(shownNumber, grouped, NUMBER_REM, NUMBER_LEAST_REM);
 
   const copy = async () => {
     // Where the browser refuses, the number is selected on the screen for the user to copy.
@@ -66,8 +68,7 @@ export function SaveNumberPage() {
               textAlign: "center",
               color: t.roles.onPrimaryContainer,
               userSelect: "text",
-              whiteSpace: "nowrap",
-              fontSize: numberSize,
+              ...numberLook,
             })}
           >
             {grouped}
@@ -95,7 +96,7 @@ export function SaveNumberPage() {
           variant="contained"
           size="large"
           fullWidth
-          sx={{ height: 52 }}
+          sx={{ minHeight: 52 }}
           disabled={!saved}
           onClick={() => start(call("confirmNumberSaved"))}
         >

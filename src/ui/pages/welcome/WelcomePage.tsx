@@ -11,6 +11,7 @@ import { start, useApp } from "../../app/app-context";
 import { useMounted } from "../../app/use-mounted";
 import { ErrorLine } from "../../widgets/ErrorLine";
 import { useDialogs } from "../../frame/Dialogs";
+import { NARROW } from "../../theme/brand-theme";
 import { typeScale } from "../../theme/type-scale";
 import { BrandTile } from "../../widgets/BrandTile";
 import { BusyButton } from "../../widgets/BusyButton";
@@ -69,7 +70,7 @@ export function WelcomePage() {
       ),
     );
 
-  const big = { height: 52 } as const;
+  const big = { minHeight: 52 } as const;
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <AppBar>
@@ -77,7 +78,7 @@ export function WelcomePage() {
           <HelpButton />
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: "auto", display: "flex", px: 3 }}>
+      <Box sx={{ flex: 1, overflowY: "auto", display: "flex", px: 3, [NARROW]: { px: 2 } }}>
         <Stack spacing={2} alignItems="stretch" sx={{ m: "auto", width: "100%", maxWidth: 400, pb: 6 }}>
           <Stack alignItems="center" spacing={2} sx={{ pb: 2 }}>
             <BrandTile size={84} />
