@@ -25,6 +25,9 @@ import {
 import { freePort, operatorOf, startCommand } from "./start-command-kit";
 
 const DROPPED = "The VPN dropped unexpectedly and is reconnecting";
+// A restore that takes up the new service's newer server list says so instead: a newer word about
+// the tunnel replaces one no page has shown yet.
+const SWITCHED = "Switched, reconnecting…";
 const AWAY = {
   "en_US.UTF-8": { title: "Lost the connection to the app", retry: "Try now" },
   "zh_CN.UTF-8": { title: "与应用的连接已断开", retry: "立即重试" },
@@ -190,22 +193,23 @@ describe("the address across a restart, as the README's restore flow runs it", (
       .poll(() => engineVersion(dataDir), { timeout: 30_000 })
       .not.toSatisfy((version) => version === null || version === before);
     await page.goto(url);
-    await countAppearances(page, DROPPED);
-    await page.getByText(DROPPED).waitFor();
+    await countAppearances(page, SWITCHED);
+    await page.getByText(SWITCHED).waitFor();
     await page.getByText("Protected", { exact: true }).waitFor();
-    await page.getByText(DROPPED).waitFor({ state: "detached", timeout: 15_000 });
+    await page.getByText(SWITCHED).waitFor({ state: "detached", timeout: 15_000 });
     expect(await appearances(page)).toBe(1);
+    expect(await page.getByText(DROPPED).count()).toBe(0);
     await expectNoAxeViolations(page, "the home tab after the restart");
     await screenshot(page, "home-after-restart");
 
     // Ctrl-C with the page open: it waits under the notice and comes back by itself, told once.
     await command.stop();
     await page.getByRole("dialog", { name: AWAY["en_US.UTF-8"].title }).waitFor();
-    await countAppearances(page, DROPPED);
+    await countAppearances(page, SWITCHED);
     command = await startCommand(dataDir, port, "en_US.UTF-8");
     await page.getByRole("dialog").waitFor({ state: "detached", timeout: 20_000 });
-    await page.getByText(DROPPED).waitFor();
-    await page.getByText(DROPPED).waitFor({ state: "detached", timeout: 15_000 });
+    await page.getByText(SWITCHED).waitFor();
+    await page.getByText(SWITCHED).waitFor({ state: "detached", timeout: 15_000 });
     expect(await appearances(page)).toBe(1);
     await page.getByText("Protected", { exact: true }).waitFor();
 
@@ -213,7 +217,7 @@ describe("the address across a restart, as the README's restore flow runs it", (
     const bookmark = await browser.newPage(PHONE_SCREEN);
     await bookmark.goto(url);
     await bookmark.getByText("Protected", { exact: true }).waitFor();
-    expect(await bookmark.getByText(DROPPED).count()).toBe(0);
+    expect(await bookmark.getByText(SWITCHED).count()).toBe(0);
     const opened = await browser.newPage(PHONE_SCREEN);
     await opened.goto(pathToFileURL(path.join(dataDir, "ui", "open.html")).href).catch(() => undefined);
     await opened.waitForURL(url);
