@@ -6,6 +6,7 @@ import Tooltip from "@mui/material/Tooltip";
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import { useRef, type ReactNode } from "react";
 import { tr } from "../../common/i18n";
+import { NARROW } from "../theme/brand-theme";
 import { areaRing } from "../theme/focus-ring";
 import { useBack } from "./Navigator";
 import { useKeyboardScroll } from "../widgets/keyboard-scroll";
@@ -39,7 +40,9 @@ export function TitledPage({
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <AppBar>
-        <Toolbar sx={{ gap: 1 }}>
+        {/* On a narrow screen (200 % zoom, large text) the actions go under the title rather than
+            past the screen's edge. */}
+        <Toolbar sx={{ gap: 1, flexWrap: "wrap", [NARROW]: { px: 1, gap: 0.5 } }}>
           {back && (
             <Tooltip title={backLabel}>
               <IconButton edge="start" aria-label={backLabel} onClick={back} color="inherit">
@@ -47,7 +50,7 @@ export function TitledPage({
               </IconButton>
             </Tooltip>
           )}
-          <ScreenHeading variant="h6" sx={{ flex: 1 }}>
+          <ScreenHeading variant="h6" sx={{ flex: "1 1 auto", minWidth: 0, overflowWrap: "anywhere" }}>
             {title}
           </ScreenHeading>
           {actions}
