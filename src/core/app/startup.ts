@@ -83,7 +83,6 @@ export async function start(ctx: AppContext, c: Concerns, deps: StartDeps): Prom
 
   await written(c.session.ensureSupportKey());
   const api = ctx.api;
-  api.token = store.token;
   api.appVersion = ctx.device.appVersion;
   api.verifier = (signed, sig) => ctx.host.verifyConfig(signed, sig);
   api.setBases(validBases(store.endpoints), store.preferredBase);

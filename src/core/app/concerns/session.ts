@@ -72,9 +72,15 @@ export class Session implements SessionView {
     return resetDate(this.account);
   }
 
-  /** The server list kept from the last run. */
+  /** The session and the server list kept from the last run. */
   start(): void {
+    this.useToken(this.shared.store.token);
     this.servers = this.shared.store.nodes;
+  }
+
+  // The one writer of the client's token.
+  private useToken(token: string | null): void {
+    this.shared.api.token = token;
   }
 
   async login(number: string, replaceDeviceId: number | null): Promise<void> {
@@ -95,7 +101,7 @@ export class Session implements SessionView {
   }
 
   private signedIn(token: string): void {
-    this.shared.api.token = token;
+    this.useToken(token);
     this.shared.notify();
     this.shared.background(this.refresh());
   }
@@ -138,13 +144,13 @@ export class Session implements SessionView {
   }
 
   private async finishSignOut(forgotten: Promise<Error | null>): Promise<void> {
-    const { host, api, status } = this.shared;
+    const { host, status } = this.shared;
     const failure = await forgotten;
     try {
       if (status.running || status.busy) await host.stop();
       await host.clearConfig();
     } finally {
-      api.token = null;
+      this.useToken(null);
       this.account = null;
       this.servers = [];
       this.shared.notify();
