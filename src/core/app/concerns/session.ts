@@ -2,7 +2,7 @@
 // configuration fetch and the server list, the service's bases and support links, pending orders.
 import type { ApiException } from "../../../common/api-exception";
 import type { Mode } from "../../../common/choices";
-import { resetDate } from "../../../common/derived-view";
+import { mustConfirmNumber, resetDate } from "../../../common/derived-view";
 import { tr } from "../../../common/i18n";
 import type { Me, Node } from "../../../common/records";
 import { effectiveSelection } from "../../../common/selection";
@@ -54,7 +54,7 @@ export class Session implements SessionView {
   }
   get mustConfirmNumber(): boolean {
     const store = this.shared.store;
-    return this.loggedIn && !store.numberSaved && store.number !== null;
+    return mustConfirmNumber(this.loggedIn, store.numberSaved, store.number);
   }
   get active(): boolean {
     return this.account?.account.active ?? false;
