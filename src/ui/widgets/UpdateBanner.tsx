@@ -1,11 +1,11 @@
 import Button from "@mui/material/Button";
-import Card from "@mui/material/Card";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import SystemUpdate from "@mui/icons-material/SystemUpdate";
 import { tr } from "../../common/i18n";
 import { start, useApp } from "../app/app-context";
 import { useViewSelect } from "../app/use-view";
+import { TonalCard } from "./TonalCard";
 
 /** The optional-update card; it shows as long as an update is known and cannot be dismissed. */
 export function UpdateBanner() {
@@ -13,13 +13,7 @@ export function UpdateBanner() {
   const update = useViewSelect((v) => v.update);
   if (update === null) return null;
   return (
-    <Card
-      sx={(t) => ({
-        bgcolor: t.roles.secondaryContainer,
-        borderColor: t.roles.secondaryContainer,
-        color: t.roles.onSecondaryContainer,
-      })}
-    >
+    <TonalCard tone="secondary">
       <Stack direction="row" alignItems="center" spacing={2} sx={{ px: 2, py: 1, minHeight: 56 }}>
         <SystemUpdate sx={{ color: "text.secondary" }} />
         <Typography sx={{ flex: 1 }}>
@@ -38,6 +32,6 @@ export function UpdateBanner() {
           {tr("下载", "Download")}
         </Button>
       </Stack>
-    </Card>
+    </TonalCard>
   );
 }

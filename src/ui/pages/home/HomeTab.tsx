@@ -30,6 +30,7 @@ import type { ViewSnapshot } from "../../../common/channel/view-snapshot";
 import { useOrbFitParts, useOrbSize, type OrbFitParts } from "./orb-fit";
 import { StatusOrb } from "./StatusOrb";
 import { ScreenHeading } from "../../frame/ScreenHeading";
+import { TonalCard } from "../../widgets/TonalCard";
 
 // The space under the main button, at the foot of the tab.
 const FOOT_PX = 16;
@@ -194,13 +195,7 @@ function FixedProtocolNotice({ next }: { next: RefObject<HTMLElement | null> }) 
   );
   if (offered === null) return null;
   return (
-    <Card
-      sx={(t) => ({
-        bgcolor: t.roles.tertiaryContainer,
-        borderColor: t.roles.tertiaryContainer,
-        color: t.roles.onTertiaryContainer,
-      })}
-    >
+    <TonalCard tone="tertiary">
       <Stack direction="row" alignItems="center" sx={{ pl: 2, pr: 1, py: 0.25 }}>
         <Typography variant="body2" sx={{ flex: 1 }}>
           {fixedNoticeText(offered)}
@@ -215,7 +210,7 @@ function FixedProtocolNotice({ next }: { next: RefObject<HTMLElement | null> }) 
           {tr("换成自动", "Automatic")}
         </Button>
       </Stack>
-    </Card>
+    </TonalCard>
   );
 }
 

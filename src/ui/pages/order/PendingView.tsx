@@ -1,6 +1,5 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Card from "@mui/material/Card";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import OpenInNew from "@mui/icons-material/OpenInNew";
@@ -11,6 +10,7 @@ import { start, useApp } from "../../app/app-context";
 import { QrCode } from "../../widgets/QrCode";
 import { amountRow, hasPaymentPage, statusLine, warningText, type Tone } from "./order-view";
 import { OrderRow } from "./OrderRow";
+import { TonalCard } from "../../widgets/TonalCard";
 
 const TONES: Readonly<Record<Tone, string>> = {
   error: "error.main",
@@ -34,7 +34,7 @@ export function PendingView({ order, now }: { order: Order; now: number }) {
       <OrderRow label={amount.label} value={amount.value} copy={amount.copy} />
       <OrderRow label={tr("网络", "Network")} value={networkName(order.network)} />
       <OrderRow label={tr("地址", "Address")} value={order.address} copy={order.address} mono />
-      <Card sx={(t) => ({ bgcolor: t.roles.errorContainer, borderColor: t.roles.errorContainer, p: 2 })}>
+      <TonalCard tone="error" sx={{ p: 2 }}>
         <Typography
           variant="caption"
           component="p"
@@ -42,7 +42,7 @@ export function PendingView({ order, now }: { order: Order; now: number }) {
         >
           {warningText(order)}
         </Typography>
-      </Card>
+      </TonalCard>
       {hasPaymentPage(order) && (
         <Button
           variant="text"

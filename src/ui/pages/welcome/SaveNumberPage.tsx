@@ -1,6 +1,5 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Card from "@mui/material/Card";
 import Checkbox from "@mui/material/Checkbox";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import Stack from "@mui/material/Stack";
@@ -17,6 +16,7 @@ import { BrandTile } from "../../widgets/BrandTile";
 import { copyText } from "../../widgets/copy-text";
 import { useFitOneLine } from "../../widgets/fit-one-line";
 import { ScreenHeading } from "../../frame/ScreenHeading";
+import { TonalCard } from "../../widgets/TonalCard";
 
 const NUMBER_PX = Number(typeScale.h3?.fontSize ?? 26);
 
@@ -50,14 +50,7 @@ export function SaveNumberPage() {
             {tr("这是你的账号号码", "This is your account number")}
           </ScreenHeading>
         </Stack>
-        <Card
-          sx={(t) => ({
-            bgcolor: t.roles.primaryContainer,
-            borderColor: t.roles.primaryContainer,
-            px: 1.5,
-            py: 3,
-          })}
-        >
+        <TonalCard tone="primary" sx={{ px: 1.5, py: 3 }}>
           <Typography
             ref={shownNumber}
             variant="h3"
@@ -72,11 +65,11 @@ export function SaveNumberPage() {
           >
             {grouped}
           </Typography>
-        </Card>
+        </TonalCard>
         <Button variant="outlined" startIcon={<ContentCopy />} onClick={() => start(copy())}>
           {tr("复制号码", "Copy number")}
         </Button>
-        <Card sx={(t) => ({ bgcolor: t.roles.errorContainer, borderColor: t.roles.errorContainer, p: 2 })}>
+        <TonalCard tone="error" sx={{ p: 2 }}>
           <Typography
             variant="body2"
             sx={(t) => ({ color: t.roles.onErrorContainer, whiteSpace: "pre-line" })}
@@ -86,7 +79,7 @@ export function SaveNumberPage() {
               "This number is your login. There is no password and it cannot be recovered. Write it down or keep it in a password manager — you need it to sign in on other devices or after reinstalling.",
             )}
           </Typography>
-        </Card>
+        </TonalCard>
         <FormControlLabel
           control={<Checkbox checked={saved} onChange={(e) => setSaved(e.target.checked)} />}
           label={tr("我已保存好账号号码", "I have saved my account number")}
