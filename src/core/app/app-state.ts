@@ -1,6 +1,7 @@
-// The one object the app process and the screens hold. It composes the concerns (session, routing,
-// tunnel, health, support, updates), each of which owns its state; here are the operations under
-// the names the screens use, and the read-only fields of the view.
+// The one application state of the app process. It composes the concerns (session, routing,
+// tunnel, health, support, updates), each of which owns its state. Its members are the facade:
+// the operations the screens call, bound to them by name from the channel's table, and the
+// read-only fields the view is built from. The steps inside an operation stay in its concern.
 import { isOneOf, PROTOCOLS, ROUTINGS, type Mode, type Protocol, type Routing } from "../../common/choices";
 import type { IpInfo, Me, Node } from "../../common/records";
 import { RuleSets } from "../rules";
