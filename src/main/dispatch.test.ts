@@ -74,4 +74,10 @@ describe("binding the operations to their targets", () => {
     expect([cleared, calls]).toEqual([[7], []]);
     expect(Object.hasOwn(handlers, "pickImage")).toBe(false);
   });
+
+  it("refuses a target without the method an operation names, when compiled and when bound", () => {
+    const empty = { app: {}, api: {}, host: {} };
+    // @ts-expect-error the targets lack every operation's method
+    expect(() => bindOperations(operations, empty, {})).toThrow(TypeError);
+  });
 });
