@@ -1,5 +1,4 @@
 import Button from "@mui/material/Button";
-import Card from "@mui/material/Card";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
@@ -12,6 +11,7 @@ import { useViewSelect } from "../app/use-view";
 import { useNavigator } from "../frame/Navigator";
 import { openPlans } from "../pages/open-pages";
 import { subscriptionCard, type CardLook } from "./subscription-model";
+import { TonalCard, type CardTone } from "./TonalCard";
 
 export interface SubscriptionCardProps {
   showButton: boolean;
@@ -19,6 +19,8 @@ export interface SubscriptionCardProps {
   /** The moment the expiry is measured from; now unless a screen fixes it. */
   now?: Date;
 }
+
+const TONES: Record<CardLook, CardTone | null> = { bad: "error", soon: "tertiary", plain: null };
 
 /** The subscription status line with its colour and, when wanted, the subscribe or renew button. */
 export function SubscriptionCard({ showButton, attentionOnly, now }: SubscriptionCardProps) {
@@ -29,17 +31,13 @@ export function SubscriptionCard({ showButton, attentionOnly, now }: Subscriptio
   const clock = useClock();
   const card = subscriptionCard(me, resetDate, now ?? new Date(clock.now()), showButton, attentionOnly);
   if (card === null) return null;
-  const looks: Record<CardLook, { bg: string | undefined; fg: string; icon: string }> = {
-    bad: { bg: roles.errorContainer, fg: roles.onErrorContainer, icon: roles.onErrorContainer },
-    soon: { bg: roles.tertiaryContainer, fg: roles.onTertiaryContainer, icon: roles.onTertiaryContainer },
-    plain: { bg: undefined, fg: roles.onSurface, icon: roles.success },
-  };
-  const look = looks[card.look];
+  const tone = TONES[card.look];
   const Icon = card.attention ? WarningAmberRounded : Verified;
   return (
-    <Card sx={{ bgcolor: look.bg, borderColor: look.bg, color: look.fg }}>
+    <TonalCard tone={tone}>
       <Stack direction="row" alignItems="center" spacing={1.5} sx={{ px: 2, py: 1.25, minHeight: 56 }}>
-        <Icon sx={{ color: look.icon }} />
+        {/* On a tone's fill the icon takes the text's colour. */}
+        <Icon sx={{ color: tone === null ? roles.success : "inherit" }} />
         <Typography variant="body2" sx={{ flex: 1, fontWeight: 500 }}>
           {card.text}
         </Typography>
@@ -49,6 +47,6 @@ export function SubscriptionCard({ showButton, attentionOnly, now }: Subscriptio
           </Button>
         )}
       </Stack>
-    </Card>
+    </TonalCard>
   );
 }

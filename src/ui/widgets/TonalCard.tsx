@@ -12,19 +12,23 @@ const ROLES = {
 } as const;
 
 export interface TonalCardProps extends Omit<CardProps, "sx"> {
-  readonly tone: CardTone;
+  /** None: the plain card's surface, its text in the surface's colour. */
+  readonly tone: CardTone | null;
   /** Spacing and layout; the colours are the tone's. */
   readonly sx?: SystemStyleObject<Theme>;
 }
 
 /** A card filled with one tone's container colour (its edge too), its text in the colour made to
- * read on that fill. */
+ * read on that fill. A card whose tone changes stays the same element, and keeps the focus. */
 export function TonalCard({ tone, sx, ...props }: TonalCardProps) {
-  const [fill, text] = ROLES[tone];
   return (
     <Card
       {...props}
-      sx={(t) => ({ bgcolor: t.roles[fill], borderColor: t.roles[fill], color: t.roles[text], ...sx })}
+      sx={(t) => {
+        if (tone === null) return { color: t.roles.onSurface, ...sx };
+        const [fill, text] = ROLES[tone];
+        return { bgcolor: t.roles[fill], borderColor: t.roles[fill], color: t.roles[text], ...sx };
+      }}
     />
   );
 }

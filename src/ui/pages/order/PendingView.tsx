@@ -35,11 +35,7 @@ export function PendingView({ order, now }: { order: Order; now: number }) {
       <OrderRow label={tr("网络", "Network")} value={networkName(order.network)} />
       <OrderRow label={tr("地址", "Address")} value={order.address} copy={order.address} mono />
       <TonalCard tone="error" sx={{ p: 2 }}>
-        <Typography
-          variant="caption"
-          component="p"
-          sx={(t) => ({ color: t.roles.onErrorContainer, whiteSpace: "pre-line" })}
-        >
+        <Typography variant="caption" component="p" sx={{ whiteSpace: "pre-line" }}>
           {warningText(order)}
         </Typography>
       </TonalCard>

@@ -55,13 +55,7 @@ export function SaveNumberPage() {
             ref={shownNumber}
             variant="h3"
             component="p"
-            sx={(t) => ({
-              textAlign: "center",
-              color: t.roles.onPrimaryContainer,
-              userSelect: "text",
-              whiteSpace: "nowrap",
-              fontSize: numberSize,
-            })}
+            sx={{ textAlign: "center", userSelect: "text", whiteSpace: "nowrap", fontSize: numberSize }}
           >
             {grouped}
           </Typography>
@@ -70,10 +64,7 @@ export function SaveNumberPage() {
           {tr("复制号码", "Copy number")}
         </Button>
         <TonalCard tone="error" sx={{ p: 2 }}>
-          <Typography
-            variant="body2"
-            sx={(t) => ({ color: t.roles.onErrorContainer, whiteSpace: "pre-line" })}
-          >
+          <Typography variant="body2" sx={{ whiteSpace: "pre-line" }}>
             {tr(
               "号码就是你的登录凭证，没有密码，也无法找回。请抄下来或存进密码管理器。\n在其他设备上登录、重装 App 后登录，都需要这个号码。",
               "This number is your login. There is no password and it cannot be recovered. Write it down or keep it in a password manager — you need it to sign in on other devices or after reinstalling.",
