@@ -199,7 +199,7 @@ export class AppState {
     this.ctx.clearMessage();
   }
 
-  // ---- start-up and engine status ----
+  // ---- start-up ----
 
   async init(): Promise<void> {
     if (this.initCalled) throw new Error("AppState.init runs once");

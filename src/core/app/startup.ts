@@ -138,14 +138,14 @@ function refreshTick(ctx: AppContext, c: Concerns): void {
   ctx.background(c.support.checkChat());
 }
 
-export async function attachToRunningTunnel(ctx: AppContext, c: Concerns): Promise<void> {
+async function attachToRunningTunnel(ctx: AppContext, c: Concerns): Promise<void> {
   // The engine already runs the stored text; only its tiers are wanted.
   await c.tunnel.recallTiers();
   await c.health.refreshActiveProtocol();
   if (c.health.activeProtocol === null) ctx.later(FOLLOW_UP_MS, () => c.health.refreshActiveProtocol());
 }
 
-export async function restoreTunnel(ctx: AppContext, c: Concerns): Promise<void> {
+async function restoreTunnel(ctx: AppContext, c: Concerns): Promise<void> {
   if (!c.session.loggedIn || !(await ctx.host.shouldRestore())) return;
   const handed = await c.tunnel.connect();
   if (handed && ctx.message === null) {
