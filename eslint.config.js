@@ -138,6 +138,20 @@ export default tseslint.config(
     },
   },
   {
+    // The step-by-step oracles state what the one-pass code must give; the app never runs them.
+    files: ["src/**/*.ts", "src/**/*.tsx", "service/**/*.ts"],
+    ignores: ["**/*.test.ts", "**/*.test.tsx", "**/*.oracle.ts"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "ImportDeclaration[source.value=/\\.oracle$/]",
+          message: "an oracle is for the tests and the benchmarks only",
+        },
+      ],
+    },
+  },
+  {
     files: ["eslint.config.js"],
     ...tseslint.configs.disableTypeChecked,
   },

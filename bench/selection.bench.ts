@@ -7,9 +7,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import type { Node } from "../src/common/records";
-import { applySelection, rewriteSelection, tieredGroups } from "../src/common/selection";
+import {
+  applySelection,
+  rewriteSelection,
+  tieredGroups,
+} from "../src/common/selection/apply-selection.oracle";
 import { prepareEngineConfig } from "../src/core/app/engine-config";
 import { RuleSets } from "../src/core/rules";
+import { localize } from "../src/core/rules/rule-set-config.oracle";
 
 const SERVERS = 2000;
 const ROUNDS = 100;
@@ -122,7 +127,7 @@ const [codec = 0, whole = 0, steps = 0, rewrite = 0, cold = 0] = await medians([
   // The way it was: the rewrite serialised, then parsed and serialised again for the rule sets.
   async () => {
     const { text, tiered } = rewriteSelection(config, nodes, "auto", false);
-    sink += (await rules.localize(text)).length + tiered.size;
+    sink += (await localize(rules, text)).length + tiered.size;
   },
   () => (sink += rewriteSelection(config, nodes, "auto", false).tiered.size),
   // The tiers found by parsing the rewritten text again instead.

@@ -17,6 +17,11 @@ export function rootScreen(forcedUpdate: boolean, loggedIn: boolean, mustConfirm
   return "welcome";
 }
 
+/** A new account shows its number until the user says it is saved. */
+export function mustConfirmNumber(loggedIn: boolean, numberSaved: boolean, number: string | null): boolean {
+  return loggedIn && !numberSaved && number !== null;
+}
+
 /** China rules apply: the China split is in use, or the service last saw the phone in China. */
 export function inChina(mode: Mode, lastCountry: string | null): boolean {
   return mode === "cn" || lastCountry === "CN";
@@ -52,14 +57,14 @@ export function resetDate(me: Me | null): string {
 
 /** Every derived value of the view, its texts in the view's own language. */
 export function deriveView(base: ViewBase): DerivedView {
-  const mustConfirmNumber = base.loggedIn && !base.numberSaved && base.number !== null;
+  const unconfirmed = mustConfirmNumber(base.loggedIn, base.numberSaved, base.number);
   const china = inChina(base.mode, base.lastCountry);
   // The choice itself when the servers offer it; the narrowing keeps the choice's own type.
   const offered = offeredProtocol(base.protocol, base.nodes) === base.protocol ? base.protocol : "auto";
   const usable = usableNodes(base.nodes, offered, china);
   return {
-    mustConfirmNumber,
-    root: rootScreen(base.update?.forced === true, base.loggedIn, mustConfirmNumber),
+    mustConfirmNumber: unconfirmed,
+    root: rootScreen(base.update?.forced === true, base.loggedIn, unconfirmed),
     active: base.me?.account.active ?? false,
     inChina: china,
     offeredProtocol: offered,

@@ -10,9 +10,10 @@ import { Net } from "../core/net/net";
 import { nodeFileSystem } from "../core/store/file-system";
 import { Store } from "../core/store/store";
 import { Vpn } from "../core/vpn/vpn";
+import { operations } from "../common/channel/operations";
 import { createDevHost, type DevHost } from "../host";
-import { appHandlers } from "./app-handlers";
 import { closableFiles } from "./closable-files";
+import { bindOperations } from "./dispatch";
 import { MessageOutbox } from "./message-outbox";
 import { screenBridge } from "./screen-bridge";
 import { ownedTimers } from "./owned-timers";
@@ -142,26 +143,26 @@ function channelBackend(app: AppState, { api, host, context, pageConnected }: Ba
     outbox.observe(viewMessage(app, context), pageConnected());
     changed();
   });
-  const handlers = appHandlers({
-    app,
-    api,
-    host,
-    currentMessageId: () => viewMessage(app, context)?.id ?? null,
-  });
+  const handlers = bindOperations(
+    operations,
+    { app, api, host },
+    {
+      // The page names the message by the id its view gave it: only that one is cleared, one set
+      // after it stays for the next view, and the next kept one is due now.
+      clearMessage: (id) => {
+        const kept = outbox.shown(id);
+        if (viewMessage(app, context)?.id === id) app.clearMessage();
+        if (kept) changed();
+        return Promise.resolve();
+      },
+    },
+  );
   return {
     view: () => buildViewBase(app, context, outbox.message(viewMessage(app, context))),
     subscribe: (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    handlers: {
-      ...handlers,
-      clearMessage: async (id) => {
-        const kept = outbox.shown(id);
-        await handlers.clearMessage(id);
-        // The state does not tell when its message is cleared; the next kept one is due now.
-        if (kept) changed();
-      },
-    },
+    handlers,
   };
 }

@@ -1,5 +1,6 @@
-// The allow-list of what the page may call, by name, with the type of every argument and result.
-// The app process's handlers, the page's `call` and the test doubles are all typed from this table.
+// The allow-list of what the page may call, by name, with the type of every argument and result,
+// and who answers each. The app process binds every served name to the method of that name on its
+// target; the page's `call` and the test doubles are typed from this table too.
 import { PROTOCOLS, ROUTINGS } from "../choices";
 import type { ChatMessage, DeviceList, InviteInfo, Order, PayMethod, PlanList } from "../records";
 import {
@@ -149,6 +150,22 @@ export type ScreenOperationName = Exclude<OperationName, ServedOperationName>;
 /** One handler per operation, as the app process (or a test double) implements them. */
 export type OperationHandlers<N extends OperationName = ServedOperationName> = {
   readonly [K in N]: (...args: OperationArgs<K>) => Promise<OperationResult<K>>;
+};
+
+/** Who answers in the app process. */
+export type ServedTarget = Exclude<OperationTarget, "screen">;
+
+/** The served operations that `target` answers. */
+export type OperationsOf<T extends ServedTarget> = {
+  [N in ServedOperationName]: Operations[N]["target"] extends T ? N : never;
+}[ServedOperationName];
+
+/** What a target must have to be bound: a method of each operation's name, taking its arguments
+ * and answering its result, at once or later. */
+export type OperationTargetOf<T extends ServedTarget, N extends ServedOperationName = ServedOperationName> = {
+  readonly [K in Extract<OperationsOf<T>, N>]: (
+    ...args: OperationArgs<K>
+  ) => OperationResult<K> | Promise<OperationResult<K>>;
 };
 
 /** What the page implements for the screen-bound host methods. */

@@ -1,10 +1,9 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { applySelection, rewriteSelection } from "./apply-selection";
+import { applySelection, rewriteSelection, tieredGroups } from "./apply-selection.oracle";
 import { ConfigFormatError } from "./config-error";
 import { outboundsIn } from "./fixtures";
 import { allowedNodes } from "./nodes";
-import { tieredGroups } from "./tiered-groups";
 import type { MutableJsonObject, Node } from "./types";
 
 const TAGS = ["a1", "a2", "b1", "b2", "c1"];

@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { applySelection } from "./apply-selection";
+import { applySelection, tieredGroups } from "./apply-selection.oracle";
 import { ConfigFormatError } from "./config-error";
 import { EXAMPLE_NODES, exampleConfig, node, outboundsIn, server, shape, urltest } from "./fixtures";
 import { splitAutomatic } from "./split-automatic";
-import { tieredGroups } from "./tiered-groups";
 import type { MutableJsonObject } from "./types";
 
 const proxyOf = (config: string): MutableJsonObject => outboundsIn(config).find((o) => o["tag"] === "proxy")!;

@@ -1,11 +1,4 @@
-import {
-  groupMembers,
-  groupTag,
-  isProxySelector,
-  isUrltest,
-  outboundsOf,
-  parseConfigObject,
-} from "./config-json";
+import { groupMembers, groupTag, isProxySelector, isUrltest, outboundsOf } from "./config-json";
 import { allowedNodes, nodeGroup, nodesByName } from "./nodes";
 import { splitAutomatic } from "./split-automatic";
 import { tieredOf } from "./tiered-groups";
@@ -13,38 +6,11 @@ import { AUTO, type MutableJsonObject, type Node } from "./types";
 
 /**
  * Rewrites the configuration's outbounds for the protocol choice, the China flag and the server
- * list: servers that are not allowed disappear, automatic groups keep their allowed members (or
- * go when none remain), one group per server location is added on the model of "auto", "proxy"
- * offers the resulting groups, and mixed groups are split into tiers when the protocol is "auto"
- * outside China. Everything else is carried through unchanged.
- */
-export function applySelection(
-  config: string,
-  nodes: readonly Node[],
-  protocol: string,
-  china: boolean,
-): string {
-  return rewriteSelection(config, nodes, protocol, china).text;
-}
-
-/**
- * `applySelection`, with the groups it split into tiers: what `tieredGroups` of the text would
- * answer, without parsing the text (megabytes for a large fleet) again.
- */
-export function rewriteSelection(
-  config: string,
-  nodes: readonly Node[],
-  protocol: string,
-  china: boolean,
-): { readonly text: string; readonly tiered: Set<string> } {
-  const root = parseConfigObject(config);
-  const tiered = rewriteSelectionIn(root, nodes, protocol, china);
-  return { text: JSON.stringify(root), tiered };
-}
-
-/**
- * The rewrite of `applySelection` on a configuration already parsed, in place, so that a caller
- * with more to change serialises once; answers the groups it split into tiers.
+ * list, in place, so that a caller with more to change serialises once: servers that are not
+ * allowed disappear, automatic groups keep their allowed members (or go when none remain), one
+ * group per server location is added on the model of "auto", "proxy" offers the resulting groups,
+ * and mixed groups are split into tiers when the protocol is "auto" outside China. Everything else
+ * is carried through unchanged. Answers the groups it split into tiers.
  */
 export function rewriteSelectionIn(
   root: MutableJsonObject,

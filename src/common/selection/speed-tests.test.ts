@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { applySelection } from "./apply-selection";
+import { applySelection, tieredGroups } from "./apply-selection.oracle";
 import { EXAMPLE_NODES, exampleConfig } from "./fixtures";
 import { speedTests } from "./speed-tests";
-import { tieredGroups } from "./tiered-groups";
 
 describe("speedTests", () => {
   const tiered = tieredGroups(applySelection(JSON.stringify(exampleConfig()), EXAMPLE_NODES, "auto", false));

@@ -1,4 +1,3 @@
-import { outboundsOf, parseConfigObject } from "./config-json";
 import { REST_SUFFIX, type MutableJsonObject } from "./types";
 
 /** The groups T that have a tier T + "~rest" among the outbounds. */
@@ -9,9 +8,4 @@ export function tieredOf(outbounds: readonly MutableJsonObject[]): Set<string> {
     if (typeof tag === "string" && tag.endsWith(REST_SUFFIX)) tiered.add(tag.slice(0, -REST_SUFFIX.length));
   }
   return tiered;
-}
-
-/** The groups of a rewritten configuration that were split into tiers. */
-export function tieredGroups(config: string): Set<string> {
-  return tieredOf(outboundsOf(parseConfigObject(config)));
 }

@@ -43,8 +43,6 @@ import { readConfigAnswer } from "./config-answer";
 import type { Verifier } from "./signed-copy";
 import { sendOverBases, type Exchange, type Transport } from "./send";
 import { HttpClient } from "./http-client";
-
-export { parseObject };
 import { chatImage, sendChatImage } from "./images";
 import { ruleSet } from "./rule-set";
 
@@ -98,16 +96,12 @@ export interface DeviceDescription {
  * The client of the service's JSON-over-HTTPS API: base failover, the marker check, and every
  * endpoint. One instance for the process.
  *
- * How the app wires it:
- * - construct with `builtInBases`, `marker` and a `net` (`new Net({ resolvers, trustedCa })`) when
- *   settings replace the defaults (loopback services, the development authority);
- * - `setBases(validBases(stored endpoints), stored preferred base)` at start-up, `setBases(list)`
- *   after each non-empty `endpoints()` refresh;
- * - `token`, `appVersion` (host info) and `supportKey` as the session gives them;
- * - `onPreferred`: persist the value under "preferred_base";
- * - `verifier`: the host's `verifyConfig` (without it configurations are taken unchecked);
- * - `via`: the host's `requestVia` while the tunnel runs, `null` otherwise;
- * - `resetConnections()` whenever the tunnel goes up or down.
+ * Built with `builtInBases`, `marker` and a `net` (`new Net({ resolvers, trustedCa })`) when settings
+ * replace the defaults (loopback services, the development authority). The application state sets
+ * the rest, each in one place: the bases (`setBases`), `token` and `supportKey` (its session),
+ * `appVersion`, `verifier` and `onPreferred` (its start-up), `via` (its status handler, while the
+ * tunnel runs), and it calls `resetConnections()` whenever the tunnel goes up or down. Without a
+ * `verifier`, configurations are taken unchecked.
  */
 export class Api implements Transport {
   readonly builtInBases: readonly string[];

@@ -2,7 +2,8 @@ import { ApiException } from "../../common/api-exception";
 import { readChatMessage, type ChatMessage } from "../../common/records";
 import { isJsonObject, type JsonObject } from "../../common/records/read";
 import { HttpError } from "../net/errors";
-import { parseObject, type Api } from "./api";
+import type { Api } from "./api";
+import { parseObject } from "./ok";
 import { fromService, overBases } from "./send";
 
 // The chat-image calls: through the running tunnel first (the host's request), then directly over

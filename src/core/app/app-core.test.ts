@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { setLanguageSource } from "../../common/i18n";
+import { derivedView } from "./test-kit";
 import { createDevHost, type DevHost } from "../../host";
 // The whole-core test runs the development host and its loopback node and target fixtures.
 // eslint-disable-next-line no-restricted-imports
@@ -209,14 +210,14 @@ describe("the whole core", () => {
     const { app, folder, proxy, services } = world;
 
     await app.init();
-    expect(app.root).toBe("welcome");
+    expect(derivedView(app).root).toBe("welcome");
     expect(app.deviceName).toBe("test-phone");
     expect(app.status.state).toBe("stopped");
 
     await app.createAccount();
-    expect(app.root).toBe("saveNumber");
+    expect(derivedView(app).root).toBe("saveNumber");
     await app.confirmNumberSaved();
-    expect(app.root).toBe("shell");
+    expect(derivedView(app).root).toBe("shell");
     await vi.waitFor(() => {
       expect(app.me?.account.active).toBe(true);
       expect(app.refreshing).toBe(false);
@@ -280,7 +281,7 @@ describe("the whole core", () => {
     expect(app.message).toBeNull();
 
     await app.logout();
-    expect(app.root).toBe("welcome");
+    expect(derivedView(app).root).toBe("welcome");
     expect(app.store.token).toBeNull();
   });
 });

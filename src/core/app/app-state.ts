@@ -1,17 +1,15 @@
-// The one object the app process and the screens hold. It composes the concerns (session, routing,
-// tunnel, health, support, updates), each of which owns its state; here are the operations under
-// the names the screens use, and the read-only fields of the view.
-import { ApiException } from "../../common/api-exception";
-import type { MessageTopic, RootScreen } from "../../common/channel/view-snapshot";
+// The one application state of the app process. It composes the concerns (session, routing,
+// tunnel, health, support, updates), each of which owns its state. Its members are the facade:
+// the operations the screens call, bound to them by name from the channel's table, and the
+// read-only fields the view is built from. The steps inside an operation stay in its concern.
+import type { MessageTopic } from "../../common/channel/view-snapshot";
 import { isOneOf, PROTOCOLS, ROUTINGS, type Mode, type Protocol, type Routing } from "../../common/choices";
-import { rootScreen } from "../../common/derived-view";
 import type { IpInfo, Me, Node } from "../../common/records";
 import { RuleSets } from "../rules";
 import { nodeFileSystem, type StoreFileSystem } from "../store/file-system";
 import { Store } from "../store/store";
 import type { VpnStatus } from "../vpn/status";
 import { makeConcerns, type Concerns } from "./concerns";
-import { modeFor } from "./concerns/routing";
 import type { AppUpdate } from "./concerns/updates";
 import { AppContext, type Listener } from "./context";
 import { EngineEvents } from "./engine-events";
@@ -177,9 +175,6 @@ export class AppState {
   get update(): AppUpdate | null {
     return this.c.updates.update;
   }
-  get root(): RootScreen {
-    return rootScreen(this.update?.forced === true, this.loggedIn, this.mustConfirmNumber);
-  }
   selectionLabel(selection: string): string {
     return this.c.health.selectionLabel(selection);
   }
@@ -211,7 +206,7 @@ export class AppState {
     this.ctx.clearMessage();
   }
 
-  // ---- start-up and engine status ----
+  // ---- start-up ----
 
   async init(): Promise<void> {
     if (this.initCalled) throw new Error("AppState.init runs once");
@@ -221,21 +216,6 @@ export class AppState {
       makeRuleSets: this.makeRuleSets,
       events: this.events,
     });
-  }
-  onStatus(status: VpnStatus): void {
-    this.events.onStatus(status);
-  }
-  useTunnelForImages(): void {
-    this.events.useTunnelForImages();
-  }
-  attachToRunningTunnel(): Promise<void> {
-    return startup.attachToRunningTunnel(this.ctx, this.c);
-  }
-  restoreTunnel(): Promise<void> {
-    return startup.restoreTunnel(this.ctx, this.c);
-  }
-  afterConnected(): Promise<void> {
-    return this.events.afterConnected();
   }
 
   // ---- the tunnel ----
@@ -249,17 +229,11 @@ export class AppState {
   hideLeakHint(forever = false): Promise<void> {
     return this.c.tunnel.hideLeakHint(forever);
   }
-  refreshAfterConnect(): Promise<void> {
-    return this.c.tunnel.refreshAfterConnect();
-  }
   checkLeakProtection(): Promise<void> {
     return this.c.tunnel.checkLeakProtection();
   }
   reconnect(): Promise<void> {
     return this.c.tunnel.reconnect();
-  }
-  waitStopped(): Promise<void> {
-    return this.c.tunnel.waitStopped();
   }
   selectNode(selection: string): Promise<void> {
     return this.c.tunnel.selectNode(selection);
@@ -285,12 +259,6 @@ export class AppState {
   refresh(): Promise<void> {
     return this.c.session.refresh();
   }
-  handle(error: ApiException, quietOffline = false): Promise<void> {
-    return this.c.session.handle(error, quietOffline);
-  }
-  signedOut(): Promise<void> {
-    return this.c.session.signedOut();
-  }
   fetchConfig(): Promise<string> {
     return this.c.session.fetchConfig();
   }
@@ -303,7 +271,7 @@ export class AppState {
   ensureSupportKey(): Promise<void> {
     return this.c.session.ensureSupportKey();
   }
-  setPendingOrder(orderNo: string | null): Promise<void> {
+  setPendingOrder(orderNo: string | null = null): Promise<void> {
     return this.c.session.setPendingOrder(orderNo);
   }
   orderPaid(): Promise<void> {
@@ -318,17 +286,8 @@ export class AppState {
   test(): Promise<void> {
     return this.c.health.test();
   }
-  syncTunnelRecheck(): void {
-    this.c.health.syncTunnelRecheck();
-  }
-  recheckTunnel(): Promise<void> {
-    return this.c.health.recheckTunnel();
-  }
   tunnelAlive(): Promise<boolean> {
     return this.c.health.tunnelAlive();
-  }
-  exitIp(attempt: number): Promise<IpInfo> {
-    return this.c.health.exitIp(attempt);
   }
   speedTest(group: string): Promise<Record<string, number>> {
     return this.c.health.speedTest(group);
@@ -369,9 +328,6 @@ export class AppState {
 
   updateMode(): Promise<void> {
     return this.c.routing.updateMode();
-  }
-  modeFor(country: string | null): Mode {
-    return modeFor(country);
   }
 
   // ---- updates and the support chat ----

@@ -1,7 +1,9 @@
 // What every concern of the application state shares: the collaborators, the time seam, the
 // engine status, the transient message and the ways to notify and to run work in the background.
-// The concerns see it as `Shared`; only the composition (AppState, start-up and the engine's
-// events) writes the status, the store and the device's facts.
+// The concerns see it as `Shared`: only the composition (start-up and the engine's events) sets the
+// status, and start-up alone sets the store, the rule sets and the device's facts, once. Through
+// the store each concern writes the keys it owns; of the service client's fields, the session
+// writes the token and the support key, the composition the rest.
 import type { MessageTopic } from "../../common/channel/view-snapshot";
 import { VpnStatus } from "../vpn/status";
 import type { ApiPort, HostPort, RandomBytes, RuleSetsPort, StorePort } from "./ports";

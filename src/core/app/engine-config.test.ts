@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { applySelection, tieredGroups } from "../../common/selection";
+import { applySelection, tieredGroups } from "../../common/selection/apply-selection.oracle";
 import type { Node } from "../../common/records";
-import { remoteTags, withLocalRuleSets } from "../rules";
+import { remoteTags, withLocalRuleSets } from "../rules/rule-set-config.oracle";
 import { prepareEngineConfig } from "./engine-config";
 import type { RuleSetsPort } from "./ports";
 

@@ -60,7 +60,7 @@ export class EngineEvents {
     ctx.notify();
   }
 
-  async afterConnected(): Promise<void> {
+  private async afterConnected(): Promise<void> {
     const { ctx, c } = this;
     try {
       await c.tunnel.selectChosen();

@@ -33,13 +33,20 @@ export interface HostPort {
   unseal(text: string): Promise<string>;
 }
 
-/** The service client: the hooks the application state installs and the endpoints it calls. */
+/** The service client: the values and hooks the application state sets, each in one place, and the
+ * endpoints it calls. */
 export interface ApiPort {
+  /** The session's token; set by the session only. */
   token: string | null;
+  /** The host's app version; set at start-up. */
   appVersion: string;
+  /** This installation's support key; set by the session only. */
   supportKey: string | null;
+  /** Keeps a newly preferred base; set at start-up. */
   onPreferred: ((base: string) => void) | null;
+  /** The host's check of a signed configuration; set at start-up. */
   verifier: ((signed: string, sig: string) => Promise<boolean | null | undefined>) | null;
+  /** The host's request through the tunnel while it runs; set by the status handler only. */
   via: ((request: RequestViaArgs) => Promise<ViaResponse>) | null;
   readonly orderedBases: readonly string[];
   setBases(list: readonly string[], preferred?: string | null): void;

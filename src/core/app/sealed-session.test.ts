@@ -12,7 +12,7 @@ import { SEALED_KEYS } from "../store/state-file";
 import { Store } from "../store/store";
 import { Vpn } from "../vpn/vpn";
 import { AppState } from "./app-state";
-import { FakeApi } from "./test-kit";
+import { FakeApi, derivedView } from "./test-kit";
 
 const NUMBER = "1111222233334444";
 
@@ -122,7 +122,7 @@ describe.each(SCENARIOS)("the sealed values of %s", (_scenario, firstRun, told) 
 
       await damage(key);
       const damaged = await startApp();
-      expect(damaged.app.root).toBe("welcome");
+      expect(derivedView(damaged.app).root).toBe("welcome");
       expect(damaged.app.message).toMatch(told);
       // This run chats under a key of its own; the kept one is not replaced.
       expect(damaged.api.supportKey).not.toBe(before.supportKey);
@@ -133,7 +133,7 @@ describe.each(SCENARIOS)("the sealed values of %s", (_scenario, firstRun, told) 
       await putKeyBack(key);
       const repaired = await startApp();
       expect(repaired.app.message).toBeNull();
-      expect(repaired.app.root).toBe(before.token === null ? "welcome" : "shell");
+      expect(derivedView(repaired.app).root).toBe(before.token === null ? "welcome" : "shell");
       expect([repaired.app.store.token, repaired.app.store.number]).toEqual([before.token, before.number]);
       expect(repaired.api.supportKey).toBe(before.supportKey);
       expect(repaired.app.store.protocol).toBe("HY2");
@@ -168,7 +168,7 @@ describe("a new session while the key cannot read the saved one", () => {
       }
       expect(api.createAccount).not.toHaveBeenCalled();
       expect(api.login).not.toHaveBeenCalled();
-      expect(app.root).toBe("welcome");
+      expect(derivedView(app).root).toBe("welcome");
       expect(await sealedOnDisk()).toEqual(sealed);
     },
   );
@@ -208,7 +208,7 @@ describe("a new session while the key cannot read the saved one", () => {
     await writeFile(keyFile(), randomBytes(32));
     const { app } = await startApp();
     await app.createAccount();
-    expect(app.root).toBe("saveNumber");
+    expect(derivedView(app).root).toBe("saveNumber");
     expect((await sealedOnDisk()).support_key).toBe(kept);
   });
 });

@@ -6,7 +6,7 @@ import type { EngineState } from "../../common/choices";
 import { VpnStatus } from "../vpn/status";
 import { AppState, HOST_TIME_LIMIT_MS } from "./app-state";
 import type { HostInfo } from "../vpn/vpn";
-import { FakeApi, FakeHost, configResult, hostError, signedIn, startApp } from "./test-kit";
+import { FakeApi, FakeHost, configResult, hostError, signedIn, startApp, derivedView } from "./test-kit";
 import { realTimers } from "./timers";
 
 beforeEach(() => {
@@ -22,7 +22,7 @@ describe("first start", () => {
     ["en_US.UTF-8", "global"],
   ])("with no state file and language %s: welcome screen, mode %s", async (language, mode) => {
     const { app, api, host } = await startApp({ language });
-    expect(app.root).toBe("welcome");
+    expect(derivedView(app).root).toBe("welcome");
     expect(app.loggedIn).toBe(false);
     expect(app.mode).toBe(mode);
     expect(app.nodes).toEqual([]);
@@ -162,16 +162,16 @@ describe("root screen", () => {
           mirrors: [],
         }),
     });
-    expect(app.root).toBe(root);
+    expect(derivedView(app).root).toBe(root);
   });
 
   it("an unconfirmed new number opens on the save-number screen, also after a restart", async () => {
     const first = await startApp({ stored: (s) => s.setSession("tok", "1111222233334444", 8, true) });
-    expect(first.app.root).toBe("saveNumber");
+    expect(derivedView(first.app).root).toBe("saveNumber");
     const again = await startApp({ stored: (s) => s.setSession("tok", "1111222233334444", 8, true) });
-    expect(again.app.root).toBe("saveNumber");
+    expect(derivedView(again.app).root).toBe("saveNumber");
     await again.app.confirmNumberSaved();
-    expect(again.app.root).toBe("shell");
+    expect(derivedView(again.app).root).toBe("shell");
   });
 });
 
@@ -200,7 +200,7 @@ describe("a host that cannot answer at start-up", () => {
       await vi.advanceTimersByTimeAsync(HOST_TIME_LIMIT_MS);
       const { app, filesDir, makeRuleSets } = await started;
       expect(filesDir).toBeNull();
-      expect(app.root).toBe("welcome");
+      expect(derivedView(app).root).toBe("welcome");
       expect(app.appVersion).toBe("");
       expect(app.message).toMatch(/^The device information could not be read, settings will not be saved: /);
       expect(app.message).toContain(shown);
@@ -401,7 +401,7 @@ describe("a state file that cannot be read or written", () => {
     ],
   ])("an unreadable state file is kept aside and the user told (%s)", async (language, text) => {
     const { app } = await startApp({ language, stateText: '{"token": "enc1:' });
-    expect(app.root).toBe("welcome");
+    expect(derivedView(app).root).toBe("welcome");
     expect(app.message).toBe(text);
   });
 
@@ -437,7 +437,7 @@ describe("a state file that cannot be read or written", () => {
         stored: (s) => signedIn(s),
         files: (base) => ({ ...base, writeFlushed: () => Promise.reject(new Error("ENOSPC")) }),
       });
-      expect(app.root).toBe("shell");
+      expect(derivedView(app).root).toBe("shell");
       expect(app.message).toBe(text);
     },
   );

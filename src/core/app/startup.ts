@@ -83,7 +83,6 @@ export async function start(ctx: AppContext, c: Concerns, deps: StartDeps): Prom
 
   await written(c.session.ensureSupportKey());
   const api = ctx.api;
-  api.token = store.token;
   api.appVersion = ctx.device.appVersion;
   api.verifier = (signed, sig) => ctx.host.verifyConfig(signed, sig);
   api.setBases(validBases(store.endpoints), store.preferredBase);
@@ -139,14 +138,14 @@ function refreshTick(ctx: AppContext, c: Concerns): void {
   ctx.background(c.support.checkChat());
 }
 
-export async function attachToRunningTunnel(ctx: AppContext, c: Concerns): Promise<void> {
+async function attachToRunningTunnel(ctx: AppContext, c: Concerns): Promise<void> {
   // The engine already runs the stored text; only its tiers are wanted.
   await c.tunnel.recallTiers();
   await c.health.refreshActiveProtocol();
   if (c.health.activeProtocol === null) ctx.later(FOLLOW_UP_MS, () => c.health.refreshActiveProtocol());
 }
 
-export async function restoreTunnel(ctx: AppContext, c: Concerns): Promise<void> {
+async function restoreTunnel(ctx: AppContext, c: Concerns): Promise<void> {
   if (!c.session.loggedIn || !(await ctx.host.shouldRestore())) return;
   const handed = await c.tunnel.connect();
   if (handed && ctx.message === null) {

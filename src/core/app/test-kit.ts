@@ -2,6 +2,8 @@
 // over the real store kept in memory. Timers are the process's, so vi.useFakeTimers drives them.
 import { vi, type Mock } from "vitest";
 import { ApiException } from "../../common/api-exception";
+import { viewWith } from "../../common/channel/blank-view";
+import type { ViewSnapshot } from "../../common/channel/view-snapshot";
 import type { EngineState, Mode } from "../../common/choices";
 import { setLanguageSource } from "../../common/i18n";
 import type { AppVersionInfo, ChatMessage, ConfigResult, IpInfo, Me, Node } from "../../common/records";
@@ -257,3 +259,22 @@ export async function startApp(options: StartOptions = {}): Promise<Started> {
 }
 
 export const hostError = (code: string, message?: string): PlatformError => new PlatformError(code, message);
+
+/** The view the page derives from what the state holds now (the values the root choice and the
+ * derived labels read), so that tests assert on the page's derivation, not on a copy of it. */
+export function derivedView(app: AppState): ViewSnapshot {
+  const { store } = app;
+  return viewWith({
+    update: app.update,
+    me: app.me,
+    nodes: app.nodes,
+    mode: app.mode,
+    loggedIn: app.loggedIn,
+    number: store.number,
+    numberSaved: store.numberSaved,
+    protocol: store.protocol,
+    selectedNode: store.selectedNode,
+    routing: store.routing,
+    lastCountry: store.lastCountry,
+  });
+}

@@ -1,10 +1,4 @@
-export {
-  localEntry,
-  pointAtLocalFiles,
-  remoteTags,
-  remoteTagsIn,
-  withLocalRuleSets,
-} from "./rule-set-config";
+export { localEntry, pointAtLocalFiles, remoteTagsIn } from "./rule-set-config";
 export { nodeRuleSetFileSystem, type RuleSetFileSystem } from "./rule-set-files";
 export {
   FIRST_DOWNLOAD_WAIT_MS,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ConfigFormatError } from "../../common/selection";
-import { remoteTags, withLocalRuleSets } from "./rule-set-config";
+import { remoteTags, withLocalRuleSets } from "./rule-set-config.oracle";
 
 const remote = (tag: string, extra: Record<string, unknown> = {}) => ({
   type: "remote",

@@ -1,9 +1,4 @@
-import {
-  ConfigFormatError,
-  isMutableJsonObject,
-  parseConfigObject,
-  type MutableJsonObject,
-} from "../../common/selection";
+import { ConfigFormatError, isMutableJsonObject, type MutableJsonObject } from "../../common/selection";
 
 /** The "route" object and its "rule_set" entries; none when either is absent. */
 function ruleSetEntries(
@@ -22,11 +17,6 @@ function ruleSetEntries(
 }
 
 /** The tags of the rule sets the engine would fetch itself, in order. */
-export function remoteTags(config: string): string[] {
-  return remoteTagsIn(parseConfigObject(config));
-}
-
-/** `remoteTags` of a configuration already parsed. */
 export function remoteTagsIn(root: MutableJsonObject): string[] {
   const found = ruleSetEntries(root);
   if (found === null) return [];
@@ -46,13 +36,8 @@ export function localEntry(remote: MutableJsonObject, tag: string, path: string)
   return { type: "local", tag, format, path };
 }
 
-/** Points the remote rule sets that have a local file at that file; everything else stays. */
-export function withLocalRuleSets(config: string, paths: ReadonlyMap<string, string>): string {
-  const root = parseConfigObject(config);
-  return pointAtLocalFiles(root, paths) ? JSON.stringify(root) : config;
-}
-
-/** `withLocalRuleSets` on a configuration already parsed, in place; false when it has no rule sets. */
+/** Points the remote rule sets that have a local file at that file, in place; everything else
+ * stays. False when the configuration has no rule sets. */
 export function pointAtLocalFiles(root: MutableJsonObject, paths: ReadonlyMap<string, string>): boolean {
   const found = ruleSetEntries(root);
   if (found === null) return false;

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { answer, startBench, type Bench } from "../api/test-service";
 import { RuleSets } from "./rule-sets";
+import { localize } from "./rule-set-config.oracle";
 
 const ruleFile = (size: number, fill: number): Buffer => {
   const bytes = Buffer.alloc(size, fill);
@@ -38,7 +39,7 @@ describe("RuleSets over the service client", () => {
     const good = ruleFile(1025, 2);
     bench.servers[1].handler = answer(200, good);
     const rules = new RuleSets(dir, (tag) => bench.api.ruleSet(tag));
-    const out = await rules.localize(config);
+    const out = await localize(rules, config);
     expect(entries(out)).toEqual([
       { type: "local", tag: "geosite-cn", format: "binary", path: `${dir}/geosite-cn.srs` },
     ]);
@@ -50,7 +51,7 @@ describe("RuleSets over the service client", () => {
     bench.servers[0].handler = answer(200, ruleFile(1024, 1));
     bench.servers[1].handler = answer(200, ruleFile(4096, 1), {});
     const rules = new RuleSets(dir, (tag) => bench.api.ruleSet(tag));
-    expect(entries(await rules.localize(config))).toEqual(entries(config));
+    expect(entries(await localize(rules, config))).toEqual(entries(config));
     expect(await readdir(root)).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import { HOUR_MS } from "../../common/clock-jumps";
 import { ConfigFormatError } from "../../common/selection";
 import { nodeRuleSetFileSystem, type RuleSetFileSystem } from "./rule-set-files";
 import { RuleSets, type RuleSetFetch } from "./rule-sets";
+import { localize } from "./rule-set-config.oracle";
 
 const NOW = Date.UTC(2026, 11, 20, 12, 0, 0);
 const DAY = 86_400_000;
@@ -75,13 +76,13 @@ describe("RuleSets.localize", () => {
     ["a route without rule sets", '{"route" : { "final": "proxy" } }'],
   ])("returns a configuration with %s text for text", async (_, config) => {
     const fetch = vi.fn<RuleSetFetch>();
-    expect(await rulesWith(fetch).localize(config)).toBe(config);
+    expect(await localize(rulesWith(fetch), config)).toBe(config);
     expect(fetch).not.toHaveBeenCalled();
   });
 
   it("downloads a missing rule set into a new folder and points the entry at it", async () => {
     const fetch = vi.fn<RuleSetFetch>((tag) => Promise.resolve(ruleSet(tag[0]!)));
-    const out = await rulesWith(fetch).localize(configWith("cn", "geoip", "cn"));
+    const out = await localize(rulesWith(fetch), configWith("cn", "geoip", "cn"));
     expect(entriesOf(out)).toEqual([local("cn", dir), local("geoip", dir), local("cn", dir)]);
     // The entries are looked at concurrently, so the downloads start in no fixed order.
     expect(fetch.mock.calls.map(([tag]) => tag).sort()).toEqual(["cn", "geoip"]);
@@ -93,7 +94,7 @@ describe("RuleSets.localize", () => {
     const fetch = vi.fn<RuleSetFetch>((tag) =>
       tag === "bad" ? Promise.reject(new Error("network")) : Promise.resolve(ruleSet("g")),
     );
-    const out = await rulesWith(fetch).localize(configWith("good", "bad"));
+    const out = await localize(rulesWith(fetch), configWith("good", "bad"));
     expect(entriesOf(out)).toEqual([local("good", dir), remote("bad")]);
     expect(await readdir(dir)).toEqual(["good.srs"]);
   });
@@ -106,7 +107,7 @@ describe("RuleSets.localize", () => {
     await storeFile("cn", "o", age);
     const download = deferred<Uint8Array>();
     const fetch = vi.fn<RuleSetFetch>(() => download.promise);
-    const out = await rulesWith(fetch).localize(configWith("cn"));
+    const out = await localize(rulesWith(fetch), configWith("cn"));
     expect(entriesOf(out)).toEqual([local("cn", dir)]);
     expect(fetch).toHaveBeenCalledTimes(refreshed ? 1 : 0);
     download.resolve(ruleSet("n"));
@@ -130,7 +131,7 @@ describe("RuleSets.localize", () => {
     await storeFile("cn", "o", age);
     const fetch = vi.fn<RuleSetFetch>(() => Promise.resolve(ruleSet("n")));
     const rules = new RuleSets(dir, fetch, { now: () => NOW + jump });
-    expect(entriesOf(await rules.localize(configWith("cn")))).toEqual([local("cn", dir)]);
+    expect(entriesOf(await localize(rules, configWith("cn")))).toEqual([local("cn", dir)]);
     expect(fetch).toHaveBeenCalledTimes(refreshed ? 1 : 0);
     await vi.waitFor(async () => expect(await storedMarker("cn")).toBe(refreshed ? "n" : "o"));
   });
@@ -138,7 +139,7 @@ describe("RuleSets.localize", () => {
   it("keeps the old file when a background refresh fails", async () => {
     await storeFile("cn", "o", 4 * DAY);
     const fetch = vi.fn<RuleSetFetch>(() => Promise.reject(new Error("network")));
-    expect(entriesOf(await rulesWith(fetch).localize(configWith("cn")))).toEqual([local("cn", dir)]);
+    expect(entriesOf(await localize(rulesWith(fetch), configWith("cn")))).toEqual([local("cn", dir)]);
     await settle();
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(await readdir(dir)).toEqual(["cn.srs"]);
@@ -157,7 +158,7 @@ describe("RuleSets.localize", () => {
       return download.promise;
     });
     let done = false;
-    const result = rulesWith(fetch).localize(configWith("cn"));
+    const result = localize(rulesWith(fetch), configWith("cn"));
     void result.then(() => (done = true));
     await called.promise;
     await vi.advanceTimersByTimeAsync(arrivesAfter - 1);
@@ -178,7 +179,7 @@ describe("RuleSets.localize", () => {
     async (tag) => {
       const fetch = vi.fn<RuleSetFetch>(() => Promise.resolve(ruleSet("x")));
       const rules = rulesWith(fetch);
-      const out = await rules.localize(configWith(tag, "ok"));
+      const out = await localize(rules, configWith(tag, "ok"));
       expect(entriesOf(out)).toEqual([remote(tag), local("ok", dir)]);
       expect(fetch.mock.calls).toEqual([["ok"]]);
       expect(rules.file(tag)).toBeNull();
@@ -192,7 +193,7 @@ describe("RuleSets.localize", () => {
     ["not a JSON object", "[1]"],
     ["a remote entry without a tag", JSON.stringify({ route: { rule_set: [{ type: "remote" }] } })],
   ])("fails with ConfigFormatError on a configuration that is %s", async (_, config) => {
-    await expect(rulesWith(vi.fn<RuleSetFetch>()).localize(config)).rejects.toThrow(ConfigFormatError);
+    await expect(localize(rulesWith(vi.fn<RuleSetFetch>()), config)).rejects.toThrow(ConfigFormatError);
   });
 });
 

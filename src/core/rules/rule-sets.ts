@@ -1,4 +1,3 @@
-import { remoteTags, withLocalRuleSets } from "./rule-set-config";
 import { nodeRuleSetFileSystem, type RuleSetFileSystem } from "./rule-set-files";
 
 /** Fetches the bytes of one rule-set file from the service (already checked as a rule set). */
@@ -74,15 +73,10 @@ export class RuleSets {
   }
 
   /**
-   * Points the configuration's remote rule sets at local files, downloading the missing ones (up
-   * to 40 s) and refreshing old ones in the background. A rule set that cannot be made local stays
-   * remote for the engine to fetch; only a malformed configuration fails.
+   * The local file of each tag that has one now or gets one in time: the missing ones are
+   * downloaded (up to 40 s) and old ones refreshed in the background. A rule set that cannot be
+   * made local has none and stays remote for the engine to fetch.
    */
-  async localize(config: string): Promise<string> {
-    return withLocalRuleSets(config, await this.localFiles(remoteTags(config)));
-  }
-
-  /** The local file of each tag that has one now or gets one in time (see `localize`). */
   async localFiles(remote: readonly string[]): Promise<ReadonlyMap<string, string>> {
     const tags = new Set(remote);
     const paths = new Map<string, string>();

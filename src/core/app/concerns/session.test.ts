@@ -16,6 +16,7 @@ import {
   signedIn,
   startApp,
   type FakeApi,
+  derivedView,
 } from "../test-kit";
 
 beforeEach(() => {
@@ -38,7 +39,7 @@ describe("signing in", () => {
       expect(store.numberSaved).toBe(true);
       expect(store.deviceId).toBe(7);
       expect(api.token).toBe("tok");
-      expect(app.root).toBe("shell");
+      expect(derivedView(app).root).toBe("shell");
       await vi.advanceTimersByTimeAsync(0);
       expect(api.me).toHaveBeenCalled();
     },
@@ -64,9 +65,9 @@ describe("signing in", () => {
     expect(api.createAccount).toHaveBeenCalledWith("Pixel");
     expect(store.number).toBe("1111222233334444");
     expect(app.mustConfirmNumber).toBe(true);
-    expect(app.root).toBe("saveNumber");
+    expect(derivedView(app).root).toBe("saveNumber");
     await app.confirmNumberSaved();
-    expect(app.root).toBe("shell");
+    expect(derivedView(app).root).toBe("shell");
     expect(notified).toHaveBeenCalled();
   });
 
@@ -99,7 +100,7 @@ describe("signing out", () => {
     expect(api.token).toBeNull();
     expect(app.me).toBeNull();
     expect(app.nodes).toEqual([]);
-    expect(app.root).toBe("welcome");
+    expect(derivedView(app).root).toBe("welcome");
   });
 
   it("closing the app during a sign-out never brings the session back at the next start", async () => {

@@ -2,7 +2,7 @@
 // configuration fetch and the server list, the service's bases and support links, pending orders.
 import type { ApiException } from "../../../common/api-exception";
 import type { Mode } from "../../../common/choices";
-import { resetDate } from "../../../common/derived-view";
+import { mustConfirmNumber, resetDate } from "../../../common/derived-view";
 import { tr } from "../../../common/i18n";
 import type { Me, Node } from "../../../common/records";
 import { effectiveSelection } from "../../../common/selection";
@@ -61,7 +61,7 @@ export class Session implements SessionView {
   }
   get mustConfirmNumber(): boolean {
     const store = this.shared.store;
-    return this.loggedIn && !store.numberSaved && store.number !== null;
+    return mustConfirmNumber(this.loggedIn, store.numberSaved, store.number);
   }
   get active(): boolean {
     return this.account?.account.active ?? false;
@@ -79,9 +79,15 @@ export class Session implements SessionView {
     return resetDate(this.account);
   }
 
-  /** The server list kept from the last run. */
+  /** The session and the server list kept from the last run. */
   start(): void {
+    this.useToken(this.shared.store.token);
     this.servers = this.shared.store.nodes;
+  }
+
+  // The one writer of the client's token.
+  private useToken(token: string | null): void {
+    this.shared.api.token = token;
   }
 
   async login(number: string, replaceDeviceId: number | null): Promise<void> {
@@ -102,7 +108,7 @@ export class Session implements SessionView {
   }
 
   private signedIn(token: string): void {
-    this.shared.api.token = token;
+    this.useToken(token);
     this.shared.notify();
     this.shared.background(this.refresh());
   }
@@ -145,13 +151,13 @@ export class Session implements SessionView {
   }
 
   private async finishSignOut(forgotten: Promise<Error | null>): Promise<void> {
-    const { host, api, status } = this.shared;
+    const { host, status } = this.shared;
     const failure = await forgotten;
     try {
       if (status.running || status.busy) await host.stop();
       await host.clearConfig();
     } finally {
-      api.token = null;
+      this.useToken(null);
       this.account = null;
       this.servers = [];
       this.shared.notify();

@@ -12,6 +12,7 @@ import {
   startApp,
   type FakeApi,
   type FakeHost,
+  derivedView,
 } from "../test-kit";
 
 beforeEach(() => {
@@ -174,7 +175,7 @@ describe("connect outcomes", () => {
     });
     expect(await app.connect()).toBe(true);
     expect(app.loggedIn).toBe(false);
-    expect(app.root).toBe("welcome");
+    expect(derivedView(app).root).toBe("welcome");
     expect(app.message).toBe("This device was signed out");
     expect(host.clearConfig).toHaveBeenCalled();
   });

@@ -1,7 +1,6 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
-import Card from "@mui/material/Card";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import ChevronRight from "@mui/icons-material/ChevronRight";
@@ -27,6 +26,7 @@ import { openPlans } from "../open-pages";
 import { buyLabel, devicesSubtitle, overLimitNote, rotate } from "./account-model";
 import { showNewNumber } from "./new-number-dialog";
 import { NumberCard } from "./NumberCard";
+import { TonalCard } from "../../widgets/TonalCard";
 
 /** The third tab: the account number, traffic, subscription, devices and invites. */
 export function AccountTab() {
@@ -55,13 +55,7 @@ function PendingOrderCard() {
   const nav = useNavigator();
   if (orderNo === null) return null;
   return (
-    <Card
-      sx={(t) => ({
-        bgcolor: t.roles.secondaryContainer,
-        borderColor: t.roles.secondaryContainer,
-        color: t.roles.onSecondaryContainer,
-      })}
-    >
+    <TonalCard tone="secondary">
       <ButtonBase
         onClick={() => start(nav.push({ name: "order", orderNo, firstOrder: null }))}
         sx={{ width: "100%", justifyContent: "flex-start", textAlign: "left", gap: 2, px: 2, py: 1.5 }}
@@ -77,7 +71,7 @@ function PendingOrderCard() {
         </Box>
         <ChevronRight sx={{ color: "text.secondary" }} />
       </ButtonBase>
-    </Card>
+    </TonalCard>
   );
 }
 

@@ -20,6 +20,7 @@ import { copyText } from "../../widgets/copy-text";
 import { LoadState } from "../../widgets/LoadState";
 import { inviteMessage } from "./invite-flow";
 import { InviteCodeEntry } from "./InviteCodeEntry";
+import { TonalCard } from "../../widgets/TonalCard";
 
 /** The user's invite code, its rewards, and a friend's code to redeem. */
 export function InvitePage() {
@@ -84,20 +85,12 @@ function Invites({ info, onApplied }: { info: InviteInfo; onApplied: () => void 
           `When a friend makes a first payment, you each get ${info.reward_days} extra days`,
         )}
       </Typography>
-      <Card
-        sx={(t) => ({
-          bgcolor: t.roles.primaryContainer,
-          borderColor: t.roles.primaryContainer,
-          color: t.roles.onPrimaryContainer,
-          p: 2.5,
-          textAlign: "center",
-        })}
-      >
+      <TonalCard tone="primary" sx={{ p: 2.5, textAlign: "center" }}>
         <Typography variant="body2">{tr("你的邀请码", "Your invite code")}</Typography>
         <Typography ref={code} variant="h2" sx={{ letterSpacing: 3, userSelect: "text", mt: 1 }}>
           {info.code}
         </Typography>
-      </Card>
+      </TonalCard>
       <Stack direction="row" spacing={1.5}>
         <Button variant="outlined" fullWidth startIcon={<ContentCopy />} onClick={() => start(copy())}>
           {tr("复制", "Copy")}
