@@ -155,6 +155,24 @@ export const SCENARIOS: readonly Scenario[] = [
     why: "every answer lacks the marker (the resolvers' are not even JSON), so both bases fail at once",
   },
   {
+    id: "censor-resets-first-name",
+    title: "A censor resets every TLS connection naming the first base; the second base's name passes",
+    world: { ...clean, resetNames: [0] },
+    expected: { reached: true, base: 1 },
+    waits: [],
+    why:
+      "each of the first base's candidates (the system's address, then the resolvers' same address) fails " +
+      "at its reset, which starts the next at once; then the second base connects at once",
+  },
+  {
+    id: "censor-resets-both-names",
+    title: "A censor resets every TLS connection naming either base",
+    world: { ...clean, resetNames: [0, 1] },
+    expected: { reached: false },
+    waits: [],
+    why: "every attempt ends at its reset, so both bases fail at once and the call ends with the network error",
+  },
+  {
     id: "all-closed",
     title: "Every path closed: system resolver silent, every resolver down",
     world: { ...silent, pairs: [DOWN, DOWN, DOWN] },

@@ -16,7 +16,16 @@ import { makeAuthority, type TestAuthority } from "../../src/core/net/test-tls";
 import type { Outcome } from "../outcome";
 import type { Scenario } from "../scenarios";
 import { buildNetwork, ensureIsolated, mountSystemResolver } from "./network";
-import { dohResolver, HitLog, pageForEverything, serviceFront, stalling, type WorldServer } from "./servers";
+import { censorByName } from "./censor";
+import {
+  dohResolver,
+  HitLog,
+  HTTPS_PORT,
+  pageForEverything,
+  serviceFront,
+  stalling,
+  type WorldServer,
+} from "./servers";
 import {
   ADDRESSES,
   BASE_HOSTS,
@@ -32,6 +41,8 @@ import {
 
 /** A call still without a result then has failed the lab outright. */
 const CALL_LIMIT_MS = 120_000;
+/** Where a base answers when the censor stands on its port 443. */
+const BEHIND_CENSOR_PORT = 8443;
 /** What an impostor's certificate proves instead of a resolver's address. */
 const IMPOSTOR_NAME = "dns.example.net";
 
@@ -50,11 +61,22 @@ async function startWorld(
 ): Promise<WorldServer[]> {
   const upstream = { port: Number(new URL(service.bases[0]).port), caPem: service.caCertPem };
   const started: Promise<WorldServer>[] = [];
+  const reset = world.resetNames?.map((index) => BASE_HOSTS[index] ?? "");
   world.bases.forEach((play, index) => {
     const address = ADDRESSES.genuine[index] ?? "";
     const host = BASE_HOSTS[index] ?? "";
-    if (play === "answers")
+    if (play !== "answers") return;
+    if (reset === undefined) {
       started.push(authority.issue([host]).then((pair) => serviceFront(address, pair, upstream, log)));
+      return;
+    }
+    // The middlebox takes the base's port 443; the base answers it behind, on the same address.
+    started.push(
+      authority.issue([host]).then((pair) => serviceFront(address, pair, upstream, log, BEHIND_CENSOR_PORT)),
+      censorByName(address, HTTPS_PORT, BEHIND_CENSOR_PORT, reset, ({ name, reset: was }) =>
+        console.error(`censor at ${address}: ${name ?? "no name"} ${was ? "reset" : "passed"}`),
+      ),
+    );
   });
   const blockPage = await authority.issue(BASE_HOSTS);
   started.push(pageForEverything("block page", ADDRESSES.blockPage, blockPage, log));

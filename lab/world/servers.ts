@@ -3,6 +3,7 @@
 // resolvers that answer, lie or stall. Every request they see is noted with the address it reached.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer, request, type Server } from "node:https";
+import type { Server as NetServer } from "node:net";
 import { performance } from "node:perf_hooks";
 import type { KeyPair } from "../../src/core/net/test-tls";
 
@@ -43,15 +44,25 @@ export interface WorldServer {
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
-async function listenTls(address: string, pair: KeyPair, handler: Handler): Promise<WorldServer> {
-  const server: Server = createServer({ cert: pair.cert, key: pair.key }, handler);
-  await new Promise<void>((resolve, reject) => {
+/** Resolves once `server` listens on `address`:`port`, or fails with its listening error. */
+export function listening(server: NetServer, address: string, port: number): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
     server.once("error", reject);
-    server.listen(HTTPS_PORT, address, () => {
+    server.listen(port, address, () => {
       server.off("error", reject);
       resolve();
     });
   });
+}
+
+async function listenTls(
+  address: string,
+  pair: KeyPair,
+  handler: Handler,
+  port = HTTPS_PORT,
+): Promise<WorldServer> {
+  const server: Server = createServer({ cert: pair.cert, key: pair.key }, handler);
+  await listening(server, address, port);
   return {
     close: () =>
       new Promise<void>((resolve) => {
@@ -66,36 +77,45 @@ export interface Upstream {
   readonly caPem: string;
 }
 
-/** A base: passes every request to the reference service and its answer back, marker and all. */
+/**
+ * A base: passes every request to the reference service and its answer back, marker and all. It
+ * listens on another port than 443 when a middlebox stands in front of it.
+ */
 export function serviceFront(
   address: string,
   pair: KeyPair,
   upstream: Upstream,
   log: HitLog,
+  port = HTTPS_PORT,
 ): Promise<WorldServer> {
-  return listenTls(address, pair, (req, res) => {
-    const forward = request(
-      {
-        host: "127.0.0.1",
-        port: upstream.port,
-        method: req.method,
-        path: req.url,
-        headers: req.headers,
-        ca: upstream.caPem,
-        servername: "localhost",
-      },
-      (answer) => {
-        log.note("base", req, answer.statusCode ?? 0, answer.headers["x-vpn-api"] !== undefined);
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-      },
-    );
-    forward.on("error", () => {
-      log.note("base", req, 502, false);
-      res.writeHead(502).end();
-    });
-    req.pipe(forward);
-  });
+  return listenTls(
+    address,
+    pair,
+    (req, res) => {
+      const forward = request(
+        {
+          host: "127.0.0.1",
+          port: upstream.port,
+          method: req.method,
+          path: req.url,
+          headers: req.headers,
+          ca: upstream.caPem,
+          servername: "localhost",
+        },
+        (answer) => {
+          log.note("base", req, answer.statusCode ?? 0, answer.headers["x-vpn-api"] !== undefined);
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      forward.on("error", () => {
+        log.note("base", req, 502, false);
+        res.writeHead(502).end();
+      });
+      req.pipe(forward);
+    },
+    port,
+  );
 }
 
 /** Answers 200 with an HTML page to everything, as a block page or a captive portal does. */
