@@ -3,6 +3,7 @@ import { cpus, release, totalmem } from "node:os";
 import type { CrashSummary } from "./crash/trials";
 import type { Outcome, Verdict } from "./outcome";
 import type { Scenario } from "./scenarios";
+import type { RestartOutcome } from "./world/restarts";
 import { describeWaits, EARLY_MARGIN_MS, totalMs, WORK_MARGIN_MS } from "./schedule";
 import { ADDRESSES, BASES } from "./world/world";
 
@@ -72,6 +73,29 @@ export function scenarioTable(rows: readonly ScenarioRow[]): string {
   return [head, ...body].join("\n");
 }
 
+export interface RestartRow {
+  readonly title: string;
+  readonly outcome: RestartOutcome;
+}
+
+export function restartTable(rows: readonly RestartRow[]): string {
+  const head =
+    "| Scenario | What happened (seconds after the kill) | Went on after (s) | Bound (s) | The service holds | Verdict |\n" +
+    "| --- | --- | --: | --: | --- | --- |";
+  const body = rows.map(({ title, outcome }) => {
+    const cells = [
+      title,
+      outcome.story.join("; "),
+      s(outcome.wentOnMs),
+      s(outcome.boundMs),
+      outcome.record,
+      outcome.faults.length === 0 ? "pass" : `**FAIL**: ${outcome.faults.join("; ")}`,
+    ];
+    return `| ${cells.map(cell).join(" | ")} |`;
+  });
+  return [head, ...body].join("\n");
+}
+
 export function crashTable(summary: CrashSummary): string {
   const row = [
     summary.trials,
@@ -96,6 +120,7 @@ export function crashTable(summary: CrashSummary): string {
 export interface LabReport {
   readonly now: Date;
   readonly rows: readonly ScenarioRow[];
+  readonly restarts: readonly RestartRow[];
   readonly crash: CrashSummary;
   /** The reference service's crash trials in one sentence. */
   readonly serviceCrash: string;
@@ -120,6 +145,18 @@ export function labDocument(report: LabReport): string {
     scenarioTable(report.rows),
     "",
     ...report.rows.map(({ scenario }) => `- *${scenario.title}*: ${scenario.why}.`),
+    "",
+    "## Service restarts",
+    "",
+    "The reference service runs in a process of its own behind the bases. When the page's request reaches it,",
+    "the service does the work, and is then killed (SIGKILL) with its answer unsent and started again at once on",
+    "the same data. The pages are the UI's own models (the order page's watch, the plans page's pay step, the",
+    "chat), driven over the UI channel; the lab plays the user, who presses the button again or Retry once.",
+    '"Went on after" runs from the service answering again to the page going on by itself: the order page',
+    "showing the paid order, the chat's poll showing what was stored (for payment: the user's second press). The",
+    `bound is the page's own repeat (order poll 5 s, chat poll 4 s) plus ${WORK_MARGIN_MS / 1000} s for the call.`,
+    "",
+    report.restarts.length > 0 ? restartTable(report.restarts) : "Not run.",
     "",
     "## App crash trials",
     "",

@@ -24,6 +24,7 @@ import {
   pageForEverything,
   serviceFront,
   stalling,
+  type Upstream,
   type WorldServer,
 } from "./servers";
 import {
@@ -56,10 +57,9 @@ function honestAnswer(world: World): (name: string) => readonly string[] | null 
 async function startWorld(
   world: World,
   authority: TestAuthority,
-  service: RunningService,
+  upstream: Upstream,
   log: HitLog,
 ): Promise<WorldServer[]> {
-  const upstream = { port: Number(new URL(service.bases[0]).port), caPem: service.caCertPem };
   const started: Promise<WorldServer>[] = [];
   const reset = world.resetNames?.map((index) => BASE_HOSTS[index] ?? "");
   world.bases.forEach((play, index) => {
@@ -137,17 +137,50 @@ async function callCreateAccount(app: AppChild): Promise<{ started: number; done
   return { started, done: performance.now(), error };
 }
 
-/** `outerNamespaces`: the lab's own namespace ids, which this run must not be in. */
-export async function playScenario(
-  scenario: Scenario,
+/** The world of a scenario, built and running, with the app started in it. */
+export interface Stage {
+  readonly folder: string;
+  readonly app: AppChild;
+  readonly log: HitLog;
+}
+
+/** The service behind the bases: where the bases reach it, and how it is stopped at the end. */
+export interface Backend {
+  readonly upstream: Upstream;
+  close(): Promise<void>;
+}
+
+/** The reference service in this process, as most scenarios play it. */
+async function inProcessService(folder: string): Promise<Backend> {
+  const service: RunningService = await startService({
+    dataDir: join(folder, "service"),
+    basePorts: [0, 0],
+    adminPort: 0,
+    log: (line) => console.error(`service: ${line}`),
+  });
+  return {
+    upstream: { port: Number(new URL(service.bases[0]).port), caPem: service.caCertPem },
+    close: () => service.close(),
+  };
+}
+
+/**
+ * Builds `world` in this process's own namespaces (`outerNamespaces`: the lab's, which this run must
+ * not be in), starts the service (`backend`, in this process by default), the world's servers and
+ * the app, runs `body` and takes everything down again.
+ */
+export async function onStage<T>(
+  id: string,
+  world: World,
   outerNamespaces: string | undefined,
-): Promise<Outcome> {
+  body: (stage: Stage) => Promise<T>,
+  backend: (folder: string) => Promise<Backend> = inProcessService,
+): Promise<T> {
   await ensureIsolated(outerNamespaces);
   setLanguageSource(() => "en");
-  const world = scenario.world;
-  const folder = await mkdtemp(join(tmpdir(), `lab-${scenario.id}-`));
+  const folder = await mkdtemp(join(tmpdir(), `lab-${id}-`));
   const servers: WorldServer[] = [];
-  let service: RunningService | null = null;
+  let service: Backend | null = null;
   let app: AppChild | null = null;
   try {
     await buildNetwork({ local: localAddresses(world), holes: holePrefixes(world) });
@@ -156,17 +189,24 @@ export async function playScenario(
     const authority = await makeAuthority();
     const caFile = join(folder, "lab-ca.pem");
     await writeFile(caFile, authority.caPem);
-    service = await startService({
-      dataDir: join(folder, "service"),
-      basePorts: [0, 0],
-      adminPort: 0,
-      log: (line) => console.error(`service: ${line}`),
-    });
+    service = await backend(folder);
     const log = new HitLog();
-    servers.push(...(await startWorld(world, authority, service, log)));
+    servers.push(...(await startWorld(world, authority, service.upstream, log)));
     const dataDir = join(folder, "app-data");
     await seedPreferred(dataDir, world.preferred);
     app = await startAppChild(["--data-dir", dataDir, "--ca-file", caFile]);
+    return await body({ folder, app, log });
+  } finally {
+    await app?.stop();
+    await Promise.all(servers.map((server) => server.close()));
+    await service?.close();
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+/** `outerNamespaces`: the lab's own namespace ids, which this run must not be in. */
+export function playScenario(scenario: Scenario, outerNamespaces: string | undefined): Promise<Outcome> {
+  return onStage(scenario.id, scenario.world, outerNamespaces, async ({ app, log }) => {
     const { started, done, error } = await callCreateAccount(app);
     const during = log.hits.filter(
       (hit) => hit.at >= started && hit.method === "POST" && hit.path === "/v1/account",
@@ -183,10 +223,5 @@ export async function playScenario(
       errorText: error === null ? null : error instanceof ApiException ? error.text : messageOf(error),
       unmarked: [...new Set(during.filter((hit) => !hit.marked).map((hit) => hit.address))],
     };
-  } finally {
-    await app?.stop();
-    await Promise.all(servers.map((server) => server.close()));
-    await service?.close();
-    await rm(folder, { recursive: true, force: true });
-  }
+  });
 }

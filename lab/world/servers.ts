@@ -75,6 +75,11 @@ async function listenTls(
 export interface Upstream {
   readonly port: number;
   readonly caPem: string;
+  /**
+   * Sees each of the service's answers before the base passes it on; answering true loses it (the
+   * app's connection is cut), as when the service dies with the answer still in it.
+   */
+  readonly loseAnswer?: (req: IncomingMessage) => Promise<boolean>;
 }
 
 /**
@@ -103,9 +108,21 @@ export function serviceFront(
           servername: "localhost",
         },
         (answer) => {
-          log.note("base", req, answer.statusCode ?? 0, answer.headers["x-vpn-api"] !== undefined);
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(res);
+          const pass = (): void => {
+            log.note("base", req, answer.statusCode ?? 0, answer.headers["x-vpn-api"] !== undefined);
+            res.writeHead(answer.statusCode ?? 502, answer.headers);
+            answer.pipe(res);
+          };
+          if (upstream.loseAnswer === undefined) return pass();
+          upstream.loseAnswer(req).then(
+            (lose) => {
+              if (!lose) return pass();
+              log.note("base", req, 0, false);
+              answer.destroy();
+              res.destroy();
+            },
+            () => res.destroy(),
+          );
         },
       );
       forward.on("error", () => {
