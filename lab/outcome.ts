@@ -63,7 +63,7 @@ export interface Verdict {
 
 export function judge(scenario: Scenario, outcome: Outcome): Verdict {
   const lowerMs = lowerBoundMs(scenario.waits);
-  const boundMs = upperBoundMs(scenario.waits);
+  const boundMs = upperBoundMs(scenario.waits, scenario.pathMs);
   const faults: string[] = [];
   const expected = scenario.expected;
   if (expected.reached) {

@@ -4,7 +4,15 @@ import type { CrashSummary } from "./crash/trials";
 import type { Outcome, Verdict } from "./outcome";
 import type { Scenario } from "./scenarios";
 import type { RestartOutcome } from "./world/restarts";
-import { describeWaits, EARLY_MARGIN_MS, totalMs, WORK_MARGIN_MS } from "./schedule";
+import {
+  describeWaits,
+  EARLY_MARGIN_MS,
+  RETRANSMISSION_MS,
+  ROUND_TRIPS_PER_CONNECTION,
+  SLOW_PATH,
+  totalMs,
+  WORK_MARGIN_MS,
+} from "./schedule";
 import { ADDRESSES, BASES } from "./world/world";
 
 export interface ScenarioRow {
@@ -141,6 +149,11 @@ export function labDocument(report: LabReport): string {
     `The call must end within the schedule's waits less ${EARLY_MARGIN_MS / 1000} s (no client can be faster than`,
     `its waits; the margin is for timers) and the waits plus ${WORK_MARGIN_MS / 1000} s for the call's own work. See the`,
     "README's Lab section.",
+    "",
+    `The rows "on a slow, lossy path" put the app in a network namespace of its own, whose one link to the`,
+    `world is a VDE hub and wirefilter (this kernel has no netem): ${SLOW_PATH.roundTripMs / 2} ms ± ${SLOW_PATH.jitterMs / 2} ms each way and ${SLOW_PATH.lossPercent} % of the`,
+    `packets lost in each direction. Their upper bound adds, for each connection the call opens one after another,`,
+    `${ROUND_TRIPS_PER_CONNECTION} round trips (TCP, TLS, the request) at ${SLOW_PATH.roundTripMs + SLOW_PATH.jitterMs} ms, and ${RETRANSMISSION_MS / 1000} s for one lost packet sent again; the lower bound is kept.`,
     "",
     scenarioTable(report.rows),
     "",

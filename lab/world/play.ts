@@ -17,6 +17,7 @@ import type { Outcome } from "../outcome";
 import type { Scenario } from "../scenarios";
 import { buildNetwork, ensureIsolated, mountSystemResolver } from "./network";
 import { censorByName } from "./censor";
+import { makeAppLink, type AppLink, type LinkKind } from "./link";
 import {
   dohResolver,
   HitLog,
@@ -142,6 +143,15 @@ export interface Stage {
   readonly folder: string;
   readonly app: AppChild;
   readonly log: HitLog;
+  /** The app's link to its world, when it has one of its own. */
+  readonly link: AppLink | null;
+}
+
+export interface StageOptions {
+  /** The service behind the bases; in this process by default. */
+  readonly backend?: (folder: string) => Promise<Backend>;
+  /** Puts the app in a namespace of its own, behind this link; by default it shares the world's. */
+  readonly link?: LinkKind;
 }
 
 /** The service behind the bases: where the bases reach it, and how it is stopped at the end. */
@@ -166,15 +176,15 @@ async function inProcessService(folder: string): Promise<Backend> {
 
 /**
  * Builds `world` in this process's own namespaces (`outerNamespaces`: the lab's, which this run must
- * not be in), starts the service (`backend`, in this process by default), the world's servers and
- * the app, runs `body` and takes everything down again.
+ * not be in), starts the service, the world's servers and the app, runs `body` and takes everything
+ * down again.
  */
 export async function onStage<T>(
   id: string,
   world: World,
   outerNamespaces: string | undefined,
   body: (stage: Stage) => Promise<T>,
-  backend: (folder: string) => Promise<Backend> = inProcessService,
+  options: StageOptions = {},
 ): Promise<T> {
   await ensureIsolated(outerNamespaces);
   setLanguageSource(() => "en");
@@ -182,6 +192,7 @@ export async function onStage<T>(
   const servers: WorldServer[] = [];
   let service: Backend | null = null;
   let app: AppChild | null = null;
+  let link: AppLink | null = null;
   try {
     await buildNetwork({ local: localAddresses(world), holes: holePrefixes(world) });
     await mountSystemResolver(folder, systemResolverFiles(world));
@@ -189,15 +200,19 @@ export async function onStage<T>(
     const authority = await makeAuthority();
     const caFile = join(folder, "lab-ca.pem");
     await writeFile(caFile, authority.caPem);
-    service = await backend(folder);
+    service = await (options.backend ?? inProcessService)(folder);
     const log = new HitLog();
     servers.push(...(await startWorld(world, authority, service.upstream, log)));
     const dataDir = join(folder, "app-data");
     await seedPreferred(dataDir, world.preferred);
-    app = await startAppChild(["--data-dir", dataDir, "--ca-file", caFile]);
-    return await body({ folder, app, log });
+    if (options.link !== undefined) link = await makeAppLink(options.link);
+    const own = link;
+    const place = own === null ? undefined : { command: own.inApp, reach: (port: number) => own.reach(port) };
+    app = await startAppChild(["--data-dir", dataDir, "--ca-file", caFile], place);
+    return await body({ folder, app, log, link });
   } finally {
     await app?.stop();
+    await link?.close();
     await Promise.all(servers.map((server) => server.close()));
     await service?.close();
     await rm(folder, { recursive: true, force: true });
@@ -206,22 +221,28 @@ export async function onStage<T>(
 
 /** `outerNamespaces`: the lab's own namespace ids, which this run must not be in. */
 export function playScenario(scenario: Scenario, outerNamespaces: string | undefined): Promise<Outcome> {
-  return onStage(scenario.id, scenario.world, outerNamespaces, async ({ app, log }) => {
-    const { started, done, error } = await callCreateAccount(app);
-    const during = log.hits.filter(
-      (hit) => hit.at >= started && hit.method === "POST" && hit.path === "/v1/account",
-    );
-    const answer = during.find((hit) => hit.server === "base" && hit.marked);
-    return {
-      id: scenario.id,
-      reached: error === null,
-      answerMs: answer === undefined ? null : answer.at - started,
-      doneMs: done - started,
-      base: answer === undefined ? null : `https://${answer.host}`,
-      address: answer?.address ?? null,
-      errorCode: error === null ? null : error instanceof ApiException ? error.code : "failure",
-      errorText: error === null ? null : error instanceof ApiException ? error.text : messageOf(error),
-      unmarked: [...new Set(during.filter((hit) => !hit.marked).map((hit) => hit.address))],
-    };
-  });
+  return onStage(
+    scenario.id,
+    scenario.world,
+    outerNamespaces,
+    async ({ app, log }) => {
+      const { started, done, error } = await callCreateAccount(app);
+      const during = log.hits.filter(
+        (hit) => hit.at >= started && hit.method === "POST" && hit.path === "/v1/account",
+      );
+      const answer = during.find((hit) => hit.server === "base" && hit.marked);
+      return {
+        id: scenario.id,
+        reached: error === null,
+        answerMs: answer === undefined ? null : answer.at - started,
+        doneMs: done - started,
+        base: answer === undefined ? null : `https://${answer.host}`,
+        address: answer?.address ?? null,
+        errorCode: error === null ? null : error instanceof ApiException ? error.code : "failure",
+        errorText: error === null ? null : error instanceof ApiException ? error.text : messageOf(error),
+        unmarked: [...new Set(during.filter((hit) => !hit.marked).map((hit) => hit.address))],
+      };
+    },
+    { link: scenario.link },
+  );
 }

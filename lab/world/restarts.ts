@@ -361,6 +361,6 @@ export function playRestart(journey: RestartJourney, outer: string | undefined):
       // Copied now: what fails after this, as the app is stopped, is no part of the journey.
       return { id: journey.id, story: [...story], faults: [...faults], ...result };
     },
-    (folder) => service.start(folder),
+    { backend: (folder) => service.start(folder) },
   );
 }

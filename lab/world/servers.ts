@@ -3,7 +3,7 @@
 // resolvers that answer, lie or stall. Every request they see is noted with the address it reached.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer, request, type Server } from "node:https";
-import type { Server as NetServer } from "node:net";
+import type { Server as NetServer, Socket } from "node:net";
 import { performance } from "node:perf_hooks";
 import type { KeyPair } from "../../src/core/net/test-tls";
 
@@ -62,12 +62,20 @@ async function listenTls(
   port = HTTPS_PORT,
 ): Promise<WorldServer> {
   const server: Server = createServer({ cert: pair.cert, key: pair.key }, handler);
+  // Connections still in their TLS handshake are no HTTP server's to close: on a slow or cut link
+  // they would keep the server open until TCP gives up.
+  const sockets = new Set<Socket>();
+  server.on("connection", (socket: Socket) => {
+    sockets.add(socket);
+    socket.once("close", () => sockets.delete(socket));
+  });
   await listening(server, address, port);
   return {
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
+        for (const socket of sockets) socket.destroy();
       }),
   };
 }
