@@ -189,9 +189,10 @@ export async function makeAppLink(link: LinkKind): Promise<AppLink> {
       },
       async changeAddress(downMs) {
         const next = address === APP_SIDE ? APP_SIDE_CHANGED : APP_SIDE;
-        // As a phone does when its network goes: every connection over it is aborted at once.
-        await app("ss", "-K", "src", address);
+        // As a phone does when its network goes: the link first, so that nothing new starts over
+        // it, then every connection over it aborted at once and its address gone.
         await app("ip", "link", "set", "wan1", "down");
+        await app("ss", "-K", "src", address);
         await app("ip", "addr", "del", `${address}/${PREFIX}`, "dev", "wan1");
         await new Promise((resolve) => setTimeout(resolve, downMs));
         await app("ip", "addr", "add", `${next}/${PREFIX}`, "dev", "wan1");

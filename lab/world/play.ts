@@ -157,6 +157,8 @@ export interface StageOptions {
 /** The service behind the bases: where the bases reach it, and how it is stopped at the end. */
 export interface Backend {
   readonly upstream: Upstream;
+  /** The key the service signs configurations with, for the app to check them; none = unchecked. */
+  readonly verifyKey?: string;
   close(): Promise<void>;
 }
 
@@ -170,6 +172,7 @@ async function inProcessService(folder: string): Promise<Backend> {
   });
   return {
     upstream: { port: Number(new URL(service.bases[0]).port), caPem: service.caCertPem },
+    verifyKey: service.publicKeyPath,
     close: () => service.close(),
   };
 }
@@ -208,7 +211,8 @@ export async function onStage<T>(
     if (options.link !== undefined) link = await makeAppLink(options.link);
     const own = link;
     const place = own === null ? undefined : { command: own.inApp, reach: (port: number) => own.reach(port) };
-    app = await startAppChild(["--data-dir", dataDir, "--ca-file", caFile], place);
+    const verify = service.verifyKey === undefined ? [] : ["--verify-key", service.verifyKey];
+    app = await startAppChild(["--data-dir", dataDir, "--ca-file", caFile, ...verify], place);
     return await body({ folder, app, log, link });
   } finally {
     await app?.stop();
