@@ -88,7 +88,7 @@ export interface RestartRow {
 
 export function restartTable(rows: readonly RestartRow[]): string {
   const head =
-    "| Scenario | What happened (seconds after the kill) | Went on after (s) | Bound (s) | The service holds | Verdict |\n" +
+    "| Scenario | What happened (seconds after the kill or the change) | Went on after (s) | Bound (s) | The service holds | Verdict |\n" +
     "| --- | --- | --: | --: | --- | --- |";
   const body = rows.map(({ title, outcome }) => {
     const cells = [
