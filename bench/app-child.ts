@@ -50,10 +50,20 @@ function printedUrl(child: ChildProcessByStdio<null, Readable, null>): Promise<s
   });
 }
 
+/** Where the app runs when not in this process's own network (the lab's). */
+export interface AppPlace {
+  /** Prefixes the app's command, e.g. to enter a network namespace. */
+  readonly command: readonly string[];
+  /** Makes the app's UI port reachable from here before the channel opens. */
+  reach(port: number): Promise<void>;
+}
+
 /** Starts the app process with the given flags (always without a browser) and opens the channel. */
-export async function startAppChild(flags: readonly string[]): Promise<AppChild> {
+export async function startAppChild(flags: readonly string[], place?: AppPlace): Promise<AppChild> {
   // Any free UI port: the usual one belongs to a developer's `npm start`; `flags` may name one.
-  const child = spawn("bash", ["scripts/app.sh", "main", "--no-browser", "--port", "0", ...flags], {
+  const [command = "bash", ...prefix] = [...(place?.command ?? []), "bash"];
+  const args = [...prefix, "scripts/app.sh", "main", "--no-browser", "--port", "0", ...flags];
+  const child = spawn(command, args, {
     env: { ...process.env, LANG: "en_US.UTF-8", LC_ALL: "" },
     stdio: ["ignore", "pipe", "inherit"],
   });
@@ -64,6 +74,7 @@ export async function startAppChild(flags: readonly string[]): Promise<AppChild>
   };
   try {
     const url = new URL(await printedUrl(child));
+    await place?.reach(Number(url.port));
     const secret = new URLSearchParams(url.hash.slice(1)).get(SECRET_PARAM) ?? "";
     const remote = new RemoteApp({
       url: `ws://${url.host}${CHANNEL_PATH}?${SECRET_PARAM}=${secret}`,

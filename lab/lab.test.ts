@@ -6,8 +6,8 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { appBundleIsStale, buildAppBundle } from "../src/main/app-bundle";
 import { seededRandom } from "./crash/random";
 import { runCrashTrials } from "./crash/trials";
-import { playInNamespace, whyNoNamespaces } from "./namespace";
-import { judge } from "./outcome";
+import { playInNamespace, runInNamespace, whyNoNamespaces } from "./namespace";
+import { judge, readRestartOutcome } from "./outcome";
 import { scenarioById } from "./scenarios";
 
 const ROOT = resolve(fileURLToPath(new URL("..", import.meta.url)));
@@ -31,6 +31,11 @@ describe.skipIf(noNamespaces !== null)("the app on a hostile network", () => {
     },
     60_000,
   );
+
+  it("keeps a chat message once when the service dies with its answer and starts again", async () => {
+    const { value, log } = await runInNamespace("restart-during-chat-send", ROOT);
+    expect(readRestartOutcome(value).faults, log).toEqual([]);
+  }, 90_000);
 });
 
 describe("the app's state under kill -9", () => {

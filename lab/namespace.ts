@@ -26,6 +26,12 @@ export interface PlayedScenario {
 
 /** Plays one scenario in fresh network and mount namespaces; `cwd` is the repository root. */
 export async function playInNamespace(id: string, cwd: string): Promise<PlayedScenario> {
+  const { value, log } = await runInNamespace(id, cwd);
+  return { outcome: readOutcome(value), log };
+}
+
+/** Runs the child for scenario or journey `id` and gives its outcome line as it stands. */
+export async function runInNamespace(id: string, cwd: string): Promise<{ value: unknown; log: string }> {
   const outer = await namespaceIds();
   const child = spawn(
     "unshare",
@@ -43,5 +49,5 @@ export async function playInNamespace(id: string, cwd: string): Promise<PlayedSc
   const code = await new Promise<number | null>((resolve) => child.once("close", resolve));
   const line = out.split("\n").find((entry) => entry.startsWith(OUTCOME_PREFIX));
   if (line === undefined) throw new Error(`scenario ${id} gave no outcome (exit ${code}):\n${log.trim()}`);
-  return { outcome: readOutcome(JSON.parse(line.slice(OUTCOME_PREFIX.length))), log };
+  return { value: JSON.parse(line.slice(OUTCOME_PREFIX.length)) as unknown, log };
 }

@@ -9,6 +9,7 @@ import {
   textOrNone,
 } from "../src/common/records/read";
 import type { Scenario } from "./scenarios";
+import type { RestartOutcome } from "./world/restarts";
 import { lowerBoundMs, upperBoundMs } from "./schedule";
 import { ADDRESSES, BASES } from "./world/world";
 
@@ -47,10 +48,7 @@ export function readOutcome(value: unknown): Outcome {
     address: textOrNone(o, "address", "outcome"),
     errorCode: textOrNone(o, "errorCode", "outcome"),
     errorText: textOrNone(o, "errorText", "outcome"),
-    unmarked: optionalArray(o, "unmarked", "outcome").map((entry) => {
-      if (typeof entry !== "string") throw new TypeError('outcome: "unmarked" holds a non-text');
-      return entry;
-    }),
+    unmarked: texts(o, "unmarked"),
   };
 }
 
@@ -65,7 +63,7 @@ export interface Verdict {
 
 export function judge(scenario: Scenario, outcome: Outcome): Verdict {
   const lowerMs = lowerBoundMs(scenario.waits);
-  const boundMs = upperBoundMs(scenario.waits);
+  const boundMs = upperBoundMs(scenario.waits, scenario.pathMs);
   const faults: string[] = [];
   const expected = scenario.expected;
   if (expected.reached) {
@@ -86,4 +84,25 @@ export function judge(scenario: Scenario, outcome: Outcome): Verdict {
   if (outcome.doneMs < lowerMs)
     faults.push(`took ${took} ms, sooner than the schedule's waits allow (lower bound ${lowerMs} ms)`);
   return { lowerMs, boundMs, pass: faults.length === 0, faults };
+}
+
+function texts(o: Record<string, unknown>, key: string): string[] {
+  return optionalArray(o, key, "outcome").map((entry) => {
+    if (typeof entry !== "string") throw new TypeError(`outcome: "${key}" holds a non-text`);
+    return entry;
+  });
+}
+
+/** Reads a restart journey's report; anything of another shape is a TypeError. */
+export function readRestartOutcome(value: unknown): RestartOutcome {
+  const o = objectOf(value, "outcome");
+  const wentOn = o["wentOnMs"];
+  return {
+    id: requiredText(o, "id", "outcome"),
+    story: texts(o, "story"),
+    wentOnMs: wentOn === null || wentOn === undefined ? null : requiredNumber(o, "wentOnMs", "outcome"),
+    boundMs: requiredNumber(o, "boundMs", "outcome"),
+    record: requiredText(o, "record", "outcome"),
+    faults: texts(o, "faults"),
+  };
 }

@@ -3,7 +3,16 @@ import { cpus, release, totalmem } from "node:os";
 import type { CrashSummary } from "./crash/trials";
 import type { Outcome, Verdict } from "./outcome";
 import type { Scenario } from "./scenarios";
-import { describeWaits, EARLY_MARGIN_MS, totalMs, WORK_MARGIN_MS } from "./schedule";
+import type { RestartOutcome } from "./world/restarts";
+import {
+  describeWaits,
+  EARLY_MARGIN_MS,
+  RETRANSMISSION_MS,
+  ROUND_TRIPS_PER_CONNECTION,
+  SLOW_PATH,
+  totalMs,
+  WORK_MARGIN_MS,
+} from "./schedule";
 import { ADDRESSES, BASES } from "./world/world";
 
 export interface ScenarioRow {
@@ -72,6 +81,29 @@ export function scenarioTable(rows: readonly ScenarioRow[]): string {
   return [head, ...body].join("\n");
 }
 
+export interface RestartRow {
+  readonly title: string;
+  readonly outcome: RestartOutcome;
+}
+
+export function restartTable(rows: readonly RestartRow[]): string {
+  const head =
+    "| Scenario | What happened (seconds after the kill or the change) | Went on after (s) | Bound (s) | The service holds | Verdict |\n" +
+    "| --- | --- | --: | --: | --- | --- |";
+  const body = rows.map(({ title, outcome }) => {
+    const cells = [
+      title,
+      outcome.story.join("; "),
+      s(outcome.wentOnMs),
+      s(outcome.boundMs),
+      outcome.record,
+      outcome.faults.length === 0 ? "pass" : `**FAIL**: ${outcome.faults.join("; ")}`,
+    ];
+    return `| ${cells.map(cell).join(" | ")} |`;
+  });
+  return [head, ...body].join("\n");
+}
+
 export function crashTable(summary: CrashSummary): string {
   const row = [
     summary.trials,
@@ -96,6 +128,7 @@ export function crashTable(summary: CrashSummary): string {
 export interface LabReport {
   readonly now: Date;
   readonly rows: readonly ScenarioRow[];
+  readonly restarts: readonly RestartRow[];
   readonly crash: CrashSummary;
   /** The reference service's crash trials in one sentence. */
   readonly serviceCrash: string;
@@ -117,9 +150,29 @@ export function labDocument(report: LabReport): string {
     `its waits; the margin is for timers) and the waits plus ${WORK_MARGIN_MS / 1000} s for the call's own work. See the`,
     "README's Lab section.",
     "",
+    `The rows "on a slow, lossy path" put the app in a network namespace of its own, whose one link to the`,
+    `world is a VDE hub and wirefilter (this kernel has no netem): ${SLOW_PATH.roundTripMs / 2} ms ± ${SLOW_PATH.jitterMs / 2} ms each way and ${SLOW_PATH.lossPercent} % of the`,
+    `packets lost in each direction. Their upper bound adds, for each connection the call opens one after another,`,
+    `${ROUND_TRIPS_PER_CONNECTION} round trips (TCP, TLS, the request) at ${SLOW_PATH.roundTripMs + SLOW_PATH.jitterMs} ms, and ${RETRANSMISSION_MS / 1000} s for one lost packet sent again; the lower bound is kept.`,
+    "",
     scenarioTable(report.rows),
     "",
     ...report.rows.map(({ scenario }) => `- *${scenario.title}*: ${scenario.why}.`),
+    "",
+    "## Service restarts and network changes",
+    "",
+    "When the page's request reaches the service, the service does the work; then, with its answer unsent,",
+    "either the service is killed (SIGKILL) and started again at once on the same data, or the app's network",
+    "changes under it: the app runs in a network namespace of its own, whose link is taken down, every",
+    "connection over it aborted at once (`ss -K`), and brought up after 1 s with another address. The pages",
+    "are the UI's own models (the order page's watch, the plans page's pay step, the chat), driven over the UI",
+    "channel; the lab plays the user, who presses the button again or Retry once.",
+    '"Went on after" runs from the world answering again to the page going on: the order page showing the',
+    "paid order and the chat's poll showing what was stored, by themselves; the account, the payment and the",
+    `tunnel at the user's second press. The bound is the page's own repeat (order poll 5 s, chat poll 4 s, none`,
+    `for a press) plus ${WORK_MARGIN_MS / 1000} s for the call.`,
+    "",
+    report.restarts.length > 0 ? restartTable(report.restarts) : "Not run.",
     "",
     "## App crash trials",
     "",

@@ -11,9 +11,10 @@ import { messageOf } from "../src/common/message-of";
 import { appBundleIsStale, buildAppBundle } from "../src/main/app-bundle";
 import { seededRandom } from "./crash/random";
 import { runCrashTrials } from "./crash/trials";
-import { playInNamespace, whyNoNamespaces } from "./namespace";
-import { judge } from "./outcome";
-import { labDocument, scenarioTable, type ScenarioRow } from "./report";
+import { playInNamespace, runInNamespace, whyNoNamespaces } from "./namespace";
+import { judge, readRestartOutcome } from "./outcome";
+import { labDocument, restartTable, scenarioTable, type RestartRow, type ScenarioRow } from "./report";
+import { RESTART_JOURNEYS } from "./world/restarts";
 import { SCENARIOS } from "./scenarios";
 import { writeCrashReport } from "./service-crash/report";
 import { runServiceCrashTrials } from "./service-crash/trials";
@@ -26,6 +27,16 @@ function option(name: string): string | undefined {
   const args = process.argv.slice(2);
   const at = args.indexOf(name);
   return at >= 0 ? args[at + 1] : undefined;
+}
+
+/** A failing child's last words, indented under its row. */
+function lastLines(log: string): string {
+  return log
+    .trim()
+    .split("\n")
+    .slice(-10)
+    .map((line) => `    ${line}`)
+    .join("\n");
 }
 
 async function main(): Promise<number> {
@@ -50,17 +61,21 @@ async function main(): Promise<number> {
     console.log(
       `${(outcome.doneMs / 1000).toFixed(2)} s, ${verdict.pass ? "pass" : `FAIL: ${verdict.faults.join("; ")}`}`,
     );
-    if (!verdict.pass)
-      console.log(
-        log
-          .trim()
-          .split("\n")
-          .slice(-10)
-          .map((line) => `    ${line}`)
-          .join("\n"),
-      );
+    if (!verdict.pass) console.log(lastLines(log));
   }
   console.log(`\n${scenarioTable(rows)}\n`);
+
+  const restarts: RestartRow[] = [];
+  for (const journey of RESTART_JOURNEYS.filter((entry) => only === undefined || only.includes(entry.id))) {
+    process.stdout.write(`scenario ${journey.id}… `);
+    const { value, log } = await runInNamespace(journey.id, ROOT);
+    const outcome = readRestartOutcome(value);
+    restarts.push({ title: journey.title, outcome });
+    const pass = outcome.faults.length === 0;
+    console.log(pass ? "pass" : `FAIL: ${outcome.faults.join("; ")}`);
+    if (!pass) console.log(lastLines(log));
+  }
+  if (restarts.length > 0) console.log(`\n${restartTable(restarts)}\n`);
 
   console.log(`crash trials: ${trials}, seed "${seed}"`);
   const crash = await runCrashTrials({
@@ -91,7 +106,7 @@ async function main(): Promise<number> {
   console.log(`service crash trials: ${serviceCrash}`);
 
   // Laid out by the repository's formatter, so the written tables pass its check as they stand.
-  const document = labDocument({ now: new Date(), rows, crash, serviceCrash });
+  const document = labDocument({ now: new Date(), rows, restarts, crash, serviceCrash });
   await writeFile(
     DOCUMENT,
     await format(document, { ...(await resolveConfig(DOCUMENT)), filepath: DOCUMENT }),
@@ -99,6 +114,7 @@ async function main(): Promise<number> {
   console.log(`written: ${DOCUMENT}`);
   const failed =
     rows.some((row) => !row.verdict.pass) ||
+    restarts.some((row) => row.outcome.faults.length > 0) ||
     crash.unreadable + crash.lost + crash.inClear > 0 ||
     !service.passed;
   return failed ? 1 : 0;

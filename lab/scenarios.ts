@@ -3,12 +3,15 @@
 // the call then has WORK_MARGIN_MS on top for its own work.
 import {
   RESOLVER_ANSWER_MS,
+  slowPathMs,
+  SLOW_PATH,
   RESOLVER_CONNECT_MS,
   STAGGER_MS,
   SYSTEM_LOOKUP_MS,
   TCP_MS,
   type Wait,
 } from "./schedule";
+import type { LinkKind } from "./world/link";
 import { ADDRESSES, BOGUS_ANSWER, DOWN, HONEST, type World } from "./world/world";
 
 /** Reached through base `base` at its genuine address, or the network error. */
@@ -22,6 +25,10 @@ export interface Scenario {
   readonly waits: readonly Wait[];
   /** Why the schedule gives this outcome and bound, in one sentence. */
   readonly why: string;
+  /** The app behind a link of its own; by default it shares the world's network. */
+  readonly link?: LinkKind;
+  /** What the link adds to the upper bound (see `slowPathMs`); 0 by default. */
+  readonly pathMs?: number;
 }
 
 const clean: World = {
@@ -55,7 +62,7 @@ function pair1Impostor(certificate: "other-authority" | "other-name", of: string
   };
 }
 
-export const SCENARIOS: readonly Scenario[] = [
+const BASE_SCENARIOS: readonly Scenario[] = [
   {
     id: "clean",
     title: "Clean network",
@@ -155,6 +162,24 @@ export const SCENARIOS: readonly Scenario[] = [
     why: "every answer lacks the marker (the resolvers' are not even JSON), so both bases fail at once",
   },
   {
+    id: "censor-resets-first-name",
+    title: "A censor resets every TLS connection naming the first base; the second base's name passes",
+    world: { ...clean, resetNames: [0] },
+    expected: { reached: true, base: 1 },
+    waits: [],
+    why:
+      "each of the first base's candidates (the system's address, then the resolvers' same address) fails " +
+      "at its reset, which starts the next at once; then the second base connects at once",
+  },
+  {
+    id: "censor-resets-both-names",
+    title: "A censor resets every TLS connection naming either base",
+    world: { ...clean, resetNames: [0, 1] },
+    expected: { reached: false },
+    waits: [],
+    why: "every attempt ends at its reset, so both bases fail at once and the call ends with the network error",
+  },
+  {
     id: "all-closed",
     title: "Every path closed: system resolver silent, every resolver down",
     world: { ...silent, pairs: [DOWN, DOWN, DOWN] },
@@ -164,6 +189,41 @@ export const SCENARIOS: readonly Scenario[] = [
       "for each base the three pairs fail one after another at their connect limit (the system lookup's " +
       "limit ends inside the first), then the base has no address",
   },
+];
+
+/**
+ * `scenario` with the app behind a slow, lossy link; `connections`: how many connections the call
+ * opens one after another in its path, each paying its round trips on top of the schedule's waits.
+ */
+function onSlowPath(scenario: Scenario, connections: number): Scenario {
+  const { roundTripMs, jitterMs, lossPercent } = SLOW_PATH;
+  return {
+    ...scenario,
+    id: `${scenario.id}-slow-path`,
+    title: `${scenario.title}, on a slow, lossy path (${roundTripMs} ms round trip, ${jitterMs} ms jitter, ${lossPercent} % loss)`,
+    link: {
+      kind: "shaped",
+      shape: { delayMs: roundTripMs / 2, jitterMs: jitterMs / 2, lossPercent },
+    },
+    pathMs: slowPathMs(connections),
+    why: `${scenario.why}; the path adds ${connections === 0 ? "nothing to the bound: no connection is made" : `${connections} connection(s) × 3 round trips at ${roundTripMs + jitterMs} ms and one retransmission time-out of 1 s to the bound`}`,
+  };
+}
+
+const byId = (id: string): Scenario => {
+  const found = BASE_SCENARIOS.find((scenario) => scenario.id === id);
+  if (found === undefined) throw new Error(`no scenario "${id}"`);
+  return found;
+};
+
+export const SCENARIOS: readonly Scenario[] = [
+  ...BASE_SCENARIOS,
+  // The clean network and the three longest schedules. Every path closed opens no connection; the
+  // impostor's address is tried once per base; the other base connects after the preferred one's limit.
+  onSlowPath(byId("clean"), 1),
+  onSlowPath(byId("preferred-drops"), 1),
+  onSlowPath(byId("pair1-poisoned-public"), 2),
+  onSlowPath(byId("all-closed"), 0),
 ];
 
 export function scenarioById(id: string): Scenario {

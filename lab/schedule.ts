@@ -41,9 +41,23 @@ export function lowerBoundMs(waits: readonly Wait[]): number {
   return Math.max(0, totalMs(waits) - EARLY_MARGIN_MS);
 }
 
-/** The most a call may take in a world with these waits. */
-export function upperBoundMs(waits: readonly Wait[]): number {
-  return totalMs(waits) + WORK_MARGIN_MS;
+/** The most a call may take in a world with these waits, plus what a slow path adds to it. */
+export function upperBoundMs(waits: readonly Wait[], pathMs = 0): number {
+  return totalMs(waits) + WORK_MARGIN_MS + pathMs;
+}
+
+/** The slow, lossy path the lab plays on the app's link: per direction half the round trip. */
+export const SLOW_PATH = { roundTripMs: 300, jitterMs: 50, lossPercent: 2 } as const;
+/** Round trips a connection in the call's path costs: TCP, TLS 1.3 and the request itself. */
+export const ROUND_TRIPS_PER_CONNECTION = 3;
+/** A lost packet is sent again after the first retransmission time-out (the kernel's 1 s for a SYN). */
+export const RETRANSMISSION_MS = 1_000;
+
+/** What the slow path adds to a call that opens `connections` connections one after another. */
+export function slowPathMs(connections: number): number {
+  if (connections === 0) return 0;
+  const longest = SLOW_PATH.roundTripMs + SLOW_PATH.jitterMs;
+  return connections * ROUND_TRIPS_PER_CONNECTION * longest + RETRANSMISSION_MS;
 }
 
 /** "2 × system lookup limit 4 s + stagger 1.5 s", or "none" when the schedule waits for nothing. */

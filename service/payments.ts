@@ -35,6 +35,10 @@ export function createOrder(
     throw new ApiError(400, "bad_method", "Unknown payment method");
   }
   const now = ctx.options.clock.now();
+  // An order the app asks for again (its answer lost on the way) is the one it asked for before:
+  // a second pending order for the same payment would only confuse whoever pays.
+  const earlier = ctx.orders.pendingLike(account.id, chosen.code, network, asset, now);
+  if (earlier !== undefined) return earlier;
   // A few extra hundredths of a cent tell concurrent payments of the same plan apart.
   const payAmount = catalog.unique_cents
     ? `${chosen.price_usd.toFixed(2)}${randomDigits(2)}`

@@ -16,10 +16,17 @@ export interface ServiceProcess {
   kill(): Promise<void>;
 }
 
-export async function startServiceProcess(dataDir: string): Promise<ServiceProcess> {
+/** `ports`: the two bases' and the admin API's, for a service started again where it was; 0 = any. */
+export async function startServiceProcess(
+  dataDir: string,
+  ports: { readonly bases: readonly [number, number]; readonly admin: number } = { bases: [0, 0], admin: 0 },
+): Promise<ServiceProcess> {
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", "service/main.ts", "--data", dataDir, "--ports", "0,0", "--admin-port", "0"],
+    [
+      ...["--import", "tsx", "service/main.ts", "--data", dataDir],
+      ...["--ports", ports.bases.join(","), "--admin-port", String(ports.admin)],
+    ],
     { cwd: REPO, stdio: ["ignore", "pipe", "pipe"] },
   );
   const exited = once(child, "exit");

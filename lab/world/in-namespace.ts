@@ -5,12 +5,14 @@ import { messageOf } from "../../src/common/message-of";
 import { OUTCOME_PREFIX, OUTER_NAMESPACES_VARIABLE } from "../outcome";
 import { scenarioById } from "../scenarios";
 import { playScenario } from "./play";
+import { playRestart, RESTART_JOURNEYS } from "./restarts";
 
 async function main(): Promise<void> {
-  const outcome = await playScenario(
-    scenarioById(process.argv[2] ?? ""),
-    process.env[OUTER_NAMESPACES_VARIABLE],
-  );
+  const id = process.argv[2] ?? "";
+  const outer = process.env[OUTER_NAMESPACES_VARIABLE];
+  const journey = RESTART_JOURNEYS.find((entry) => entry.id === id);
+  const outcome =
+    journey === undefined ? await playScenario(scenarioById(id), outer) : await playRestart(journey, outer);
   process.stdout.write(`${OUTCOME_PREFIX}${JSON.stringify(outcome)}\n`);
 }
 

@@ -16,7 +16,18 @@ import { makeAuthority, type TestAuthority } from "../../src/core/net/test-tls";
 import type { Outcome } from "../outcome";
 import type { Scenario } from "../scenarios";
 import { buildNetwork, ensureIsolated, mountSystemResolver } from "./network";
-import { dohResolver, HitLog, pageForEverything, serviceFront, stalling, type WorldServer } from "./servers";
+import { censorByName } from "./censor";
+import { makeAppLink, type AppLink, type LinkKind } from "./link";
+import {
+  dohResolver,
+  HitLog,
+  HTTPS_PORT,
+  pageForEverything,
+  serviceFront,
+  stalling,
+  type Upstream,
+  type WorldServer,
+} from "./servers";
 import {
   ADDRESSES,
   BASE_HOSTS,
@@ -32,6 +43,8 @@ import {
 
 /** A call still without a result then has failed the lab outright. */
 const CALL_LIMIT_MS = 120_000;
+/** Where a base answers when the censor stands on its port 443. */
+const BEHIND_CENSOR_PORT = 8443;
 /** What an impostor's certificate proves instead of a resolver's address. */
 const IMPOSTOR_NAME = "dns.example.net";
 
@@ -45,16 +58,26 @@ function honestAnswer(world: World): (name: string) => readonly string[] | null 
 async function startWorld(
   world: World,
   authority: TestAuthority,
-  service: RunningService,
+  upstream: Upstream,
   log: HitLog,
 ): Promise<WorldServer[]> {
-  const upstream = { port: Number(new URL(service.bases[0]).port), caPem: service.caCertPem };
   const started: Promise<WorldServer>[] = [];
+  const reset = world.resetNames?.map((index) => BASE_HOSTS[index] ?? "");
   world.bases.forEach((play, index) => {
     const address = ADDRESSES.genuine[index] ?? "";
     const host = BASE_HOSTS[index] ?? "";
-    if (play === "answers")
+    if (play !== "answers") return;
+    if (reset === undefined) {
       started.push(authority.issue([host]).then((pair) => serviceFront(address, pair, upstream, log)));
+      return;
+    }
+    // The middlebox takes the base's port 443; the base answers it behind, on the same address.
+    started.push(
+      authority.issue([host]).then((pair) => serviceFront(address, pair, upstream, log, BEHIND_CENSOR_PORT)),
+      censorByName(address, HTTPS_PORT, BEHIND_CENSOR_PORT, reset, ({ name, reset: was }) =>
+        console.error(`censor at ${address}: ${name ?? "no name"} ${was ? "reset" : "passed"}`),
+      ),
+    );
   });
   const blockPage = await authority.issue(BASE_HOSTS);
   started.push(pageForEverything("block page", ADDRESSES.blockPage, blockPage, log));
@@ -115,18 +138,64 @@ async function callCreateAccount(app: AppChild): Promise<{ started: number; done
   return { started, done: performance.now(), error };
 }
 
-/** `outerNamespaces`: the lab's own namespace ids, which this run must not be in. */
-export async function playScenario(
-  scenario: Scenario,
+/** The world of a scenario, built and running, with the app started in it. */
+export interface Stage {
+  readonly folder: string;
+  readonly app: AppChild;
+  readonly log: HitLog;
+  /** The app's link to its world, when it has one of its own. */
+  readonly link: AppLink | null;
+}
+
+export interface StageOptions {
+  /** The service behind the bases; in this process by default. */
+  readonly backend?: (folder: string) => Promise<Backend>;
+  /** Puts the app in a namespace of its own, behind this link; by default it shares the world's. */
+  readonly link?: LinkKind;
+}
+
+/** The service behind the bases: where the bases reach it, and how it is stopped at the end. */
+export interface Backend {
+  readonly upstream: Upstream;
+  /** The key the service signs configurations with, for the app to check them; none = unchecked. */
+  readonly verifyKey?: string;
+  close(): Promise<void>;
+}
+
+/** The reference service in this process, as most scenarios play it. */
+async function inProcessService(folder: string): Promise<Backend> {
+  const service: RunningService = await startService({
+    dataDir: join(folder, "service"),
+    basePorts: [0, 0],
+    adminPort: 0,
+    log: (line) => console.error(`service: ${line}`),
+  });
+  return {
+    upstream: { port: Number(new URL(service.bases[0]).port), caPem: service.caCertPem },
+    verifyKey: service.publicKeyPath,
+    close: () => service.close(),
+  };
+}
+
+/**
+ * Builds `world` in this process's own namespaces (`outerNamespaces`: the lab's, which this run must
+ * not be in), starts the service, the world's servers and the app, runs `body` and takes everything
+ * down again.
+ */
+export async function onStage<T>(
+  id: string,
+  world: World,
   outerNamespaces: string | undefined,
-): Promise<Outcome> {
+  body: (stage: Stage) => Promise<T>,
+  options: StageOptions = {},
+): Promise<T> {
   await ensureIsolated(outerNamespaces);
   setLanguageSource(() => "en");
-  const world = scenario.world;
-  const folder = await mkdtemp(join(tmpdir(), `lab-${scenario.id}-`));
+  const folder = await mkdtemp(join(tmpdir(), `lab-${id}-`));
   const servers: WorldServer[] = [];
-  let service: RunningService | null = null;
+  let service: Backend | null = null;
   let app: AppChild | null = null;
+  let link: AppLink | null = null;
   try {
     await buildNetwork({ local: localAddresses(world), holes: holePrefixes(world) });
     await mountSystemResolver(folder, systemResolverFiles(world));
@@ -134,37 +203,50 @@ export async function playScenario(
     const authority = await makeAuthority();
     const caFile = join(folder, "lab-ca.pem");
     await writeFile(caFile, authority.caPem);
-    service = await startService({
-      dataDir: join(folder, "service"),
-      basePorts: [0, 0],
-      adminPort: 0,
-      log: (line) => console.error(`service: ${line}`),
-    });
+    service = await (options.backend ?? inProcessService)(folder);
     const log = new HitLog();
-    servers.push(...(await startWorld(world, authority, service, log)));
+    servers.push(...(await startWorld(world, authority, service.upstream, log)));
     const dataDir = join(folder, "app-data");
     await seedPreferred(dataDir, world.preferred);
-    app = await startAppChild(["--data-dir", dataDir, "--ca-file", caFile]);
-    const { started, done, error } = await callCreateAccount(app);
-    const during = log.hits.filter(
-      (hit) => hit.at >= started && hit.method === "POST" && hit.path === "/v1/account",
-    );
-    const answer = during.find((hit) => hit.server === "base" && hit.marked);
-    return {
-      id: scenario.id,
-      reached: error === null,
-      answerMs: answer === undefined ? null : answer.at - started,
-      doneMs: done - started,
-      base: answer === undefined ? null : `https://${answer.host}`,
-      address: answer?.address ?? null,
-      errorCode: error === null ? null : error instanceof ApiException ? error.code : "failure",
-      errorText: error === null ? null : error instanceof ApiException ? error.text : messageOf(error),
-      unmarked: [...new Set(during.filter((hit) => !hit.marked).map((hit) => hit.address))],
-    };
+    if (options.link !== undefined) link = await makeAppLink(options.link);
+    const own = link;
+    const place = own === null ? undefined : { command: own.inApp, reach: (port: number) => own.reach(port) };
+    const verify = service.verifyKey === undefined ? [] : ["--verify-key", service.verifyKey];
+    app = await startAppChild(["--data-dir", dataDir, "--ca-file", caFile, ...verify], place);
+    return await body({ folder, app, log, link });
   } finally {
     await app?.stop();
+    await link?.close();
     await Promise.all(servers.map((server) => server.close()));
     await service?.close();
     await rm(folder, { recursive: true, force: true });
   }
+}
+
+/** `outerNamespaces`: the lab's own namespace ids, which this run must not be in. */
+export function playScenario(scenario: Scenario, outerNamespaces: string | undefined): Promise<Outcome> {
+  return onStage(
+    scenario.id,
+    scenario.world,
+    outerNamespaces,
+    async ({ app, log }) => {
+      const { started, done, error } = await callCreateAccount(app);
+      const during = log.hits.filter(
+        (hit) => hit.at >= started && hit.method === "POST" && hit.path === "/v1/account",
+      );
+      const answer = during.find((hit) => hit.server === "base" && hit.marked);
+      return {
+        id: scenario.id,
+        reached: error === null,
+        answerMs: answer === undefined ? null : answer.at - started,
+        doneMs: done - started,
+        base: answer === undefined ? null : `https://${answer.host}`,
+        address: answer?.address ?? null,
+        errorCode: error === null ? null : error instanceof ApiException ? error.code : "failure",
+        errorText: error === null ? null : error instanceof ApiException ? error.text : messageOf(error),
+        unmarked: [...new Set(during.filter((hit) => !hit.marked).map((hit) => hit.address))],
+      };
+    },
+    { link: scenario.link },
+  );
 }

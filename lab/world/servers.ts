@@ -3,6 +3,7 @@
 // resolvers that answer, lie or stall. Every request they see is noted with the address it reached.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer, request, type Server } from "node:https";
+import type { Server as NetServer, Socket } from "node:net";
 import { performance } from "node:perf_hooks";
 import type { KeyPair } from "../../src/core/net/test-tls";
 
@@ -43,20 +44,38 @@ export interface WorldServer {
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
-async function listenTls(address: string, pair: KeyPair, handler: Handler): Promise<WorldServer> {
-  const server: Server = createServer({ cert: pair.cert, key: pair.key }, handler);
-  await new Promise<void>((resolve, reject) => {
+/** Resolves once `server` listens on `address`:`port`, or fails with its listening error. */
+export function listening(server: NetServer, address: string, port: number): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
     server.once("error", reject);
-    server.listen(HTTPS_PORT, address, () => {
+    server.listen(port, address, () => {
       server.off("error", reject);
       resolve();
     });
   });
+}
+
+async function listenTls(
+  address: string,
+  pair: KeyPair,
+  handler: Handler,
+  port = HTTPS_PORT,
+): Promise<WorldServer> {
+  const server: Server = createServer({ cert: pair.cert, key: pair.key }, handler);
+  // Connections still in their TLS handshake are no HTTP server's to close: on a slow or cut link
+  // they would keep the server open until TCP gives up.
+  const sockets = new Set<Socket>();
+  server.on("connection", (socket: Socket) => {
+    sockets.add(socket);
+    socket.once("close", () => sockets.delete(socket));
+  });
+  await listening(server, address, port);
   return {
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
+        for (const socket of sockets) socket.destroy();
       }),
   };
 }
@@ -64,38 +83,64 @@ async function listenTls(address: string, pair: KeyPair, handler: Handler): Prom
 export interface Upstream {
   readonly port: number;
   readonly caPem: string;
+  /**
+   * Sees each of the service's answers before the base passes it on; answering true loses it (the
+   * app's connection is cut), as when the service dies with the answer still in it.
+   */
+  readonly loseAnswer?: (req: IncomingMessage) => Promise<boolean>;
 }
 
-/** A base: passes every request to the reference service and its answer back, marker and all. */
+/**
+ * A base: passes every request to the reference service and its answer back, marker and all. It
+ * listens on another port than 443 when a middlebox stands in front of it.
+ */
 export function serviceFront(
   address: string,
   pair: KeyPair,
   upstream: Upstream,
   log: HitLog,
+  port = HTTPS_PORT,
 ): Promise<WorldServer> {
-  return listenTls(address, pair, (req, res) => {
-    const forward = request(
-      {
-        host: "127.0.0.1",
-        port: upstream.port,
-        method: req.method,
-        path: req.url,
-        headers: req.headers,
-        ca: upstream.caPem,
-        servername: "localhost",
-      },
-      (answer) => {
-        log.note("base", req, answer.statusCode ?? 0, answer.headers["x-vpn-api"] !== undefined);
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-      },
-    );
-    forward.on("error", () => {
-      log.note("base", req, 502, false);
-      res.writeHead(502).end();
-    });
-    req.pipe(forward);
-  });
+  return listenTls(
+    address,
+    pair,
+    (req, res) => {
+      const forward = request(
+        {
+          host: "127.0.0.1",
+          port: upstream.port,
+          method: req.method,
+          path: req.url,
+          headers: req.headers,
+          ca: upstream.caPem,
+          servername: "localhost",
+        },
+        (answer) => {
+          const pass = (): void => {
+            log.note("base", req, answer.statusCode ?? 0, answer.headers["x-vpn-api"] !== undefined);
+            res.writeHead(answer.statusCode ?? 502, answer.headers);
+            answer.pipe(res);
+          };
+          if (upstream.loseAnswer === undefined) return pass();
+          upstream.loseAnswer(req).then(
+            (lose) => {
+              if (!lose) return pass();
+              log.note("base", req, 0, false);
+              answer.destroy();
+              res.destroy();
+            },
+            () => res.destroy(),
+          );
+        },
+      );
+      forward.on("error", () => {
+        log.note("base", req, 502, false);
+        res.writeHead(502).end();
+      });
+      req.pipe(forward);
+    },
+    port,
+  );
 }
 
 /** Answers 200 with an HTML page to everything, as a block page or a captive portal does. */

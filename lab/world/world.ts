@@ -68,6 +68,11 @@ export interface World {
   readonly bases: readonly [BasePlay, BasePlay];
   /** The base the state file names as preferred at start; none = a fresh installation. */
   readonly preferred: number | null;
+  /**
+   * A middlebox in front of the bases' addresses resets every connection whose TLS ClientHello
+   * names one of these bases; other names pass through it. None: no middlebox.
+   */
+  readonly resetNames?: readonly number[];
 }
 
 export const HONEST: PairPlay = { kind: "honest" };

@@ -140,14 +140,33 @@ describe("orders", () => {
     );
   });
 
+  // The app cannot tell an order whose answer was lost from one never made, so it asks again.
+  it.each<[string, Record<string, unknown> | undefined, string | null, number, boolean]>([
+    ["gives the pending order again for the same payment", undefined, null, 0, true],
+    ["makes a new order for another method", { ...ORDER, network: "bsc-mainnet" }, null, 0, false],
+    ["makes a new order once the first is paid", undefined, "paid", 0, false],
+    ["makes a new order once the first has expired", undefined, null, 31 * 60_000, false],
+  ])("%s", async (_what, body, settled, later, same) => {
+    const { token } = await f.account();
+    const first = await order(token);
+    if (settled !== null) await f.admin("order", { order_no: first.json.order_no, state: settled });
+    now += later;
+    const second = await order(token, body);
+    expect(second.status).toBe(200);
+    expect(second.json.order_no === first.json.order_no).toBe(same);
+  });
+
   it("expires a pending order after its time, but not one whose payment is confirming", async () => {
     const { token } = await f.account();
+    const payer = await f.account();
     const waiting = await order(token);
-    const confirming = await order(token);
+    const confirming = await order(payer.token);
     await f.admin("order", { order_no: confirming.json.order_no, state: "confirming" });
     now += 31 * 60_000;
     const late = await f.call("GET", `/v1/orders/${waiting.json.order_no as string}`, { token });
-    const kept = await f.call("GET", `/v1/orders/${confirming.json.order_no as string}`, { token });
+    const kept = await f.call("GET", `/v1/orders/${confirming.json.order_no as string}`, {
+      token: payer.token,
+    });
     expect([late.json.status, kept.json.status]).toEqual(["expired", "pending"]);
   });
 });

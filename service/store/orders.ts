@@ -42,6 +42,22 @@ export class Orders {
     return this.db.prepare("SELECT * FROM orders WHERE order_no = ?").get(orderNo) as OrderRow | undefined;
   }
 
+  /** The account's newest order of this plan and method still pending and payable at `now`. */
+  pendingLike(
+    accountId: number,
+    plan: string,
+    network: string,
+    asset: string,
+    now: number,
+  ): OrderRow | undefined {
+    return this.db
+      .prepare(
+        `SELECT * FROM orders WHERE account_id = ? AND plan = ? AND network = ? AND asset = ?
+           AND status = 'pending' AND pay_expires_at > ? ORDER BY id DESC LIMIT 1`,
+      )
+      .get(accountId, plan, network, asset, now) as OrderRow | undefined;
+  }
+
   list(limit = 100): OrderRow[] {
     return this.db.prepare("SELECT * FROM orders ORDER BY id DESC LIMIT ?").all(limit) as OrderRow[];
   }
