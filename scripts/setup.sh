@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
 # Installs what the project needs on a fresh machine: npm dependencies (when the lock file changed
 # or nothing is installed), for the browser tests Debian's chromium and the Noto CJK and
-# colour-emoji fonts, so screenshots show Chinese and flags as users see them, and for the lab's slow
-# path Debian's vde2 (vde_switch and wirefilter; this kernel has no netem) — those only as root.
+# colour-emoji fonts, so screenshots show Chinese and flags as users see them, and with --lab for the
+# lab's slow path Debian's vde2 (vde_switch and wirefilter; this kernel has no netem) — those only
+# as root.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -35,7 +36,7 @@ if [ ${#missing_fonts[@]} -gt 0 ]; then
   fi
 fi
 
-if ! command -v wirefilter >/dev/null 2>&1 || ! command -v vde_switch >/dev/null 2>&1; then
+if [ "${1:-}" = "--lab" ] && { ! command -v wirefilter >/dev/null 2>&1 || ! command -v vde_switch >/dev/null 2>&1; }; then
   if [ "$(id -u)" = "0" ]; then
     (apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq vde2 >/dev/null) ||
       echo "warning: could not install vde2; the lab's slow-path scenarios will fail" >&2
