@@ -72,6 +72,48 @@ function describe(error: unknown): string {
   return parts.length > 0 ? parts.join(" <- ") : String(error);
 }
 
+/**
+ * A failed exchange: its platform error, and its kind in a few words, the same for every server
+ * that failed alike, so that a test over thousands of servers can count them in one line. Made
+ * without a stack: a speed test over a fleet that refuses makes thousands, and none is read.
+ */
+export class ExchangeError extends PlatformError {
+  readonly kind: string;
+
+  constructor(code: string, details: string, kind: string) {
+    super(code, details);
+    this.kind = kind;
+  }
+}
+
+function exchangeError(code: string, details: string, kind: string): ExchangeError {
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  try {
+    return new ExchangeError(code, details, kind);
+  } finally {
+    Error.stackTraceLimit = limit;
+  }
+}
+
+/** The innermost cause's code, or its message without the numbers that differ between servers. */
+function causeKind(error: unknown): string {
+  let current: unknown = error;
+  for (let depth = 0; current instanceof Error && current.cause instanceof Error && depth < 4; depth++) {
+    current = current.cause;
+  }
+  if (!(current instanceof Error)) return String(current);
+  const code = (current as { code?: unknown }).code;
+  return typeof code === "string" ? code : current.message.replace(/\d+/g, "N");
+}
+
+/** What a failed exchange came to, in the words a summary counts. */
+export function failureKind(error: unknown): string {
+  if (error instanceof ExchangeError) return error.kind;
+  if (error instanceof PlatformError) return error.code;
+  return causeKind(error);
+}
+
 /** Sends single requests with a fresh connection each, so that a timing measures a real connection. */
 export class TrafficSender {
   private readonly probeSessions: TlsSessions = new Map();
@@ -165,11 +207,16 @@ export class TrafficSender {
       return await exchange(controller.signal);
     } catch (error) {
       if (timedOut) {
-        throw new PlatformError("timeout", `no answer from ${target.origin} within ${limits.timeoutMs} ms`);
+        const within = `within ${limits.timeoutMs} ms`;
+        throw exchangeError("timeout", `no answer from ${target.origin} ${within}`, `no answer ${within}`);
       }
-      if (limits.signal.aborted) throw new PlatformError("not_running", "the tunnel stopped");
+      if (limits.signal.aborted) throw exchangeError("not_running", "the tunnel stopped", "stopped");
       if (error instanceof PlatformError) throw error;
-      throw new PlatformError("network", `${target.origin} via ${route.tag}: ${describe(error)}`);
+      throw exchangeError(
+        "network",
+        `${target.origin} via ${route.tag}: ${describe(error)}`,
+        causeKind(error),
+      );
     } finally {
       this.timers.clearTimeout(timer);
       limits.signal.removeEventListener("abort", onStop);
