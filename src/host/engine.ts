@@ -19,6 +19,25 @@ export interface EngineStatus {
   readonly error: string | null;
 }
 
+export interface EngineGroup {
+  readonly tag: string;
+  readonly selected: string;
+}
+
+/** What the host asks of its engine, in the host's own thread or in one of its own. */
+export interface EngineControl {
+  current(): EngineStatus;
+  start(config: string): Promise<void>;
+  stop(): Promise<void>;
+  drop(error: string): Promise<void>;
+  close(): Promise<void>;
+  groups(): EngineGroup[] | Promise<EngineGroup[]>;
+  select(groupTag: string, member: string): void | Promise<void>;
+  urltest(groupTag: string): Promise<Record<string, number>>;
+  send(fromTag: string, outgoing: Omit<OutgoingRequest, "signal">): Promise<IncomingResponse>;
+  automaticTests(): Promise<void>;
+}
+
 export interface EngineDeps {
   readonly traffic: Pick<TrafficSender, "send" | "timeHead">;
   readonly log: (line: string) => void;
@@ -114,7 +133,7 @@ function originOf(url: string): string {
  * member, moves automatic groups to their fastest member by their own tests, and sends real
  * requests through the CONNECT proxy of the chosen server. Starts and stops run one after another.
  */
-export class SimulatedEngine {
+export class SimulatedEngine implements EngineControl {
   private status: EngineStatus = { state: "stopped", error: null };
   private run: EngineRun | null = null;
   private chain: Promise<void> = Promise.resolve();
@@ -195,7 +214,7 @@ export class SimulatedEngine {
     await this.chain;
   }
 
-  groups(): Array<{ tag: string; selected: string }> {
+  groups(): EngineGroup[] {
     if (this.run === null) return [];
     return [...this.run.selected].map(([tag, selected]) => ({ tag, selected }));
   }
