@@ -56,6 +56,7 @@ export async function buildAppBundle(root) {
       start: "src/main/start.ts",
       main: "src/main/main.ts",
       "engine-worker": "src/host/engine-worker.ts",
+      "probe-worker": "src/host/probe-worker.ts",
     },
     outdir: out,
     bundle: true,

@@ -54,7 +54,9 @@ describe("the engine in a thread of its own", () => {
     expect(Object.keys(await vpn.urltest("auto"))).toEqual(["a"]);
     expect(await vpn.groups()).toContainEqual({ tag: "auto", selected: "a" });
     expect(await vpn.fetchVia("proxy", `${target.origin}/text`)).toBe("through the tunnel ✓");
-    expect((await vpn.logs()).some((line) => line.includes("urltest auto: 1 answered, 1 failed"))).toBe(true);
+    // The down member's own failure, from the probe thread that ran it.
+    const summary = (await vpn.logs()).find((line) => line.includes("INFO engine: urltest auto:"));
+    expect(summary).toMatch(/urltest auto: 1 answered, 1 failed \(1 × (?!probe thread)\S/);
   });
 
   it.each([

@@ -29,16 +29,17 @@ export interface EngineThreadDeps {
 type CallOf<T> = T extends { readonly id: number } ? Omit<T, "id"> : never;
 
 /**
- * Starts the worker from its entry beside this module: the bundle's JavaScript when running from
- * the bundle, else the TypeScript source, compiled on load as the sources are.
+ * Starts a worker from its entry beside this module (`name` without extension): the bundle's
+ * JavaScript when running from the bundle, else the TypeScript source, compiled on load as the
+ * sources are.
  */
-function startWorker(setup: EngineThreadSetup): Worker {
-  const built = new URL("./engine-worker.js", import.meta.url);
-  if (existsSync(fileURLToPath(built))) return new Worker(built, { workerData: setup });
-  const source = fileURLToPath(new URL("./engine-worker.ts", import.meta.url));
+export function startWorker(name: string, workerData: unknown): Worker {
+  const built = new URL(`./${name}.js`, import.meta.url);
+  if (existsSync(fileURLToPath(built))) return new Worker(built, { workerData });
+  const source = fileURLToPath(new URL(`./${name}.ts`, import.meta.url));
   const loader = createRequire(import.meta.url).resolve("tsx/cjs/api");
   const code = `require(${JSON.stringify(loader)}).require(${JSON.stringify(source)}, ${JSON.stringify(source)});`;
-  return new Worker(code, { eval: true, workerData: setup });
+  return new Worker(code, { eval: true, workerData });
 }
 
 /** The simulated engine in a worker thread of its own. */
@@ -54,7 +55,7 @@ export class EngineThread implements EngineControl {
   private closing: Promise<void> | null = null;
 
   constructor(private readonly deps: EngineThreadDeps) {
-    this.worker = startWorker(deps.setup);
+    this.worker = startWorker("engine-worker", deps.setup);
     this.worker.on("message", (message: FromEngine) => this.received(message));
     this.worker.on("error", (error) => this.end(`the engine failed: ${messageOf(error)}`));
     this.worker.on("exit", () => this.end("the engine has ended"));

@@ -6,6 +6,7 @@ import { asPlatformError } from "../core/vpn/channel";
 import { SimulatedEngine } from "./engine";
 import type { EngineAnswers, EngineCall, EngineThreadSetup, FromEngine, ToEngine } from "./engine-protocol";
 import { globalTimers, systemClock } from "./options";
+import { ProbeThreads } from "./probe-threads";
 import { TlsTrust } from "./tls-trust";
 import { TrafficSender } from "./traffic";
 
@@ -25,8 +26,15 @@ function ask(message: { step: "beforeRunning"; config: string } | { step: "onUse
   });
 }
 
+const sender = new TrafficSender(new TlsTrust(setup.extraCaPath), globalTimers, systemClock);
+// The probes run in threads of their own, on as many cores as the machine can spare; the cap on
+// probes at work is what those threads sustain.
+const probes = new ProbeThreads(setup.extraCaPath === undefined ? {} : { extraCaPath: setup.extraCaPath });
 const engine = new SimulatedEngine({
-  traffic: new TrafficSender(new TlsTrust(setup.extraCaPath), globalTimers, systemClock),
+  traffic: {
+    send: (route, outgoing) => sender.send(route, outgoing),
+    timeHead: (route, probe) => probes.timeHead(route, probe),
+  },
   log: (line) => post({ log: line }),
   emit: (status) => post({ status }),
   beforeRunning: (config) => ask({ step: "beforeRunning", config }),
@@ -35,7 +43,7 @@ const engine = new SimulatedEngine({
   testTimeoutMs: setup.testTimeoutMs,
   clock: systemClock,
   timers: globalTimers,
-  ...(setup.probeLimit === undefined ? {} : { probeLimit: setup.probeLimit }),
+  probeLimit: setup.probeLimit ?? probes.places,
 });
 
 async function answer(call: EngineCall): Promise<EngineAnswers[keyof EngineAnswers]> {
@@ -51,6 +59,7 @@ async function answer(call: EngineCall): Promise<EngineAnswers[keyof EngineAnswe
       return null;
     case "close":
       await engine.close();
+      await probes.close();
       return null;
     case "groups":
       return engine.groups();

@@ -1,5 +1,5 @@
 import type { SecureContext } from "node:tls";
-import { Agent, Client, ProxyAgent, request, type Dispatcher } from "undici";
+import type { Dispatcher } from "undici";
 import { PlatformError } from "../core/vpn/channel";
 import { probeHead, type TlsSessions } from "./head-probe";
 import type { ProbePlace } from "./probe-gate";
@@ -86,7 +86,7 @@ export class ExchangeError extends PlatformError {
   }
 }
 
-function exchangeError(code: string, details: string, kind: string): ExchangeError {
+export function exchangeError(code: string, details: string, kind: string): ExchangeError {
   const limit = Error.stackTraceLimit;
   Error.stackTraceLimit = 0;
   try {
@@ -129,6 +129,8 @@ export class TrafficSender {
     if (!METHOD.test(outgoing.method)) throw new PlatformError("bad_args", `bad method ${outgoing.method}`);
     const secureContext = await this.secureContext(outgoing.signal);
     const tls = secureContext ? { secureContext } : undefined;
+    // Loaded on the first request: a thread that only probes never needs the HTTP client.
+    const { Agent, Client, ProxyAgent, request } = await import("undici");
     // One connection each (a Client, not a Pool): a Pool's queue costs 16 KB up front.
     const dispatcher: Dispatcher =
       route.kind === "proxy"
