@@ -3,7 +3,7 @@
 import { existsSync } from "node:fs";
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
-import { Worker } from "node:worker_threads";
+import { Worker, type ResourceLimits } from "node:worker_threads";
 import { messageOf } from "../common/message-of";
 import { PlatformError } from "../core/vpn/channel";
 import type { EngineControl, EngineGroup, EngineStatus } from "./engine";
@@ -33,13 +33,14 @@ type CallOf<T> = T extends { readonly id: number } ? Omit<T, "id"> : never;
  * JavaScript when running from the bundle, else the TypeScript source, compiled on load as the
  * sources are.
  */
-export function startWorker(name: string, workerData: unknown): Worker {
+export function startWorker(name: string, workerData: unknown, resourceLimits?: ResourceLimits): Worker {
+  const options = { workerData, ...(resourceLimits === undefined ? {} : { resourceLimits }) };
   const built = new URL(`./${name}.js`, import.meta.url);
-  if (existsSync(fileURLToPath(built))) return new Worker(built, { workerData });
+  if (existsSync(fileURLToPath(built))) return new Worker(built, options);
   const source = fileURLToPath(new URL(`./${name}.ts`, import.meta.url));
   const loader = createRequire(import.meta.url).resolve("tsx/cjs/api");
   const code = `require(${JSON.stringify(loader)}).require(${JSON.stringify(source)}, ${JSON.stringify(source)});`;
-  return new Worker(code, { eval: true, workerData });
+  return new Worker(code, { eval: true, ...options });
 }
 
 /** The simulated engine in a worker thread of its own. */

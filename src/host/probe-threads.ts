@@ -13,10 +13,19 @@ import { exchangeError, type HeadProbe, type Route } from "./traffic";
  */
 export const PROBES_PER_THREAD = 3;
 
-/** As many threads as a quarter of the machine's cores, one at least and four at most. */
+/**
+ * As many threads as a quarter of the machine's cores, one at least and two at most: a third
+ * thread added little on a busy machine of 15 cores, and each costs some 20 MB during a test.
+ */
 export function probeThreadCount(cores = availableParallelism()): number {
-  return Math.max(1, Math.min(4, Math.floor(cores / 4)));
+  return Math.max(1, Math.min(2, Math.floor(cores / 4)));
 }
+
+/**
+ * A probe's garbage is small and short-lived: a small young generation keeps a burst of
+ * thousands of probes from growing each thread's heap by tens of megabytes.
+ */
+const PROBE_THREAD_LIMITS = { maxYoungGenerationSizeMb: 2 };
 
 interface Deferred<T> {
   readonly promise: Promise<T>;
@@ -41,29 +50,36 @@ interface Waiting {
   readonly done: Deferred<number>;
 }
 
+/** Probe threads end after this long without a probe, and give their memory back. */
+export const PROBE_THREADS_IDLE_MS = 10_000;
+
+/**
+ * Threads started with the first probe and ended once the probes have stopped a while: a speed
+ * test is a burst, and each thread holds about ten megabytes while it lives.
+ */
 export class ProbeThreads {
-  private threads: Worker[];
+  private threads: Worker[] = [];
   private readonly waiting = new Map<number, Waiting>();
   private nextId = 0;
   private turn = 0;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
 
-  constructor(setup: ProbeThreadSetup, count = probeThreadCount()) {
-    this.threads = Array.from({ length: count }, () => {
-      const thread = startWorker("probe-worker", setup);
-      thread.on("message", (message: FromProbe) => this.received(message));
-      thread.on("error", (error) => this.lost(thread, error.message));
-      thread.on("exit", () => this.lost(thread, "it has ended"));
-      return thread;
-    });
-  }
+  constructor(
+    private readonly setup: ProbeThreadSetup,
+    private readonly count = probeThreadCount(),
+  ) {}
 
   /** The cap on probes at work that these threads sustain. */
   get places(): number {
-    return this.threads.length * PROBES_PER_THREAD;
+    return this.count * PROBES_PER_THREAD;
   }
 
   /** As TrafficSender's: milliseconds to the response head, the wait for the place taken back left out. */
   timeHead(route: Route, probe: HeadProbe): Promise<number> {
+    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    if (this.threads.length === 0 && !this.closed) this.start();
     const thread = this.threads[this.turn++ % Math.max(1, this.threads.length)];
     if (thread === undefined) {
       return Promise.reject(exchangeError("engine_ended", "no probe thread is left", "no probe thread"));
@@ -81,10 +97,33 @@ export class ProbeThreads {
       () => post({ go: id }),
       () => undefined,
     );
-    return entry.done.promise.finally(() => probe.signal.removeEventListener("abort", onStop));
+    return entry.done.promise.finally(() => {
+      probe.signal.removeEventListener("abort", onStop);
+      if (this.waiting.size === 0 && this.idleTimer === null && !this.closed) {
+        this.idleTimer = setTimeout(() => void this.end(), PROBE_THREADS_IDLE_MS);
+        this.idleTimer.unref();
+      }
+    });
   }
 
   async close(): Promise<void> {
+    this.closed = true;
+    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
+    await this.end();
+  }
+
+  private start(): void {
+    this.threads = Array.from({ length: this.count }, () => {
+      const thread = startWorker("probe-worker", this.setup, PROBE_THREAD_LIMITS);
+      thread.on("message", (message: FromProbe) => this.received(message));
+      thread.on("error", (error) => this.lost(thread, error.message));
+      thread.on("exit", () => this.lost(thread, "it has ended"));
+      return thread;
+    });
+  }
+
+  private async end(): Promise<void> {
+    this.idleTimer = null;
     const threads = this.threads;
     this.threads = [];
     await Promise.all(threads.map((thread) => thread.terminate()));
