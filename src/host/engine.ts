@@ -7,6 +7,7 @@ import { parseEngineConfig, isGroup, type EngineConfig, type GroupOutbound } fro
 import type { Clock, Timers } from "./options";
 import { ProbeGate, type ProbePlace } from "./probe-gate";
 import {
+  ExchangeError,
   failureKind,
   type IncomingResponse,
   type OutgoingRequest,
@@ -118,6 +119,10 @@ class EngineRun {
       if (first !== undefined) this.selected.set(outbound.tag, first);
     }
   }
+}
+
+function serverAnswered(error: unknown): boolean {
+  return error instanceof ExchangeError && error.serverAnswered;
 }
 
 function originOf(url: string): string {
@@ -402,8 +407,9 @@ export class SimulatedEngine implements EngineControl {
       this.deps.log(
         `WARN engine: ${outgoing.method} ${originOf(outgoing.url)} via ${route.tag}: ${messageOf(error)}`,
       );
-      // The server would not carry it: the automatic groups on its way look for another now.
-      if (error instanceof PlatformError && error.code === "network") {
+      // The server would not carry it: the automatic groups on its way look for another now. Not
+      // when the server answered and only the address was out of its reach.
+      if (error instanceof PlatformError && error.code === "network" && !serverAnswered(error)) {
         for (const group of through) if (group.kind === "urltest") this.testOnItsOwn(run, group);
       }
       throw error;

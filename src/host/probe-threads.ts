@@ -50,8 +50,11 @@ interface Waiting {
   readonly done: Deferred<number>;
 }
 
-/** Probe threads end after this long without a probe, and give their memory back. */
-export const PROBE_THREADS_IDLE_MS = 10_000;
+/**
+ * Probe threads end after this long without a probe, and give their memory back. Longer than the
+ * app's 20-second recheck of a tunnel that passes no traffic, which would start them every time.
+ */
+export const PROBE_THREADS_IDLE_MS = 25_000;
 
 /**
  * Threads started with the first probe and ended once the probes have stopped a while: a speed

@@ -254,6 +254,17 @@ describe("traffic through the servers' proxies", () => {
     });
   });
 
+  it("a request the working server's proxy refuses to tunnel sends no automatic group looking for another", async () => {
+    const fixture = await running();
+    const vpn = new Vpn(fixture.host);
+    // The proxies tunnel only to 127.0.0.1: they answer 403 for any other address.
+    await expect(vpn.fetchVia("proxy", "http://localhost:9/v1/ip")).rejects.toMatchObject({
+      code: "network",
+    });
+    await fixture.host.automaticTests();
+    expect(Object.values(proxies).flatMap((proxy) => proxy.tunnels)).toEqual([]);
+  });
+
   it("fetchVia goes through the server that proxy leads to", async () => {
     const fixture = await running();
     const vpn = new Vpn(fixture.host);

@@ -38,6 +38,8 @@ export interface IncomingResponse {
 }
 
 const METHOD = /^[A-Za-z]+$/;
+/** The HTTP client's words when a server's proxy answered CONNECT with a refusal. */
+const PROXY_REFUSED = /Proxy response \(\d{3}\)/;
 // Longer delays overflow the timer and would fire at once.
 const MAX_TIMER_MS = 2_147_483_647;
 
@@ -79,18 +81,26 @@ function describe(error: unknown): string {
  */
 export class ExchangeError extends PlatformError {
   readonly kind: string;
+  /** The server itself answered (its proxy refused the tunnel): it works, the address did not. */
+  readonly serverAnswered: boolean;
 
-  constructor(code: string, details: string, kind: string) {
+  constructor(code: string, details: string, kind: string, serverAnswered = false) {
     super(code, details);
     this.kind = kind;
+    this.serverAnswered = serverAnswered;
   }
 }
 
-export function exchangeError(code: string, details: string, kind: string): ExchangeError {
+export function exchangeError(
+  code: string,
+  details: string,
+  kind: string,
+  serverAnswered = false,
+): ExchangeError {
   const limit = Error.stackTraceLimit;
   Error.stackTraceLimit = 0;
   try {
-    return new ExchangeError(code, details, kind);
+    return new ExchangeError(code, details, kind, serverAnswered);
   } finally {
     Error.stackTraceLimit = limit;
   }
@@ -214,11 +224,8 @@ export class TrafficSender {
       }
       if (limits.signal.aborted) throw exchangeError("not_running", "the tunnel stopped", "stopped");
       if (error instanceof PlatformError) throw error;
-      throw exchangeError(
-        "network",
-        `${target.origin} via ${route.tag}: ${describe(error)}`,
-        causeKind(error),
-      );
+      const details = `${target.origin} via ${route.tag}: ${describe(error)}`;
+      throw exchangeError("network", details, causeKind(error), PROXY_REFUSED.test(details));
     } finally {
       this.timers.clearTimeout(timer);
       limits.signal.removeEventListener("abort", onStop);
