@@ -5,7 +5,7 @@ import { PROXY } from "../common/selection/types";
 import { PlatformError } from "../core/vpn/channel";
 import { parseEngineConfig, isGroup, type EngineConfig, type GroupOutbound } from "./engine-config";
 import type { Clock, Timers } from "./options";
-import { ProbeGate, type ProbePlace } from "./probe-gate";
+import { ProbeGate, type Lane, type ProbePlace } from "./probe-gate";
 import {
   ExchangeError,
   failureKind,
@@ -71,6 +71,8 @@ interface Probe {
   readonly result: Promise<ProbeOutcome>;
   /** The latest time any asking group still waits for it; a probe not begun by then is skipped. */
   readonly wanted: { until: number };
+  /** Whether only the engine's own tests want it so far. */
+  readonly lane: Lane;
 }
 
 /** A group's test: the delays of the members measured, and how the others fared. */
@@ -247,7 +249,7 @@ export class SimulatedEngine implements EngineControl {
   async urltest(groupTag: string): Promise<Record<string, number>> {
     const run = this.requireRun();
     const group = this.groupOf(run, groupTag);
-    const measured = await this.measureGroup(run, group);
+    const measured = await this.measureGroup(run, group, false);
     if (group.kind === "urltest") this.follow(run, group, measured.delays);
     this.deps.log(`INFO engine: ${urltestSummary(groupTag, measured)}`);
     return measured.delays;
@@ -287,7 +289,7 @@ export class SimulatedEngine implements EngineControl {
   /** A test the engine starts by itself; none while the group's previous one still runs. */
   private testOnItsOwn(run: EngineRun, group: GroupOutbound): void {
     if (this.run !== run || run.testing.has(group.tag)) return;
-    const test = this.measureGroup(run, group).then(
+    const test = this.measureGroup(run, group, true).then(
       (measured) => {
         this.follow(run, group, measured.delays);
         // Only the groups that carry traffic: a large fleet's location groups would fill the log.
@@ -344,7 +346,7 @@ export class SimulatedEngine implements EngineControl {
    * out. A member's probe has its own time limit from its own start, so it fails only by its own
    * server; one not begun before every asking group's time is over is not begun at all.
    */
-  private async measureGroup(run: EngineRun, group: GroupOutbound): Promise<GroupMeasure> {
+  private async measureGroup(run: EngineRun, group: GroupOutbound, own: boolean): Promise<GroupMeasure> {
     const url = group.url ?? this.deps.testUrl;
     const until = this.deps.clock.now() + this.deps.testTimeoutMs;
     let timer: unknown = null;
@@ -354,7 +356,7 @@ export class SimulatedEngine implements EngineControl {
     let outcomes: ProbeOutcome[];
     try {
       outcomes = await Promise.all(
-        group.members.map((member) => Promise.race([this.probe(run, member, url, until), expired])),
+        group.members.map((member) => Promise.race([this.probe(run, member, url, until, own), expired])),
       );
     } finally {
       this.deps.timers.clearTimeout(timer);
@@ -371,20 +373,30 @@ export class SimulatedEngine implements EngineControl {
     return { delays, failures, unmeasured };
   }
 
-  private probe(run: EngineRun, member: string, url: string, until: number): Promise<ProbeOutcome> {
+  /** `own`: asked by the engine's own test, which gives way to probes someone asked for. */
+  private probe(
+    run: EngineRun,
+    member: string,
+    url: string,
+    until: number,
+    own: boolean,
+  ): Promise<ProbeOutcome> {
     const key = `${member} ${url}`;
     const known = run.probes.get(key);
     if (known !== undefined) {
       known.wanted.until = Math.max(known.wanted.until, until);
+      if (!own) this.gate.promote(known.lane);
       return known.result;
     }
     const wanted = { until };
+    const lane: Lane = { own };
     const probe: Probe = {
       wanted,
+      lane,
       result: this.gate.run(async (place) => {
         if (wanted.until <= this.deps.clock.now() || run.stopped.signal.aborted) return "untested";
         return this.measure(run, member, url, place);
-      }),
+      }, lane),
     };
     run.probes.set(key, probe);
     // A probe never fails (a failure is its outcome); the clean-up only forgets it.
