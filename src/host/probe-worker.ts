@@ -9,6 +9,10 @@ import type { FromProbe, ProbeThreadSetup, ToProbe } from "./probe-protocol";
 import { TlsTrust } from "./tls-trust";
 import { TrafficSender, failureKind } from "./traffic";
 
+// Every failure here becomes a code and a few words at once, and no stack is ever read: a test
+// over a fleet that refuses makes thousands of errors, each capturing one for nothing.
+Error.stackTraceLimit = 0;
+
 const port = parentPort;
 if (port === null) throw new Error("the probes run in a worker thread");
 const setup = workerData as ProbeThreadSetup;
