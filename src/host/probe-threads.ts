@@ -14,11 +14,12 @@ import { exchangeError, type HeadProbe, type Route } from "./traffic";
 export const PROBES_PER_THREAD = 3;
 
 /**
- * As many threads as a quarter of the machine's cores, one at least and two at most: a third
- * thread added little on a busy machine of 15 cores, and each costs some 20 MB during a test.
+ * As many threads as a quarter of the machine's cores, one at least and three at most: at 10,000
+ * servers two threads on a busy machine of 15 cores left a test short of its five seconds, three
+ * did not; each costs some 20 MB while a test runs.
  */
 export function probeThreadCount(cores = availableParallelism()): number {
-  return Math.max(1, Math.min(2, Math.floor(cores / 4)));
+  return Math.max(1, Math.min(3, Math.floor(cores / 4)));
 }
 
 /**
