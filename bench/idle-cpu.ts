@@ -45,6 +45,7 @@ async function fleetCase(label: string, dataDir: string, deadPort: number, confi
       `${SERVERS} servers`,
       (v) => v.root === "shell" && v.nodes.length === SERVERS,
     );
+    const beforeConnect = await cpuMs(app.pid);
     await app.remote.call("connect");
     await viewWhere(app.remote, "the tunnel up", (v) => v.status.running);
     await viewWhere(
@@ -53,8 +54,12 @@ async function fleetCase(label: string, dataDir: string, deadPort: number, confi
       (v) => !v.testing && Object.keys(v.delays).length > 0,
       120_000,
     );
+    const connectCpu = (await cpuMs(app.pid)) - beforeConnect;
     const { used, snapshots } = await idleWindow(app);
     report(label, used, snapshots);
+    console.log(
+      `  Connect to the end of its speed test: app process CPU time ${connectCpu} ms (budget 2 s with refusing servers)`,
+    );
   } finally {
     await app.stop();
   }

@@ -4,7 +4,8 @@
 // a loopback fleet in a process of its own, once answering every speed-test probe and once refusing
 // every connection. Figures: after start-up, the peak over Connect and the speed test, and what is
 // kept once the test is over.
-// Run: npx tsx bench/memory.ts   (budget 120 MB peak at 2,000 answering servers, given back after)
+// Run: npx tsx bench/memory.ts   (budget 120 MB peak at 2,000 answering servers, given back after;
+// the engine's threads are in the app process and counted with it)
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -13,8 +14,8 @@ import { answeringThenRefusing, seed, SERVERS, startOffline } from "./seeded-app
 
 /** Time for the background work after a step (failed service calls, follow-up checks) to end. */
 const SETTLE_MS = 5000;
-/** The last look at the memory after the speed test. */
-const LATER_MS = 40_000;
+/** The last look at the memory after the speed test: within a minute it is back near its start. */
+const LATER_MS = 60_000;
 
 async function measure(label: string, dataDir: string, deadPort: number, config: string, caFile?: string) {
   await seed(dataDir, config);
@@ -54,7 +55,8 @@ async function measure(label: string, dataDir: string, deadPort: number, config:
       `${label}: ${megabytes(afterInit)} MB after start-up, ${megabytes(peakBeforeTest)} MB peak up to ` +
         `the tunnel coming up, peak ${megabytes(peak)} MB over Connect and the speed test ` +
         `(${answered} of ${Object.keys(view.delays).length} servers answered) (budget 120 MB peak); ` +
-        `after it ${megabytes(after)} MB at ${(SETTLE_MS * 2) / 1000} s, ${megabytes(later)} MB at ${LATER_MS / 1000} s`,
+        `after it ${megabytes(after)} MB at ${(SETTLE_MS * 2) / 1000} s, ${megabytes(later)} MB at ${LATER_MS / 1000} s ` +
+        `(${megabytes(later - afterInit)} MB above the figure before Connect; budget 10 MB)`,
     );
   } finally {
     clearInterval(sampler);

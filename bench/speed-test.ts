@@ -1,135 +1,189 @@
-// The development host's speed test against a loopback fleet that really answers (2,000 servers),
-// asked as the app asks it: every location's group at once. Prints how many servers were reported
-// failed, the reported delays beside a lone probe's, and how long the test took; then the same
-// with 2,000 servers that take the connection and never answer, whose groups must end within the
-// test's limit; then 2,000 where one in ten is silent and one in ten down (the case users meet),
-// where no answering server may be reported failed. The host's probes share one event loop: how
-// busy it was is printed beside the delays, since a probe waiting there for the others' work is
-// measured as slower.
-// Run: npx tsx bench/speed-test.ts
+// The speed test in the real app: the app process as `npm run app` runs it (its bundle, in a child
+// of its own), its state file holding the fleet's configuration and servers, driven over the UI
+// channel. Connect runs the first test (with the engine's own first tests of its automatic groups
+// at the same time, as users meet it); then more tests are asked one after another. For each:
+// how many answering servers were reported failed (budget 0), the reported delays beside a lone
+// probe's (budget: each within 5 ms of its median), how long it took, and the app's CPU time, its
+// main thread apart (the engine's thread does the probes).
+// Run: npx tsx bench/speed-test.ts   (BENCH_SERVERS=10000, BENCH_RUNS=5, BENCH_KINDS=answering,mixed)
+import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { speedTests } from "../src/common/selection";
 import { prepareEngineConfig } from "../src/core/app/engine-config";
-import { Vpn } from "../src/core/vpn/vpn";
-import { createDevHost } from "../src/host";
-import { DEFAULT_URLTEST_TIMEOUT_MS } from "../src/host/options";
-import { tempFolder } from "../src/host/test-fixtures";
+import { globalTimers, systemClock } from "../src/host/options";
+import { TlsTrust } from "../src/host/tls-trust";
+import { TrafficSender } from "../src/host/traffic";
+import { cpuMs, megabytes, refusedPort, residentBytes, viewWhere, type AppChild } from "./app-child";
 import { startFleet, type Fleet, type FleetKind } from "./fleet";
+import { seedServers, startOffline } from "./seeded-app";
 
 const SERVERS = Number(process.env["BENCH_SERVERS"] ?? 2000);
-/** The host's cap on probes in flight; its default unless set, to compare others. */
-const probeLimit =
-  process.env["BENCH_PROBES"] === undefined ? undefined : Number(process.env["BENCH_PROBES"]);
+const RUNS = Number(process.env["BENCH_RUNS"] ?? 5);
+const LONE_PROBES = 20;
+const BUDGET_MS = 5;
 
 const median = (values: readonly number[]): number =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 const percentile = (values: readonly number[], p: number): number =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? 0;
 
-/** The engine's reasons for the answering servers it reported failed, counted, numbers left out. */
-async function failureReasons(vpn: Vpn, fleet: Fleet): Promise<string> {
-  const counts = new Map<string, number>();
-  for (const line of await vpn.logs()) {
-    const match = /WARN engine: urltest (\S+): (.*)$/.exec(line);
-    if (match === null || !fleet.answering.has(match[1] ?? "")) continue;
-    const reason = (match[2] ?? "").replace(/\d+/g, "N");
-    counts.set(reason, (counts.get(reason) ?? 0) + 1);
-  }
-  return [...counts].map(([reason, count]) => `${count} × ${reason}`).join("; ") || "none logged";
+/** CPU time of one thread of a process (the main thread's id is the process's), 10 ms resolution. */
+async function threadCpuMs(pid: number, tid: number): Promise<number> {
+  const stat = await readFile(`/proc/${pid}/task/${tid}/stat`, "utf8");
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
 }
 
-async function measure(fleet: Fleet, kind: string): Promise<void> {
-  const folder = await tempFolder();
-  const host = createDevHost({
-    folder: folder.path,
-    extraCaPath: fleet.caFile,
-    // Room for a line per server: the failures' reasons are printed.
-    logLines: 4 * SERVERS,
-    ...(probeLimit === undefined ? {} : { probeLimit }),
-  });
-  const vpn = new Vpn(host);
-  try {
-    const { text, tiered } = await prepareEngineConfig(fleet.config, fleet.nodes, "auto", false, null);
-    const running = new Promise<void>((resolve) =>
-      vpn.states((status) => {
-        if (status.running) resolve();
-      }),
-    );
-    await vpn.start(text);
-    await running;
-    // The engine's own first tests of its automatic groups end first: the figures are the app's test.
-    await host.automaticTests();
-    const plans = speedTests(fleet.nodes, "REALITY", tiered);
-    const tags = plans.flatMap((plan) => plan.tags);
-
-    // A lone probe: one group at a time, nothing else in flight (groups that answer in full, so
-    // none waits out the limit).
-    const lone: number[] = [];
-    const whole = plans.filter((plan) => plan.tags.every((tag) => fleet.answering.has(tag)));
-    for (const plan of whole.slice(0, 20)) {
-      const delays = await vpn.urltest(plan.group);
-      for (const tag of plan.tags) if ((delays[tag] ?? 0) > 0) lone.push(delays[tag] ?? 0);
-    }
-
-    const groupTimes: number[] = [];
-    const cpuBefore = process.cpuUsage();
-    const loopBefore = performance.eventLoopUtilization();
-    const started = performance.now();
-    const answers = await Promise.all(
-      plans.map(async (plan) => {
-        const asked = performance.now();
-        const delays = await vpn.urltest(plan.group);
-        groupTimes.push(performance.now() - asked);
-        return delays;
-      }),
-    );
-    const took = performance.now() - started;
-    const cpu = process.cpuUsage(cpuBefore);
-    const loop = performance.eventLoopUtilization(loopBefore).utilization;
-    const reported = plans.flatMap((plan, i) =>
-      plan.tags.map((tag) => [tag, answers[i]?.[tag] ?? 0] as const),
-    );
-    const answering = reported.filter(([tag]) => fleet.answering.has(tag)).map(([, delay]) => delay);
-    const failed = answering.filter((delay) => delay <= 0).length;
-    const others = reported.length - answering.length;
-    const ok = answering.filter((delay) => delay > 0);
-    console.log(
-      `${kind}: ${plans.length} groups, ${tags.length} servers asked at once, in ${(took / 1000).toFixed(2)} s ` +
-        `(host CPU ${((cpu.user + cpu.system) / 1e6).toFixed(2)} s, its event loop busy ` +
-        `${Math.round(loop * 100)} % of the time: a probe's time includes the others' turns on it)`,
-    );
-    if (answering.length > 0) {
-      console.log(
-        `  answering servers reported failed: ${failed} of ${answering.length} (budget: 0)` +
-          (others > 0 ? ` (the ${others} that do not answer not counted)` : ""),
-      );
-    } else {
-      const measured = reported.filter(([, delay]) => delay > 0).length;
-      console.log(`  reported with a delay: ${measured} of ${tags.length} (none answers)`);
-    }
-    if (failed > 0) console.log(`  why: ${await failureReasons(vpn, fleet)}`);
-    if (ok.length > 0) {
-      console.log(
-        `  reported delay median ${median(ok)} ms, p95 ${percentile(ok, 0.95)} ms, max ${Math.max(...ok)} ms; ` +
-          `lone probe median ${median(lone)} ms (budget: within a few ms of the lone probe)`,
-      );
-    }
-    console.log(
-      `  longest group ${(Math.max(...groupTimes) / 1000).toFixed(2)} s ` +
-        `(bound: the test's limit, ${(DEFAULT_URLTEST_TIMEOUT_MS / 1000).toFixed(1)} s)`,
-    );
-  } finally {
-    await host.close();
-    await folder.remove();
+/** The thread of the app process that spent the most CPU time besides the main thread: the engine's. */
+async function busiestOtherThread(pid: number): Promise<number> {
+  let best = { tid: pid, ms: -1 };
+  for (const name of await readdir(`/proc/${pid}/task`)) {
+    const tid = Number(name);
+    if (tid === pid) continue;
+    const ms = await threadCpuMs(pid, tid).catch(() => -1);
+    if (ms > best.ms) best = { tid, ms };
   }
+  return best.tid;
 }
 
-const kinds = (process.env["BENCH_KINDS"] ?? "answering,silent,mixed").split(",") as FleetKind[];
-for (const kind of kinds) {
+/** The port of each server's proxy in the configuration. */
+function proxyPorts(config: string): Map<string, number> {
+  const { outbounds } = JSON.parse(config) as { outbounds: Array<{ tag?: string; server_port?: number }> };
+  const ports = new Map<string, number>();
+  for (const outbound of outbounds) {
+    if (outbound.tag !== undefined && outbound.server_port !== undefined)
+      ports.set(outbound.tag, outbound.server_port);
+  }
+  return ports;
+}
+
+/** Lone probes from this process, one at a time, through answering servers to the test address. */
+async function loneProbes(fleet: Fleet): Promise<number[]> {
+  const { outbounds } = JSON.parse(fleet.config) as { outbounds: Array<{ type?: string; url?: string }> };
+  const url = outbounds.find((outbound) => outbound.type === "urltest" && outbound.url !== undefined)?.url;
+  if (url === undefined) throw new Error("no test address in the configuration");
+  const traffic = new TrafficSender(new TlsTrust(fleet.caFile), globalTimers, systemClock);
+  const ports = proxyPorts(fleet.config);
+  const tags = [...fleet.answering].slice(0, LONE_PROBES);
+  const times: number[] = [];
+  for (const tag of tags) {
+    const route = { kind: "proxy", tag, host: "127.0.0.1", port: ports.get(tag) ?? 0 } as const;
+    const ms = await traffic.timeHead(route, { url, timeoutMs: 5_000, signal: new AbortController().signal });
+    times.push(Math.max(1, Math.round(ms)));
+  }
+  return times;
+}
+
+interface TestRun {
+  readonly took: number;
+  readonly failed: number;
+  readonly answering: number;
+  readonly delays: number[];
+  readonly cpu: number;
+  readonly mainCpu: number;
+  readonly engineCpu: number;
+}
+
+async function oneTest(
+  app: AppChild,
+  fleet: Fleet,
+  start: () => Promise<void>,
+  engineTid: () => number,
+): Promise<TestRun> {
+  const cpuBefore = await cpuMs(app.pid);
+  const mainBefore = await threadCpuMs(app.pid, app.pid);
+  const engineBefore = await threadCpuMs(app.pid, engineTid()).catch(() => 0);
+  const started = performance.now();
+  let began = false;
+  const stopWatching = app.remote.subscribe(() => void (began ||= app.remote.view?.testing === true));
+  await start();
+  const view = await viewWhere(
+    app.remote,
+    "a finished speed test",
+    (v) => (began ||= v.testing) && !v.testing,
+    120_000,
+  );
+  stopWatching();
+  const took = performance.now() - started;
+  const cpu = (await cpuMs(app.pid)) - cpuBefore;
+  const mainCpu = (await threadCpuMs(app.pid, app.pid)) - mainBefore;
+  const engineCpu = (await threadCpuMs(app.pid, engineTid()).catch(() => 0)) - engineBefore;
+  // The servers this test asked for: of a location offered over both protocols, only the tier of
+  // the protocol in use is tested, and the other's delays are 0 by design.
+  const { tiered } = await prepareEngineConfig(fleet.config, fleet.nodes, "auto", false, null);
+  const asked = speedTests(fleet.nodes, view.activeProtocol, tiered).flatMap((plan) => plan.tags);
+  const answering = asked.filter((tag) => fleet.answering.has(tag)).map((tag) => view.delays[tag] ?? 0);
+  return {
+    took,
+    failed: answering.filter((delay) => delay <= 0).length,
+    answering: answering.length,
+    delays: answering.filter((delay) => delay > 0),
+    cpu,
+    mainCpu,
+    engineCpu,
+  };
+}
+
+async function measure(kind: FleetKind): Promise<void> {
   const fleet = await startFleet(SERVERS, kind);
+  const dataDir = await mkdtemp(join(tmpdir(), "bench-speed-"));
   try {
-    await measure(fleet, `${SERVERS} ${kind} servers`);
+    const loneBefore = await loneProbes(fleet);
+    await seedServers(dataDir, fleet.config, fleet.servers);
+    const app = await startOffline(dataDir, await refusedPort(), fleet.caFile);
+    let peak = 0;
+    const sampler = setInterval(() => {
+      residentBytes(app.pid).then(
+        (bytes) => (peak = Math.max(peak, bytes)),
+        () => undefined,
+      );
+    }, 100);
+    try {
+      await viewWhere(
+        app.remote,
+        `${SERVERS} servers`,
+        (v) => v.root === "shell" && v.nodes.length === SERVERS,
+      );
+      let engineTid = app.pid;
+      const runs: TestRun[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const start =
+          run === 0
+            ? async () => {
+                await app.remote.call("connect");
+                await viewWhere(app.remote, "the tunnel up", (v) => v.status.running);
+              }
+            : () => app.remote.call("test");
+        runs.push(await oneTest(app, fleet, start, () => engineTid));
+        if (run === 0) engineTid = await busiestOtherThread(app.pid);
+      }
+      const lone = [...loneBefore, ...(await loneProbes(fleet))];
+      const loneMedian = median(lone);
+      console.log(
+        `${SERVERS} ${kind} servers, the real app (load ${(await readFile("/proc/loadavg", "utf8")).split(" ").slice(0, 3).join(" ")}), ` +
+          `lone probe median ${loneMedian} ms (p95 ${percentile(lone, 0.95)} ms), resident peak ${megabytes(peak)} MB:`,
+      );
+      for (const [i, run] of runs.entries()) {
+        const over = run.delays.filter((delay) => delay > loneMedian + BUDGET_MS).length;
+        console.log(
+          `  test ${i + 1}${i === 0 ? " (Connect's)" : ""}: answering servers reported failed ${run.failed} of ${run.answering} (budget 0); ` +
+            `delay median ${median(run.delays)} ms, p95 ${percentile(run.delays, 0.95)}, max ${Math.max(0, ...run.delays)}; ` +
+            `${over} more than ${BUDGET_MS} ms above the lone probe (budget 0); in ${(run.took / 1000).toFixed(2)} s; ` +
+            `app CPU ${run.cpu} ms (main thread ${run.mainCpu} ms` +
+            (i === 0 ? ")" : `, engine thread ${run.engineCpu} ms)`),
+        );
+      }
+    } finally {
+      clearInterval(sampler);
+      await app.stop();
+    }
   } finally {
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
     await fleet.close();
   }
 }
+
+const kinds = (process.env["BENCH_KINDS"] ?? "answering,mixed").split(",") as FleetKind[];
+for (const kind of kinds) await measure(kind);

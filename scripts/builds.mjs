@@ -51,7 +51,13 @@ export async function buildAppBundle(root) {
   await rm(out, { recursive: true, force: true });
   await build({
     absWorkingDir: root,
-    entryPoints: ["src/main/start.ts", "src/main/main.ts"],
+    // The engine's thread runs from a file of its own beside the entries (src/host/engine-thread.ts).
+    entryPoints: {
+      start: "src/main/start.ts",
+      main: "src/main/main.ts",
+      "engine-worker": "src/host/engine-worker.ts",
+      "probe-worker": "src/host/probe-worker.ts",
+    },
     outdir: out,
     bundle: true,
     splitting: true,

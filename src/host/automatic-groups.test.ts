@@ -29,8 +29,9 @@ function fakeServers(clock: ManualClock) {
       const acts = behaviour.get(route.tag) ?? 10;
       if (acts === "down") return Promise.reject(new PlatformError("network", `${route.tag} is down`));
       return new Promise((resolve, reject) => {
+        // As the host's traffic does: no answer within the probe's time limit is a timeout.
         const timer =
-          acts === "silent"
+          acts === "silent" || acts > probe.timeoutMs
             ? clock.setTimeout(() => reject(new PlatformError("timeout", "no answer")), probe.timeoutMs)
             : clock.setTimeout(() => resolve(acts), acts);
         probe.signal.addEventListener("abort", () => {
@@ -70,11 +71,9 @@ let servers: ReturnType<typeof fakeServers>;
 let engine: SimulatedEngine;
 let logged: string[];
 
-beforeEach(() => {
-  clock = new ManualClock();
-  servers = fakeServers(clock);
-  logged = [];
-  engine = new SimulatedEngine({
+/** The engine over the fake servers, with the host's cap on probes at work unless one is given. */
+function makeEngine(probeLimit?: number): SimulatedEngine {
+  return new SimulatedEngine({
     traffic: servers.traffic,
     log: (line) => logged.push(line),
     emit: () => undefined,
@@ -84,7 +83,15 @@ beforeEach(() => {
     testTimeoutMs: 5_000,
     clock,
     timers: clock,
+    ...(probeLimit === undefined ? {} : { probeLimit }),
   });
+}
+
+beforeEach(() => {
+  clock = new ManualClock();
+  servers = fakeServers(clock);
+  logged = [];
+  engine = makeEngine();
 });
 afterEach(async () => {
   await engine.close();
@@ -192,5 +199,54 @@ describe("automatic groups test themselves", () => {
     await started(config(["only"]));
     await clock.advance(10 * MINUTE);
     expect(servers.probesOf("only")).toBe(0);
+  });
+});
+
+describe("each probe's own time", () => {
+  /** "proxy" over "auto" (a, b, c) and the one-server group "node-c", on one probe at a time. */
+  async function oneAtATime(): Promise<void> {
+    await engine.close();
+    engine = makeEngine(1);
+    const text = JSON.parse(config(["a", "b", "c"])) as { outbounds: Array<Record<string, unknown>> };
+    text.outbounds.push({
+      type: "urltest",
+      tag: "node-c",
+      outbounds: ["c"],
+      url: "http://127.0.0.1:9/generate_204",
+    });
+    await started(JSON.stringify(text));
+    // The engine's own first test of "auto" ends before the case begins.
+    await clock.advance(10_000);
+    logged.length = 0;
+  }
+
+  it("a member is reported failed only when its own probe failed or ran out of its own time", async () => {
+    servers.behaviour.set("a", 2_000).set("b", 2_000).set("c", 2_000);
+    await oneAtATime();
+    const auto = engine.urltest("auto");
+    // c's probe begins at 4 s, when a and b are through: it has its own 5 s, not the 1 s "auto" has left.
+    await clock.advance(4_500);
+    const nodeC = engine.urltest("node-c");
+    await clock.advance(500);
+    expect(await auto).toEqual({ a: 2_000, b: 2_000 });
+    expect(logged).toEqual([
+      "INFO engine: urltest auto: 2 answered, 0 failed, 1 not measured within the test's time",
+    ]);
+    await clock.advance(1_000);
+    expect(await nodeC).toEqual({ c: 2_000 });
+  });
+
+  it("a member never begun by the end of every asking group's time is not measured, and not failed", async () => {
+    servers.behaviour.set("a", 3_000).set("b", 3_000).set("c", 10);
+    await oneAtATime();
+    const auto = engine.urltest("auto");
+    await clock.advance(5_000);
+    expect(await auto).toEqual({ a: 3_000 });
+    await clock.advance(1_000);
+    // b was under way at the end (and answered after it); c was never begun.
+    expect(servers.probesOf("c")).toBe(0);
+    expect(logged).toEqual([
+      "INFO engine: urltest auto: 1 answered, 0 failed, 2 not measured within the test's time",
+    ]);
   });
 });

@@ -9,7 +9,8 @@ import {
 } from "../core/vpn/channel";
 import { rootPackageVersion } from "./app-version";
 import { bytesArg, positiveIntArg, textArg, textMapArg } from "./args";
-import { SimulatedEngine, type EngineStatus } from "./engine";
+import { SimulatedEngine, type EngineControl, type EngineDeps, type EngineStatus } from "./engine";
+import { EngineThread } from "./engine-thread";
 import { HostFolder, makePrivateDir } from "./host-folder";
 import { logTime } from "../common/ui-format";
 import { LogRing } from "./log-ring";
@@ -53,7 +54,7 @@ export class DevHost implements HostChannel {
   private readonly clock: Clock;
   private readonly ring: LogRing;
   private readonly listeners = new Set<(event: ChannelValue) => void>();
-  private readonly engine: SimulatedEngine;
+  private readonly engine: EngineControl;
   private readonly settingsFile: SettingsFile;
   private readonly keys: KeyStore;
   private readonly verifier: ConfigVerifier;
@@ -73,13 +74,7 @@ export class DevHost implements HostChannel {
     this.settingsFile = new SettingsFile(this.folder);
     this.keys = new KeyStore(this.folder, options.randomBytes ?? secureRandomBytes);
     this.verifier = new ConfigVerifier(options.verifyKey, (line) => this.log(line));
-    const traffic = new TrafficSender(
-      new TlsTrust(options.extraCaPath),
-      options.timers ?? globalTimers,
-      this.clock,
-    );
-    this.engine = new SimulatedEngine({
-      traffic,
+    const steps: Pick<EngineDeps, "log" | "emit" | "beforeRunning" | "onUserStop"> = {
       log: (line) => this.log(line),
       emit: (status) => this.emit(status),
       beforeRunning: async (config) => {
@@ -89,12 +84,31 @@ export class DevHost implements HostChannel {
       onUserStop: async () => {
         await this.settingsFile.update({ restoreTunnel: false });
       },
+    };
+    const setup = {
       testUrl: options.defaultTestUrl ?? DEFAULT_TEST_URL,
       testTimeoutMs: Math.min(this.requestTimeoutMs, DEFAULT_URLTEST_TIMEOUT_MS),
-      clock: this.clock,
-      timers: options.timers ?? globalTimers,
       ...(options.probeLimit === undefined ? {} : { probeLimit: options.probeLimit }),
-    });
+    };
+    this.engine = options.engineThread
+      ? new EngineThread({
+          ...steps,
+          setup: {
+            ...setup,
+            ...(options.extraCaPath === undefined ? {} : { extraCaPath: options.extraCaPath }),
+          },
+        })
+      : new SimulatedEngine({
+          ...steps,
+          ...setup,
+          traffic: new TrafficSender(
+            new TlsTrust(options.extraCaPath),
+            options.timers ?? globalTimers,
+            this.clock,
+          ),
+          clock: this.clock,
+          timers: options.timers ?? globalTimers,
+        });
     this.handlers = this.methodTable();
   }
 
@@ -170,11 +184,11 @@ export class DevHost implements HostChannel {
       },
       shouldRestore: async () =>
         (await this.settings()).restoreTunnel && this.engine.current().state === "stopped",
-      groups: () => Promise.resolve(JSON.stringify(this.engine.groups())),
+      groups: async () => JSON.stringify(await this.engine.groups()),
       urltest: async (args) => JSON.stringify(await this.engine.urltest(textArg("urltest", args, "group"))),
-      select: (args) => {
-        this.engine.select(textArg("select", args, "group", PROXY), textArg("select", args, "member"));
-        return Promise.resolve(null);
+      select: async (args) => {
+        await this.engine.select(textArg("select", args, "group", PROXY), textArg("select", args, "member"));
+        return null;
       },
       fetchVia: async (args) => {
         const response = await this.engine.send(textArg("fetchVia", args, "group", PROXY), {

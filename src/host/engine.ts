@@ -5,12 +5,38 @@ import { PROXY } from "../common/selection/types";
 import { PlatformError } from "../core/vpn/channel";
 import { parseEngineConfig, isGroup, type EngineConfig, type GroupOutbound } from "./engine-config";
 import type { Clock, Timers } from "./options";
-import { ProbeGate, type ProbePlace } from "./probe-gate";
-import type { IncomingResponse, OutgoingRequest, Route, TrafficSender } from "./traffic";
+import { ProbeGate, type Lane, type ProbePlace } from "./probe-gate";
+import {
+  ExchangeError,
+  failureKind,
+  type IncomingResponse,
+  type OutgoingRequest,
+  type Route,
+  type TrafficSender,
+} from "./traffic";
 
 export interface EngineStatus {
   readonly state: EngineState;
   readonly error: string | null;
+}
+
+export interface EngineGroup {
+  readonly tag: string;
+  readonly selected: string;
+}
+
+/** What the host asks of its engine, in the host's own thread or in one of its own. */
+export interface EngineControl {
+  current(): EngineStatus;
+  start(config: string): Promise<void>;
+  stop(): Promise<void>;
+  drop(error: string): Promise<void>;
+  close(): Promise<void>;
+  groups(): EngineGroup[] | Promise<EngineGroup[]>;
+  select(groupTag: string, member: string): void | Promise<void>;
+  urltest(groupTag: string): Promise<Record<string, number>>;
+  send(fromTag: string, outgoing: Omit<OutgoingRequest, "signal">): Promise<IncomingResponse>;
+  automaticTests(): Promise<void>;
 }
 
 export interface EngineDeps {
@@ -34,11 +60,41 @@ const MAX_HOPS = 8;
 /** Fewer crowd the test's time limit at 2,000 servers; more add each other's work to their times. */
 export const PROBES_IN_FLIGHT = 8;
 
+/**
+ * What one member's probe came to: its delay, a failure in a few words (the same words for every
+ * member that failed alike), or "untested" when no asking group waited any longer by its turn.
+ */
+export type ProbeOutcome = number | { readonly failed: string } | "untested";
+
 /** One member's probe, shared by every group that asks for it while it runs. */
 interface Probe {
-  readonly result: Promise<number | null>;
+  readonly result: Promise<ProbeOutcome>;
   /** The latest time any asking group still waits for it; a probe not begun by then is skipped. */
   readonly wanted: { until: number };
+  /** Whether only the engine's own tests want it so far. */
+  readonly lane: Lane;
+}
+
+/** A group's test: the delays of the members measured, and how the others fared. */
+interface GroupMeasure {
+  readonly delays: Record<string, number>;
+  /** Failed members by reason. */
+  readonly failures: ReadonlyMap<string, number>;
+  /** Members with no outcome by the group's time: never begun, or still under way. */
+  readonly unmeasured: number;
+}
+
+/** "urltest <group>: N answered, M failed (reasons…)", one line however many members failed. */
+export function urltestSummary(tag: string, measure: GroupMeasure): string {
+  const answered = Object.keys(measure.delays).length;
+  let failed = 0;
+  for (const count of measure.failures.values()) failed += count;
+  const reasons = [...measure.failures].map(([reason, count]) => `${count} × ${reason}`).join("; ");
+  return (
+    `urltest ${tag}: ${answered} answered, ${failed} failed` +
+    (failed > 0 ? ` (${reasons})` : "") +
+    (measure.unmeasured > 0 ? `, ${measure.unmeasured} not measured within the test's time` : "")
+  );
 }
 
 /**
@@ -67,6 +123,10 @@ class EngineRun {
   }
 }
 
+function serverAnswered(error: unknown): boolean {
+  return error instanceof ExchangeError && error.serverAnswered;
+}
+
 function originOf(url: string): string {
   try {
     return new URL(url).origin;
@@ -80,7 +140,7 @@ function originOf(url: string): string {
  * member, moves automatic groups to their fastest member by their own tests, and sends real
  * requests through the CONNECT proxy of the chosen server. Starts and stops run one after another.
  */
-export class SimulatedEngine {
+export class SimulatedEngine implements EngineControl {
   private status: EngineStatus = { state: "stopped", error: null };
   private run: EngineRun | null = null;
   private chain: Promise<void> = Promise.resolve();
@@ -161,7 +221,7 @@ export class SimulatedEngine {
     await this.chain;
   }
 
-  groups(): Array<{ tag: string; selected: string }> {
+  groups(): EngineGroup[] {
     if (this.run === null) return [];
     return [...this.run.selected].map(([tag, selected]) => ({ tag, selected }));
   }
@@ -184,15 +244,15 @@ export class SimulatedEngine {
    * Each member is timed from its own connection attempt, one attempt however many groups ask at
    * once, under the host's one cap on probes at work, where a member still waiting for its server
    * holds no place; the group's answer comes within its time limit, a member not measured by then
-   * counting as failed.
+   * left out of it. One log line tells how the members fared.
    */
   async urltest(groupTag: string): Promise<Record<string, number>> {
     const run = this.requireRun();
     const group = this.groupOf(run, groupTag);
-    const delays = await this.measureGroup(run, group);
-    if (group.kind === "urltest") this.follow(run, group, delays);
-    this.deps.log(`INFO engine: urltest ${groupTag}: ${JSON.stringify(delays)}`);
-    return delays;
+    const measured = await this.measureGroup(run, group, false);
+    if (group.kind === "urltest") this.follow(run, group, measured.delays);
+    this.deps.log(`INFO engine: ${urltestSummary(groupTag, measured)}`);
+    return measured.delays;
   }
 
   /** Resolves once the automatic groups' own tests and the probes under way now have ended. */
@@ -229,8 +289,14 @@ export class SimulatedEngine {
   /** A test the engine starts by itself; none while the group's previous one still runs. */
   private testOnItsOwn(run: EngineRun, group: GroupOutbound): void {
     if (this.run !== run || run.testing.has(group.tag)) return;
-    const test = this.measureGroup(run, group).then(
-      (delays) => this.follow(run, group, delays),
+    const test = this.measureGroup(run, group, true).then(
+      (measured) => {
+        this.follow(run, group, measured.delays);
+        // Only the groups that carry traffic: a large fleet's location groups would fill the log.
+        if (measured.failures.size > 0 && this.carries(run, group.tag)) {
+          this.deps.log(`WARN engine: ${urltestSummary(group.tag, measured)}`);
+        }
+      },
       (error: unknown) => this.deps.log(`WARN engine: urltest ${group.tag}: ${messageOf(error)}`),
     );
     run.testing.set(group.tag, test);
@@ -275,48 +341,65 @@ export class SimulatedEngine {
     return false;
   }
 
-  /** Each member's delay within the group's time limit; a member not measured by then is left out. */
-  private async measureGroup(run: EngineRun, group: GroupOutbound): Promise<Record<string, number>> {
+  /**
+   * Each member's delay within the group's time limit; a member without an outcome by then is left
+   * out. A member's probe has its own time limit from its own start, so it fails only by its own
+   * server; one not begun before every asking group's time is over is not begun at all.
+   */
+  private async measureGroup(run: EngineRun, group: GroupOutbound, own: boolean): Promise<GroupMeasure> {
     const url = group.url ?? this.deps.testUrl;
     const until = this.deps.clock.now() + this.deps.testTimeoutMs;
     let timer: unknown = null;
-    const expired = new Promise<null>((resolve) => {
-      timer = this.deps.timers.setTimeout(() => resolve(null), this.deps.testTimeoutMs);
+    const expired = new Promise<"untested">((resolve) => {
+      timer = this.deps.timers.setTimeout(() => resolve("untested"), this.deps.testTimeoutMs);
     });
-    let measured: (number | null)[];
+    let outcomes: ProbeOutcome[];
     try {
-      measured = await Promise.all(
-        group.members.map((member) => Promise.race([this.probe(run, member, url, until), expired])),
+      outcomes = await Promise.all(
+        group.members.map((member) => Promise.race([this.probe(run, member, url, until, own), expired])),
       );
     } finally {
       this.deps.timers.clearTimeout(timer);
     }
     const delays: Record<string, number> = {};
+    const failures = new Map<string, number>();
+    let unmeasured = 0;
     group.members.forEach((member, index) => {
-      const delay = measured[index];
-      if (delay !== undefined && delay !== null) delays[member] = delay;
+      const outcome = outcomes[index] ?? "untested";
+      if (typeof outcome === "number") delays[member] = outcome;
+      else if (outcome === "untested") unmeasured += 1;
+      else failures.set(outcome.failed, (failures.get(outcome.failed) ?? 0) + 1);
     });
-    return delays;
+    return { delays, failures, unmeasured };
   }
 
-  private probe(run: EngineRun, member: string, url: string, until: number): Promise<number | null> {
+  /** `own`: asked by the engine's own test, which gives way to probes someone asked for. */
+  private probe(
+    run: EngineRun,
+    member: string,
+    url: string,
+    until: number,
+    own: boolean,
+  ): Promise<ProbeOutcome> {
     const key = `${member} ${url}`;
     const known = run.probes.get(key);
     if (known !== undefined) {
       known.wanted.until = Math.max(known.wanted.until, until);
+      if (!own) this.gate.promote(known.lane);
       return known.result;
     }
     const wanted = { until };
+    const lane: Lane = { own };
     const probe: Probe = {
       wanted,
+      lane,
       result: this.gate.run(async (place) => {
-        const left = wanted.until - this.deps.clock.now();
-        if (left <= 0 || run.stopped.signal.aborted) return null;
-        return this.measure(run, member, url, left, place);
-      }),
+        if (wanted.until <= this.deps.clock.now() || run.stopped.signal.aborted) return "untested";
+        return this.measure(run, member, url, place);
+      }, lane),
     };
     run.probes.set(key, probe);
-    // A probe never fails (a failure is its null); the clean-up only forgets it.
+    // A probe never fails (a failure is its outcome); the clean-up only forgets it.
     probe.result.then(
       () => run.probes.delete(key),
       () => run.probes.delete(key),
@@ -336,8 +419,9 @@ export class SimulatedEngine {
       this.deps.log(
         `WARN engine: ${outgoing.method} ${originOf(outgoing.url)} via ${route.tag}: ${messageOf(error)}`,
       );
-      // The server would not carry it: the automatic groups on its way look for another now.
-      if (error instanceof PlatformError && error.code === "network") {
+      // The server would not carry it: the automatic groups on its way look for another now. Not
+      // when the server answered and only the address was out of its reach.
+      if (error instanceof PlatformError && error.code === "network" && !serverAnswered(error)) {
         for (const group of through) if (group.kind === "urltest") this.testOnItsOwn(run, group);
       }
       throw error;
@@ -348,22 +432,20 @@ export class SimulatedEngine {
     run: EngineRun,
     member: string,
     url: string,
-    timeoutMs: number,
     place: ProbePlace,
-  ): Promise<number | null> {
+  ): Promise<ProbeOutcome> {
     try {
       const route = this.routeOf(run, member);
       const headMs = await this.deps.traffic.timeHead(route, {
         url,
-        timeoutMs,
+        timeoutMs: this.deps.testTimeoutMs,
         signal: run.stopped.signal,
         place,
       });
       // 0 means "failed" to the caller, so a success is never reported as 0.
       return Math.max(1, Math.round(headMs));
     } catch (error) {
-      this.deps.log(`WARN engine: urltest ${member}: ${messageOf(error)}`);
-      return null;
+      return { failed: failureKind(error) };
     }
   }
 

@@ -41,6 +41,11 @@ export interface DevHostOptions {
   readonly logLines?: number;
   /** Speed-test probes in flight at most over the whole host. */
   readonly probeLimit?: number;
+  /**
+   * Runs the engine and its traffic in a worker thread of its own, as a phone's engine runs outside
+   * the app; it then keeps real time, whatever `clock` and `timers` say.
+   */
+  readonly engineThread?: boolean;
 }
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 10_000;

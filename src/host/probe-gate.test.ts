@@ -124,3 +124,21 @@ describe("the host's cap on probes at work", () => {
     expect([ran, gate.atWork]).toEqual([true, 0]);
   });
 });
+
+describe("which probe goes first", () => {
+  it("a probe someone asked for goes ahead of ones only the engine's own tests want, also when asked for later", async () => {
+    const { gate } = oneplace();
+    const order: string[] = [];
+    const busy = deferred();
+    const holder = gate.run(() => busy.promise);
+    const probe = (name: string) => () => Promise.resolve(void order.push(name));
+    const ownFirst = gate.run(probe("own 1"), { own: true });
+    const promoted = { own: true };
+    const ownThenAsked = gate.run(probe("own 2, asked for later"), promoted);
+    const asked = gate.run(probe("asked"));
+    gate.promote(promoted);
+    busy.resolve();
+    await Promise.all([holder, ownFirst, ownThenAsked, asked]);
+    expect(order).toEqual(["asked", "own 2, asked for later", "own 1"]);
+  });
+});

@@ -35,12 +35,23 @@ export const ownPlace: ProbePlace = { meanwhile: (step) => step, regainedMs: 0 }
 interface Waiter {
   readonly granted: () => void;
   readonly dropped: (reason: Error) => void;
+  readonly lane?: Lane;
+}
+
+/**
+ * Which line a probe not yet begun waits in. A probe someone asked for goes ahead of one only the
+ * engine's own tests want; `promote` moves it up when someone asks for it after all.
+ */
+export interface Lane {
+  own: boolean;
 }
 
 export class ProbeGate {
   private active = 0;
   /** Probes not yet begun. */
   private readonly fresh: Waiter[] = [];
+  /** Probes not yet begun that only the engine's own tests want. */
+  private readonly own: Waiter[] = [];
   /** Probes whose wait is over: their connection is open and held while they queue. */
   private readonly returning: Waiter[] = [];
 
@@ -57,8 +68,8 @@ export class ProbeGate {
   }
 
   /** Runs `probe` once a place is free; the place is handed on when it ends. */
-  async run<T>(probe: (place: ProbePlace) => Promise<T>): Promise<T> {
-    await this.take(this.fresh);
+  async run<T>(probe: (place: ProbePlace) => Promise<T>, lane?: Lane): Promise<T> {
+    await this.take(lane?.own === true ? this.own : this.fresh, undefined, lane);
     let state: "held" | "away" | "ended" = "held";
     let queued: Waiter | null = null;
     let regainedMs = 0;
@@ -113,13 +124,13 @@ export class ProbeGate {
   }
 
   /** Resolves once the caller holds a place; `line` is where it waits for one. */
-  private take(line: Waiter[], onQueued?: (waiter: Waiter) => void): Promise<void> {
+  private take(line: Waiter[], onQueued?: (waiter: Waiter) => void, lane?: Lane): Promise<void> {
     if (this.active < this.limit) {
       this.active += 1;
       return Promise.resolve();
     }
     return new Promise((granted, dropped) => {
-      const waiter = { granted, dropped };
+      const waiter = { granted, dropped, ...(lane === undefined ? {} : { lane }) };
       line.push(waiter);
       onQueued?.(waiter);
     });
@@ -133,9 +144,19 @@ export class ProbeGate {
     waiter.dropped(new Error("the probe has ended"));
   }
 
-  /** Gives a place up: to a returning probe first, then to one not yet begun. */
+  /** Someone asks for a probe that only the engine's own tests wanted: it waits with the asked ones. */
+  promote(lane: Lane): void {
+    if (!lane.own) return;
+    lane.own = false;
+    const index = this.own.findIndex((waiter) => waiter.lane === lane);
+    if (index < 0) return; // begun already
+    const [waiter] = this.own.splice(index, 1);
+    if (waiter !== undefined) this.fresh.push(waiter);
+  }
+
+  /** Gives a place up: to a returning probe first, then to one not yet begun, asked ones first. */
   private handOn(): void {
-    const next = this.returning.shift() ?? this.fresh.shift();
+    const next = this.returning.shift() ?? this.fresh.shift() ?? this.own.shift();
     if (next !== undefined) next.granted();
     else this.active -= 1;
   }

@@ -6,8 +6,11 @@ import { tempFolder } from "./test-fixtures";
 import { TlsTrust } from "./tls-trust";
 
 describe("the extra authority", () => {
-  it("keeps Node's defaults when none is configured", async () => {
-    expect(await new TlsTrust(undefined).context()).toBeUndefined();
+  it("trusts the system's authorities when none is configured", async () => {
+    const trust = new TlsTrust(undefined);
+    const context = await trust.context();
+    expect(context).toBeDefined();
+    expect(await trust.context()).toBe(context); // built once, not for every connection
   });
 
   it.each([

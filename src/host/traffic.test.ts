@@ -127,7 +127,31 @@ describe("traffic through the servers' proxies", () => {
     const vpn = new Vpn(fixture.host);
     expect(await vpn.urltest("auto")).toEqual({});
     expect((await vpn.groups()).find((g) => g.tag === "auto")?.selected).toBe("a");
-    expect((await vpn.logs()).some((line) => line.includes("urltest c"))).toBe(true);
+  });
+
+  it("a test over refusing members writes one summary line, not a line per member", async () => {
+    const refused = await startSilent();
+    await refused.close(); // its port now refuses every connection
+    proxies.a.down = true;
+    const fixture = await hostFixture();
+    cleanups.push(fixture.cleanup);
+    const members = ["r1", "r2", "r3", "r4"].map((tag) => ({ tag, port: refused.port }));
+    const config = engineConfig(
+      [...members, { tag: "a", port: proxies.a.port }, { tag: "b", port: proxies.b.port }],
+      [{ tag: "auto", members: ["r1", "r2", "r3", "r4", "a", "b"], url: `${target.origin}/generate_204` }],
+    );
+    expect((await startEngine(fixture, config)).state).toBe("running");
+    await fixture.host.automaticTests();
+    const vpn = new Vpn(fixture.host);
+    const before = (await vpn.logs()).length;
+
+    expect(Object.keys(await vpn.urltest("auto"))).toEqual(["b"]);
+
+    const lines = (await vpn.logs()).slice(before).map((line) => line.replace(/^\S+ /, ""));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(
+      /^INFO engine: urltest auto: 1 answered, 5 failed \(4 × ECONNREFUSED; 1 × .+\)$/,
+    );
   });
 
   describe("a speed test of many groups at once", () => {
@@ -228,6 +252,17 @@ describe("traffic through the servers' proxies", () => {
       expect(took).toBeGreaterThanOrEqual(280);
       expect(took).toBeLessThan(1_000);
     });
+  });
+
+  it("a request the working server's proxy refuses to tunnel sends no automatic group looking for another", async () => {
+    const fixture = await running();
+    const vpn = new Vpn(fixture.host);
+    // The proxies tunnel only to 127.0.0.1: they answer 403 for any other address.
+    await expect(vpn.fetchVia("proxy", "http://localhost:9/v1/ip")).rejects.toMatchObject({
+      code: "network",
+    });
+    await fixture.host.automaticTests();
+    expect(Object.values(proxies).flatMap((proxy) => proxy.tunnels)).toEqual([]);
   });
 
   it("fetchVia goes through the server that proxy leads to", async () => {

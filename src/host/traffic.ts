@@ -1,5 +1,5 @@
 import type { SecureContext } from "node:tls";
-import { Agent, Client, ProxyAgent, request, type Dispatcher } from "undici";
+import type { Dispatcher } from "undici";
 import { PlatformError } from "../core/vpn/channel";
 import { probeHead, type TlsSessions } from "./head-probe";
 import type { ProbePlace } from "./probe-gate";
@@ -38,6 +38,8 @@ export interface IncomingResponse {
 }
 
 const METHOD = /^[A-Za-z]+$/;
+/** The HTTP client's words when a server's proxy answered CONNECT with a refusal. */
+const PROXY_REFUSED = /Proxy response \(\d{3}\)/;
 // Longer delays overflow the timer and would fire at once.
 const MAX_TIMER_MS = 2_147_483_647;
 
@@ -72,6 +74,56 @@ function describe(error: unknown): string {
   return parts.length > 0 ? parts.join(" <- ") : String(error);
 }
 
+/**
+ * A failed exchange: its platform error, and its kind in a few words, the same for every server
+ * that failed alike, so that a test over thousands of servers can count them in one line. Made
+ * without a stack: a speed test over a fleet that refuses makes thousands, and none is read.
+ */
+export class ExchangeError extends PlatformError {
+  readonly kind: string;
+  /** The server itself answered (its proxy refused the tunnel): it works, the address did not. */
+  readonly serverAnswered: boolean;
+
+  constructor(code: string, details: string, kind: string, serverAnswered = false) {
+    super(code, details);
+    this.kind = kind;
+    this.serverAnswered = serverAnswered;
+  }
+}
+
+export function exchangeError(
+  code: string,
+  details: string,
+  kind: string,
+  serverAnswered = false,
+): ExchangeError {
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  try {
+    return new ExchangeError(code, details, kind, serverAnswered);
+  } finally {
+    Error.stackTraceLimit = limit;
+  }
+}
+
+/** The innermost cause's code, or its message without the numbers that differ between servers. */
+function causeKind(error: unknown): string {
+  let current: unknown = error;
+  for (let depth = 0; current instanceof Error && current.cause instanceof Error && depth < 4; depth++) {
+    current = current.cause;
+  }
+  if (!(current instanceof Error)) return String(current);
+  const code = (current as { code?: unknown }).code;
+  return typeof code === "string" ? code : current.message.replace(/\d+/g, "N");
+}
+
+/** What a failed exchange came to, in the words a summary counts. */
+export function failureKind(error: unknown): string {
+  if (error instanceof ExchangeError) return error.kind;
+  if (error instanceof PlatformError) return error.code;
+  return causeKind(error);
+}
+
 /** Sends single requests with a fresh connection each, so that a timing measures a real connection. */
 export class TrafficSender {
   private readonly probeSessions: TlsSessions = new Map();
@@ -87,6 +139,8 @@ export class TrafficSender {
     if (!METHOD.test(outgoing.method)) throw new PlatformError("bad_args", `bad method ${outgoing.method}`);
     const secureContext = await this.secureContext(outgoing.signal);
     const tls = secureContext ? { secureContext } : undefined;
+    // Loaded on the first request: a thread that only probes never needs the HTTP client.
+    const { Agent, Client, ProxyAgent, request } = await import("undici");
     // One connection each (a Client, not a Pool): a Pool's queue costs 16 KB up front.
     const dispatcher: Dispatcher =
       route.kind === "proxy"
@@ -165,11 +219,13 @@ export class TrafficSender {
       return await exchange(controller.signal);
     } catch (error) {
       if (timedOut) {
-        throw new PlatformError("timeout", `no answer from ${target.origin} within ${limits.timeoutMs} ms`);
+        const within = `within ${limits.timeoutMs} ms`;
+        throw exchangeError("timeout", `no answer from ${target.origin} ${within}`, `no answer ${within}`);
       }
-      if (limits.signal.aborted) throw new PlatformError("not_running", "the tunnel stopped");
+      if (limits.signal.aborted) throw exchangeError("not_running", "the tunnel stopped", "stopped");
       if (error instanceof PlatformError) throw error;
-      throw new PlatformError("network", `${target.origin} via ${route.tag}: ${describe(error)}`);
+      const details = `${target.origin} via ${route.tag}: ${describe(error)}`;
+      throw exchangeError("network", details, causeKind(error), PROXY_REFUSED.test(details));
     } finally {
       this.timers.clearTimeout(timer);
       limits.signal.removeEventListener("abort", onStop);

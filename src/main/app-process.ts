@@ -59,6 +59,8 @@ export async function startAppProcess(settings: AppSettings, deps: AppProcessDep
     ...(settings.verifyKey !== null && { verifyKey: settings.verifyKey }),
     ...(settings.caFile !== null && { extraCaPath: settings.caFile }),
     screen,
+    // Off the main thread: a speed test's connections must not wait for the app's work, nor the app for them.
+    engineThread: true,
   });
   const vpn = new Vpn(host);
   const net = new Net({

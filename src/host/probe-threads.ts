@@ -1,0 +1,165 @@
+// The engine's probe threads: each probe's work runs in one of them, taken in turn, while the
+// engine keeps the one cap on probes at work and every hand-on of a place under it.
+import { availableParallelism } from "node:os";
+import type { Worker } from "node:worker_threads";
+import { startWorker } from "./engine-thread";
+import { ownPlace } from "./probe-gate";
+import type { FromProbe, ProbeThreadSetup, ToProbe } from "./probe-protocol";
+import { exchangeError, type HeadProbe, type Route } from "./traffic";
+
+/**
+ * Probes at work at once in one thread. A probe's TLS set-up takes about a millisecond of its
+ * thread; with more at once, each one's time would include its neighbours' set-ups.
+ */
+export const PROBES_PER_THREAD = 3;
+
+/**
+ * As many threads as a quarter of the machine's cores, one at least and three at most: at 10,000
+ * servers two threads on a busy machine of 15 cores left a test short of its five seconds, three
+ * did not; each costs some 20 MB while a test runs.
+ */
+export function probeThreadCount(cores = availableParallelism()): number {
+  return Math.max(1, Math.min(3, Math.floor(cores / 4)));
+}
+
+/**
+ * A probe's garbage is small and short-lived: a small young generation keeps a burst of
+ * thousands of probes from growing each thread's heap by tens of megabytes.
+ */
+const PROBE_THREAD_LIMITS = { maxYoungGenerationSizeMb: 2 };
+
+interface Deferred<T> {
+  readonly promise: Promise<T>;
+  readonly resolve: (value: T) => void;
+  readonly reject: (error: Error) => void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+interface Waiting {
+  readonly thread: Worker;
+  /** Its way to the test address is open. */
+  readonly opened: Deferred<void>;
+  readonly done: Deferred<number>;
+}
+
+/**
+ * Probe threads end after this long without a probe, and give their memory back. Longer than the
+ * app's 20-second recheck of a tunnel that passes no traffic, which would start them every time.
+ */
+export const PROBE_THREADS_IDLE_MS = 25_000;
+
+/**
+ * Threads started with the first probe and ended once the probes have stopped a while: a speed
+ * test is a burst, and each thread holds about ten megabytes while it lives.
+ */
+export class ProbeThreads {
+  private threads: Worker[] = [];
+  private readonly waiting = new Map<number, Waiting>();
+  private nextId = 0;
+  private turn = 0;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly setup: ProbeThreadSetup,
+    private readonly count = probeThreadCount(),
+  ) {}
+
+  /** The cap on probes at work that these threads sustain. */
+  get places(): number {
+    return this.count * PROBES_PER_THREAD;
+  }
+
+  /** As TrafficSender's: milliseconds to the response head, the wait for the place taken back left out. */
+  timeHead(route: Route, probe: HeadProbe): Promise<number> {
+    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    if (this.threads.length === 0 && !this.closed) this.start();
+    const thread = this.threads[this.turn++ % Math.max(1, this.threads.length)];
+    if (thread === undefined) {
+      return Promise.reject(exchangeError("engine_ended", "no probe thread is left", "no probe thread"));
+    }
+    const id = ++this.nextId;
+    const post = (message: ToProbe): void => thread.postMessage(message);
+    const entry: Waiting = { thread, opened: deferred(), done: deferred() };
+    // A probe that fails before its way opens fails this wait too; its outcome is `done`'s.
+    entry.opened.promise.catch(() => undefined);
+    this.waiting.set(id, entry);
+    const onStop = (): void => post({ abort: id });
+    probe.signal.addEventListener("abort", onStop, { once: true });
+    post({ probe: id, route, url: probe.url, timeoutMs: probe.timeoutMs });
+    (probe.place ?? ownPlace).meanwhile(entry.opened.promise).then(
+      () => post({ go: id }),
+      () => undefined,
+    );
+    return entry.done.promise.finally(() => {
+      probe.signal.removeEventListener("abort", onStop);
+      if (this.waiting.size === 0 && this.idleTimer === null && !this.closed) {
+        this.idleTimer = setTimeout(() => void this.end(), PROBE_THREADS_IDLE_MS);
+        this.idleTimer.unref();
+      }
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
+    await this.end();
+  }
+
+  private start(): void {
+    this.threads = Array.from({ length: this.count }, () => {
+      const thread = startWorker("probe-worker", this.setup, PROBE_THREAD_LIMITS);
+      thread.on("message", (message: FromProbe) => this.received(message));
+      thread.on("error", (error) => this.lost(thread, error.message));
+      thread.on("exit", () => this.lost(thread, "it has ended"));
+      return thread;
+    });
+  }
+
+  private async end(): Promise<void> {
+    this.idleTimer = null;
+    const threads = this.threads;
+    this.threads = [];
+    await Promise.all(threads.map((thread) => thread.terminate()));
+  }
+
+  private received(message: FromProbe): void {
+    if ("opened" in message) {
+      this.waiting.get(message.opened)?.opened.resolve();
+      return;
+    }
+    const entry = this.waiting.get(message.done);
+    if (entry === undefined) return;
+    this.waiting.delete(message.done);
+    if (message.ok) {
+      entry.opened.resolve();
+      entry.done.resolve(message.ms);
+    } else {
+      const error = exchangeError(message.code, message.details ?? message.code, message.kind);
+      entry.opened.reject(error);
+      entry.done.reject(error);
+    }
+  }
+
+  /** A thread is gone: its probes fail, and the others take the next ones. */
+  private lost(thread: Worker, why: string): void {
+    this.threads = this.threads.filter((other) => other !== thread);
+    for (const [id, entry] of this.waiting) {
+      if (entry.thread !== thread) continue;
+      this.waiting.delete(id);
+      const failure = exchangeError("engine_ended", `a probe thread failed: ${why}`, "probe thread failed");
+      entry.opened.reject(failure);
+      entry.done.reject(failure);
+    }
+  }
+}
