@@ -14,7 +14,12 @@ import type { Call } from "../../src/common/channel/operations";
 import { messageOf } from "../../src/common/message-of";
 import type { ChatMessage, Order } from "../../src/common/records";
 import { browserClock } from "../../src/ui/app/clock";
-import { ChatModel, POLL_EVERY_MS, type ChatState } from "../../src/ui/pages/chat/chat-model";
+import {
+  ChatModel,
+  FailedImageShelf,
+  POLL_EVERY_MS,
+  type ChatState,
+} from "../../src/ui/pages/chat/chat-model";
 import { newChatClientId } from "../../src/ui/pages/chat/client-id";
 import { OrderWatch, POLL_MS } from "../../src/ui/pages/order/order-watch";
 import { loadCatalog, payOrder } from "../../src/ui/pages/plans/plans-flow";
@@ -309,6 +314,7 @@ function chatModel(call: Call, faults: string[]): ChatModel {
       newClientId: () => newChatClientId(),
       start: starter(faults),
       clock: browserClock,
+      shelf: new FailedImageShelf(),
     },
     null,
   );

@@ -147,7 +147,7 @@ describe("traffic through the servers' proxies", () => {
 
     expect(Object.keys(await vpn.urltest("auto"))).toEqual(["b"]);
 
-    const lines = (await vpn.logs()).slice(before).map((line) => line.replace(/^\S+ /, ""));
+    const lines = (await vpn.logs()).slice(before).map((line) => line.replace(/^[\d: .-]+ (?=[A-Z]+ )/, ""));
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(
       /^INFO engine: urltest auto: 1 answered, 5 failed \(4 × ECONNREFUSED; 1 × .+\)$/,
