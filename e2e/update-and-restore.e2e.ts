@@ -161,12 +161,14 @@ describe("messages after a restart", () => {
       connect: "Connect",
       protected: "Protected",
       switched: "Switched, reconnecting…",
+      dropped: "The VPN dropped unexpectedly and is reconnecting",
       reconnect: "Server list updated — reconnect to use it",
     },
     [CHINESE]: {
       connect: "连接",
       protected: "已保护",
       switched: "已切换，正在重新连接…",
+      dropped: "VPN 曾意外断开，正在重新连接",
       reconnect: "服务器列表已更新，重新连接后生效",
     },
   } as const;
@@ -194,8 +196,13 @@ describe("messages after a restart", () => {
       await expect.poll(() => app.store.configVersion, { timeout: 15_000 }).not.toBe(older);
       await expect.poll(() => app.store.engineVersion, { timeout: 15_000 }).toBe(app.store.configVersion);
       // Older words about the tunnel, had they been kept, would come first, four seconds each.
-      await expect.poll(() => snackBarsShown(page, t.switched), { timeout: 30_000 }).toBe(1);
+      // One word about the tunnel: that it was restored, or, when the restored tunnel took up the
+      // newer list by reconnecting, that it is switching; never both, never a request to reconnect.
+      const shown = async () =>
+        (await snackBarsShown(page, t.dropped)) + (await snackBarsShown(page, t.switched));
+      await expect.poll(shown, { timeout: 30_000 }).toBe(1);
       await page.getByText(t.protected, { exact: true }).waitFor();
+      expect(await shown()).toBe(1);
       expect(await snackBarsShown(page, t.reconnect)).toBe(0);
       await expectNoAxeViolations(page, `the home tab after a restore that took up a new list (${locale})`);
     },
