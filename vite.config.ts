@@ -100,7 +100,7 @@ function offlinePage(): Plugin {
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|webmanifest)$/;
 
 /** Beside every compressible file of the build, its brotli and gzip copies, which the app
- * process serves to a browser that takes them (src/main/static-files.ts). */
+ * process serves to a browser that takes them (src/main/ui-server/static-files.ts). */
 function precompress(): Plugin {
   const brotli = promisify(brotliCompress);
   const gzipped = promisify(gzip);

@@ -9,7 +9,7 @@ import { CHANNEL_PATH, SECRET_PARAM } from "../src/common/channel/messages";
 import type { ScreenHandlers } from "../src/common/channel/operations";
 import { PlatformError } from "../src/common/channel/platform-error";
 import type { ViewSnapshot } from "../src/common/channel/view-snapshot";
-import { whenConnected, wsSocket } from "../src/main/channel-test-kit";
+import { whenConnected, wsSocket } from "../src/main/channel/channel-test-kit";
 import { RemoteApp } from "../src/ui/remote/remote-app";
 
 export interface AppChild {

@@ -10,7 +10,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { engineConfig } from "../service/fleet/engine-config";
+import { engineConfig } from "../service/fleet/fleet-config";
 import { RULE_SET_TAGS } from "../service/fleet/rule-sets";
 import { readNode } from "../src/common/records";
 import { requiredArray, requiredText, type JsonObject } from "../src/common/records/read";
@@ -18,7 +18,7 @@ import { readConfigAnswer } from "../src/core/api/config-answer";
 import { checkAnswer, parseObject } from "../src/core/api/ok";
 import { isBase64 } from "../src/core/api/signed-copy";
 import { isMutableJsonObject } from "../src/common/selection";
-import { prepareEngineConfig } from "../src/core/app/engine-config";
+import { prepareEngineConfig } from "../src/core/app/engine-text";
 import { RuleSets } from "../src/core/rules";
 import { fleetServers } from "./fleet";
 

@@ -3,7 +3,7 @@
 import { spawn } from "node:child_process";
 import { rm } from "node:fs/promises";
 import { createInterface } from "node:readline";
-import { engineConfig } from "../service/fleet/engine-config";
+import { engineConfig } from "../service/fleet/fleet-config";
 import type { FleetServer } from "../service/fleet/servers";
 import { countryCodes } from "../src/common/countries";
 import type { Node } from "../src/common/records";

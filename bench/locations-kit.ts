@@ -4,12 +4,12 @@
 // time each snapshot from its arrival to the frame that shows it.
 import { createServer, type Server } from "node:http";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { engineConfig } from "../service/fleet/engine-config";
+import { engineConfig } from "../service/fleet/fleet-config";
 import type { FleetServer } from "../service/fleet/servers";
 import { startSimulator, type NodeSimulator } from "../service/fleet/simulator";
 import { countryCodes } from "../src/common/countries";
 import { startAppProcess, type AppProcess } from "../src/main/app-process";
-import { DEFAULT_SETTINGS } from "../src/main/settings";
+import { DEFAULT_SETTINGS } from "../src/main/start/settings";
 import { seedServers } from "./seeded-app";
 
 /** Thirty countries of uneven size, most locations over both protocols, as a real list is. */

@@ -2,7 +2,7 @@
 // service's configuration of 2,000 servers, started offline (the service's base refuses every call).
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { engineConfig } from "../service/fleet/engine-config";
+import { engineConfig } from "../service/fleet/fleet-config";
 import { ruleSetFile } from "../service/fleet/rule-sets";
 import type { FleetServer } from "../service/fleet/servers";
 import { Store } from "../src/core/store/store";

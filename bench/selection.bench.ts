@@ -12,7 +12,7 @@ import {
   rewriteSelection,
   tieredGroups,
 } from "../src/common/selection/apply-selection.oracle";
-import { prepareEngineConfig } from "../src/core/app/engine-config";
+import { prepareEngineConfig } from "../src/core/app/engine-text";
 import { RuleSets } from "../src/core/rules";
 import { localize } from "../src/core/rules/rule-set-config.oracle";
 

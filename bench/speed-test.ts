@@ -11,7 +11,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { speedTests } from "../src/common/selection";
-import { prepareEngineConfig } from "../src/core/app/engine-config";
+import { prepareEngineConfig } from "../src/core/app/engine-text";
 import { globalTimers, systemClock } from "../src/host/options";
 import { TlsTrust } from "../src/host/tls-trust";
 import { TrafficSender } from "../src/host/traffic";

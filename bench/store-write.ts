@@ -9,7 +9,7 @@ import { mkdtemp, open, readFile, rename, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { engineConfig } from "../service/fleet/engine-config";
+import { engineConfig } from "../service/fleet/fleet-config";
 import { nodeFileSystem, syncFolder, type StoreFileSystem } from "../src/core/store/file-system";
 import type { Sealer } from "../src/core/store/state-file";
 import { Store } from "../src/core/store/store";

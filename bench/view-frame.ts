@@ -8,7 +8,7 @@ import { performance } from "node:perf_hooks";
 import { encodeFrame } from "../src/common/channel/wire-value";
 import { diffBase } from "../src/common/channel/view-patch";
 import type { ViewBase } from "../src/common/channel/view-snapshot";
-import { buildViewBase, type ViewSource } from "../src/main/view-builder";
+import { buildViewBase, type ViewSource } from "../src/main/channel/view-builder";
 
 const RUNS = 5;
 const ROUNDS = 200;

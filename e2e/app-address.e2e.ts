@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { expectNoAxeViolations } from "./axe";
 import { expectFocusOn, expectFocusWithin } from "./focus";
 import { startAppProcess, type AppProcess } from "../src/main/app-process";
-import type { AppSettings } from "../src/main/settings";
+import type { AppSettings } from "../src/main/start/settings";
 import {
   appSettingsFor,
   cleanups,

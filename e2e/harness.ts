@@ -10,7 +10,7 @@ import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContextOptions, type Page } from "playwright-core";
 import { startService, type RunningService, type ServiceOptions } from "../service/index";
 import { startAppProcess, type AppProcess } from "../src/main/app-process";
-import { DEFAULT_SETTINGS, type AppSettings } from "../src/main/settings";
+import { DEFAULT_SETTINGS, type AppSettings } from "../src/main/start/settings";
 import { phoneScreenshots } from "./screenshots";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");

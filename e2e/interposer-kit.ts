@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { request } from "node:https";
 import path from "node:path";
 import { makePki, startHttps } from "../src/core/net/test-tls";
-import { DEFAULT_SETTINGS } from "../src/main/settings";
+import { DEFAULT_SETTINGS } from "../src/main/start/settings";
 import { startAppProcess } from "../src/main/app-process";
 import {
   cleanups,

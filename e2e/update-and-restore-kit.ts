@@ -10,7 +10,7 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { operatorCall, type RunningService } from "../service/index";
 import type { AppProcess } from "../src/main/app-process";
-import type { AppSettings } from "../src/main/settings";
+import type { AppSettings } from "../src/main/start/settings";
 import {
   appSettingsFor,
   cleanups,

@@ -3,7 +3,7 @@
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { beforeAll, describe, expect, it } from "vitest";
-import { appBundleIsStale, buildAppBundle } from "../src/main/app-bundle";
+import { appBundleIsStale, buildAppBundle } from "../src/main/start/app-bundle";
 import { seededRandom } from "./crash/random";
 import { runCrashTrials } from "./crash/trials";
 import { playInNamespace, runInNamespace, whyNoNamespaces } from "./namespace";

@@ -8,7 +8,7 @@ import { basename, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { format, resolveConfig } from "prettier";
 import { messageOf } from "../src/common/message-of";
-import { appBundleIsStale, buildAppBundle } from "../src/main/app-bundle";
+import { appBundleIsStale, buildAppBundle } from "../src/main/start/app-bundle";
 import { seededRandom } from "./crash/random";
 import { runCrashTrials } from "./crash/trials";
 import { playInNamespace, runInNamespace, whyNoNamespaces } from "./namespace";

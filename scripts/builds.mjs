@@ -53,8 +53,8 @@ export async function buildAppBundle(root) {
     absWorkingDir: root,
     // The engine's thread runs from a file of its own beside the entries (src/host/engine-thread.ts).
     entryPoints: {
-      start: "src/main/start.ts",
-      main: "src/main/main.ts",
+      start: "src/main/start/start.ts",
+      main: "src/main/start/main.ts",
       "engine-worker": "src/host/engine-worker.ts",
       "probe-worker": "src/host/probe-worker.ts",
     },
@@ -65,7 +65,8 @@ export async function buildAppBundle(root) {
     platform: "node",
     target: "node20",
     packages: "external",
-    // Paths computed from import.meta.url hold because dist/app is two folders deep, as src/main is.
+    // Paths computed from import.meta.url (src/host's) hold because dist/app is two folders deep, as
+    // src/host is; the start command looks for the project's package.json instead.
     logLevel: "warning",
   });
   await writeFile(path.join(out, APP_STAMP), "");

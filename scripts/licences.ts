@@ -9,7 +9,7 @@ import type { Plugin } from "vite";
 import { LICENCES_FILE, type Licence } from "../src/ui/pages/settings/about/licence-list.js";
 
 /** The app process as it ships: the app alone, without the reference service. */
-const APP_ENTRY = "src/main/main.ts";
+const APP_ENTRY = "src/main/start/main.ts";
 
 const NODE_MODULES = `${path.sep}node_modules${path.sep}`;
 

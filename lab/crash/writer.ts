@@ -9,7 +9,7 @@ import { storeOpener } from "../../src/core/app";
 import { nodeFileSystem } from "../../src/core/store/file-system";
 import { Vpn } from "../../src/core/vpn/vpn";
 import { createDevHost } from "../../src/host";
-import { closableFiles } from "../../src/main/closable-files";
+import { closableFiles } from "../../src/main/start/closable-files";
 import { changesAt } from "./writes";
 
 /** A writer whose trial forgot it stops by itself. */

@@ -1,5 +1,5 @@
 import type { ServiceContext } from "../context";
-import { engineConfig, type Mode } from "../fleet/engine-config";
+import { engineConfig, type Mode } from "../fleet/fleet-config";
 import { ApiError, frozen } from "../http/api-error";
 import { header, type Route } from "../http/router";
 import { sha256Hex } from "../random";

@@ -1,4 +1,4 @@
-import { PlatformError, type ChannelArgs, type ChannelValue } from "../core/vpn/channel";
+import { PlatformError, type ChannelArgs, type ChannelValue } from "../core/vpn/host-channel";
 
 // Typed readers of a method's argument map; a missing or mistyped argument is "bad_args".
 

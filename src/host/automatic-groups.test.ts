@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { leafOutbound } from "../common/selection";
 import { ManualClock } from "../core/net/manual-clock";
-import { PlatformError } from "../core/vpn/channel";
+import { PlatformError } from "../core/vpn/host-channel";
 import { SimulatedEngine } from "./engine";
 import type { HeadProbe, IncomingResponse, Route } from "./traffic";
 

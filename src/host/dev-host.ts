@@ -6,7 +6,7 @@ import {
   type ChannelArgs,
   type ChannelValue,
   type HostChannel,
-} from "../core/vpn/channel";
+} from "../core/vpn/host-channel";
 import { rootPackageVersion } from "./app-version";
 import { bytesArg, positiveIntArg, textArg, textMapArg } from "./args";
 import { SimulatedEngine, type EngineControl, type EngineDeps, type EngineStatus } from "./engine";

@@ -5,7 +5,7 @@ import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 import { Worker, type ResourceLimits } from "node:worker_threads";
 import { messageOf } from "../common/message-of";
-import { PlatformError } from "../core/vpn/channel";
+import { PlatformError } from "../core/vpn/host-channel";
 import type { EngineControl, EngineGroup, EngineStatus } from "./engine";
 import type {
   EngineAnswers,

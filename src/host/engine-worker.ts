@@ -2,7 +2,7 @@
 // speed test's thousands of connections neither wait for the app's work nor hold it up. Started by
 // EngineThread with an EngineThreadSetup; speaks the messages of engine-protocol.ts.
 import { parentPort, workerData } from "node:worker_threads";
-import { asPlatformError } from "../core/vpn/channel";
+import { asPlatformError } from "../core/vpn/host-channel";
 import { SimulatedEngine } from "./engine";
 import type { EngineAnswers, EngineCall, EngineThreadSetup, FromEngine, ToEngine } from "./engine-protocol";
 import { globalTimers, systemClock } from "./options";

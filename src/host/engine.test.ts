@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { PlatformError } from "../core/vpn/channel";
+import { PlatformError } from "../core/vpn/host-channel";
 import { Vpn } from "../core/vpn/vpn";
 import { hostFixture, startEngine, type HostFixture } from "./host-fixture";
 import { engineConfig } from "./test-fixtures";

@@ -2,8 +2,8 @@ import { setMaxListeners } from "node:events";
 import type { EngineState } from "../common/choices";
 import { messageOf } from "../common/message-of";
 import { PROXY } from "../common/selection/types";
-import { PlatformError } from "../core/vpn/channel";
-import { parseEngineConfig, isGroup, type EngineConfig, type GroupOutbound } from "./engine-config";
+import { PlatformError } from "../core/vpn/host-channel";
+import { parseEngineConfig, isGroup, type EngineConfig, type GroupOutbound } from "./config-reader";
 import type { Clock, Timers } from "./options";
 import { ProbeGate, type Lane, type ProbePlace } from "./probe-gate";
 import {

@@ -2,7 +2,7 @@ import { randomBytes as nodeRandomBytes } from "node:crypto";
 import { systemClock as netClock, type Clock as NetClock } from "../core/net/clock";
 import type { ScreenOperationName } from "../common/channel/operations";
 import { SCREEN_OPERATIONS } from "../common/channel/screen-methods";
-import type { ChannelArgs, ChannelValue } from "../core/vpn/channel";
+import type { ChannelArgs, ChannelValue } from "../core/vpn/host-channel";
 
 /** Milliseconds since the epoch; also used to time requests. */
 export type Clock = Pick<NetClock, "now">;

@@ -2,7 +2,7 @@
 // that several run side by side on several cores and none's time includes another's TLS work.
 // Its probes wait for the engine's word before going on from an open way (the engine holds the cap).
 import { parentPort, workerData } from "node:worker_threads";
-import { asPlatformError } from "../core/vpn/channel";
+import { asPlatformError } from "../core/vpn/host-channel";
 import { globalTimers, systemClock } from "./options";
 import type { ProbePlace } from "./probe-gate";
 import type { FromProbe, ProbeThreadSetup, ToProbe } from "./probe-protocol";

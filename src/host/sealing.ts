@@ -2,7 +2,7 @@ import { createCipheriv, createDecipheriv } from "node:crypto";
 import { constants } from "node:fs";
 import * as fs from "node:fs/promises";
 import { syncFolder } from "../core/store/file-system";
-import { PlatformError } from "../core/vpn/channel";
+import { PlatformError } from "../core/vpn/host-channel";
 import { readPrivate, type HostFolder } from "./host-folder";
 
 export const KEY_FILE_NAME = "seal.key";

@@ -1,6 +1,6 @@
 import type { SecureContext } from "node:tls";
 import type { Dispatcher } from "undici";
-import { PlatformError } from "../core/vpn/channel";
+import { PlatformError } from "../core/vpn/host-channel";
 import { probeHead, type TlsSessions } from "./head-probe";
 import type { ProbePlace } from "./probe-gate";
 import type { Clock, Timers } from "./options";

@@ -10,9 +10,9 @@ import { PlatformError } from "../common/channel/platform-error";
 import { STATE_FILE_NAME } from "../core/store/state-file";
 import { RemoteApp } from "../ui/remote/remote-app";
 import { startAppProcess, type AppProcess } from "./app-process";
-import { nextView, whenConnected, wsSocket } from "./channel-test-kit";
-import { rawText } from "./raw-text";
-import { DEFAULT_SETTINGS } from "./settings";
+import { nextView, whenConnected, wsSocket } from "./channel/channel-test-kit";
+import { rawText } from "./channel/raw-text";
+import { DEFAULT_SETTINGS } from "./start/settings";
 
 let dataDir: string;
 let service: RunningService;

@@ -12,15 +12,15 @@ import { Store } from "../core/store/store";
 import { Vpn } from "../core/vpn/vpn";
 import { operations } from "../common/channel/operations";
 import { createDevHost, type DevHost } from "../host";
-import { closableFiles } from "./closable-files";
-import { bindOperations } from "./dispatch";
-import { MessageOutbox } from "./message-outbox";
-import { screenBridge } from "./screen-bridge";
+import { closableFiles } from "./start/closable-files";
+import { bindOperations } from "./channel/dispatch";
+import { MessageOutbox } from "./channel/message-outbox";
+import { screenBridge } from "./channel/screen-bridge";
 import { ownedTimers } from "./owned-timers";
-import type { AppSettings } from "./settings";
-import { openFront, type UiFront } from "./ui-front";
-import type { ChannelBackend, UiServer } from "./ui-server";
-import { buildViewBase, viewMessage, viewMessageId, type ViewContext } from "./view-builder";
+import type { AppSettings } from "./start/settings";
+import { openFront, type UiFront } from "./ui-server/ui-front";
+import type { ChannelBackend, UiServer } from "./ui-server/ui-server";
+import { buildViewBase, viewMessage, viewMessageId, type ViewContext } from "./channel/view-builder";
 
 /** The download page quoted in the invite message, unless a setting replaces it. */
 const DEFAULT_DOWNLOAD_PAGE = "https://tovekvpn.com/download";

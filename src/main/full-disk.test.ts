@@ -12,8 +12,8 @@ import { PlatformError } from "../common/channel/platform-error";
 import { fill, mountable, mountSmall, unmount } from "../core/store/small-disk";
 import { RemoteApp } from "../ui/remote/remote-app";
 import { startAppProcess, type AppProcess } from "./app-process";
-import { whenConnected, wsSocket } from "./channel-test-kit";
-import { DEFAULT_SETTINGS } from "./settings";
+import { whenConnected, wsSocket } from "./channel/channel-test-kit";
+import { DEFAULT_SETTINGS } from "./start/settings";
 
 const noScreen: ScreenHandlers = {
   openUrl: () => Promise.reject(new PlatformError("no")),

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { prepareEngineConfig } from "../app/engine-config";
+import { prepareEngineConfig } from "../app/engine-text";
 import { PARSED_CONFIG_KEPT_MS } from "./api";
 import { readConfigAnswer } from "./config-answer";
 import { largeAnswer } from "./large-answer";

@@ -1,5 +1,5 @@
 import { ApiException } from "../../common/api-exception";
-import { PlatformError } from "../vpn/channel";
+import { PlatformError } from "../vpn/host-channel";
 
 export function isApiException(error: unknown): error is ApiException {
   return error instanceof ApiException;

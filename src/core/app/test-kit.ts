@@ -11,7 +11,7 @@ import { EXAMPLE_NODES, exampleConfig } from "../../common/selection/fixtures";
 export { node } from "../../common/selection/fixtures";
 import type { StoreFileSystem } from "../store/file-system";
 import { Store } from "../store/store";
-import { PlatformError } from "../vpn/channel";
+import { PlatformError } from "../vpn/host-channel";
 import { VpnStatus } from "../vpn/status";
 import type { GroupState, HostInfo, RequestViaArgs, ViaResponse } from "../vpn/vpn";
 import { AppState } from "./app-state";

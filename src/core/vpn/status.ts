@@ -1,6 +1,6 @@
 import { ENGINE_STATES, isOneOf, type EngineState } from "../../common/choices";
 import { isJsonObject } from "../../common/records";
-import type { ChannelValue } from "./channel";
+import type { ChannelValue } from "./host-channel";
 
 export class VpnStatus {
   constructor(

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { PlatformError, type ChannelValue, type HostChannel } from "./channel";
+import { PlatformError, type ChannelValue, type HostChannel } from "./host-channel";
 import { VpnStatus } from "./status";
 import { Vpn } from "./vpn";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PlatformError, type ChannelArgs, type ChannelValue, type HostChannel } from "./channel";
+import { PlatformError, type ChannelArgs, type ChannelValue, type HostChannel } from "./host-channel";
 import { VpnStatus } from "./status";
 import { Vpn } from "./vpn";
 

@@ -1,5 +1,5 @@
 import { isJsonObject } from "../../common/records";
-import { PlatformError, asPlatformError, type ChannelValue, type HostChannel } from "./channel";
+import { PlatformError, asPlatformError, type ChannelValue, type HostChannel } from "./host-channel";
 import { VpnStatus } from "./status";
 
 export interface HostInfo {

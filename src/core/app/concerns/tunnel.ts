@@ -6,7 +6,7 @@ import type { Node } from "../../../common/records";
 import { effectiveSelection, offeredProtocol } from "../../../common/selection";
 import type { ApiException } from "../../../common/api-exception";
 import type { Shared } from "../context";
-import { prepareEngineConfig } from "../engine-config";
+import { prepareEngineConfig } from "../engine-text";
 import { errorText, isApiException } from "../errors";
 import { sleep } from "../timers";
 

@@ -1,7 +1,7 @@
 // Binds the allow-list to the objects that answer it, and runs one call of the page against it:
 // unknown names and the page's own screen methods are refused, every argument is read by its
 // declared reader before the method sees it.
-import { readArgs } from "../common/channel/arg-readers";
+import { readArgs } from "../../common/channel/arg-readers";
 import {
   isOperationName,
   isScreenOperation,
@@ -11,8 +11,8 @@ import {
   type OperationTargetOf,
   type ServedOperationName,
   type ServedTarget,
-} from "../common/channel/operations";
-import { CHANNEL_CODES, PlatformError } from "../common/channel/platform-error";
+} from "../../common/channel/operations";
+import { CHANNEL_CODES, PlatformError } from "../../common/channel/platform-error";
 
 /** The objects that answer, each with a method of every operation's name that targets it, except
  * the operations answered by an override. */

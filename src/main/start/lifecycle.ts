@@ -1,10 +1,10 @@
 // What both start commands do: print the address as soon as the UI listens, open a browser if
 // wanted, stop cleanly on Ctrl-C or SIGTERM, and report a failed start in one line.
-import { messageOf } from "../common/message-of";
+import { messageOf } from "../../common/message-of";
 import { openBrowser } from "./open-browser";
 import { writeOpenFile } from "./open-file";
 import { settingsHelp, SettingsError } from "./settings";
-import type { UiFront } from "./ui-front";
+import type { UiFront } from "../ui-server/ui-front";
 
 /** The line above the address: it says when the usual port was taken and the address differs. */
 export function addressHeading(takenPort: number | null): string {

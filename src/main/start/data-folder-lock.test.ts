@@ -5,7 +5,7 @@ import path from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { tempFolders } from "../host/temp-folders";
+import { tempFolders } from "../../host/temp-folders";
 import { claimDataFolder } from "./data-folder-lock";
 
 const cleanups: (() => Promise<unknown>)[] = [];

@@ -5,13 +5,25 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { buildUi, uiIsStale } from "../../scripts/builds.mjs";
-import { messageOf } from "../common/message-of";
+import { buildUi, uiIsStale } from "../../../scripts/builds.mjs";
+import { messageOf } from "../../common/message-of";
 import { announce, failStart, stopOnSignal } from "./lifecycle";
 import { readSettings, settingsHelp } from "./settings";
-import { openFront } from "./ui-front";
+import { openFront } from "../ui-server/ui-front";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+/** The project's folder: the nearest one above this module (its source or its bundle) with a
+ * package.json. */
+function projectRoot(): string {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(path.join(dir, "package.json"))) {
+    const up = path.dirname(dir);
+    if (up === dir) throw new Error("no package.json above the start command");
+    dir = up;
+  }
+  return dir;
+}
+
+const root = projectRoot();
 
 async function main(): Promise<void> {
   const { settings, help } = readSettings(process.argv.slice(2), process.env);
@@ -40,7 +52,7 @@ async function main(): Promise<void> {
 
   const [{ startEmbeddedService }, { startAppProcess }] = await Promise.all([
     import("./embedded-service"),
-    import("./app-process"),
+    import("../app-process"),
   ]);
   let service;
   try {

@@ -4,7 +4,7 @@
 import { randomBytes } from "node:crypto";
 import { chmod, rename, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { makePrivateDir, readPrivate } from "../host/host-folder";
+import { makePrivateDir, readPrivate } from "../../host/host-folder";
 
 /** The data folder's subfolder of the UI's files. */
 export const UI_FOLDER = "ui";

@@ -1,8 +1,8 @@
 // The state file's file operations, ended with the app process: after `close` nothing more is
 // written, so an operation still running cannot replace the file once the host that seals its
 // values is gone (it would write the file without the session).
-import type { StoreFileSystem } from "../core/store/file-system";
-import { PlatformError } from "../common/platform-error";
+import type { StoreFileSystem } from "../../core/store/file-system";
+import { PlatformError } from "../../common/platform-error";
 
 export interface ClosableFiles {
   readonly files: StoreFileSystem;

@@ -1,8 +1,8 @@
 // Builds the base of the page's view from the application state: the fields and stored values
 // screens read. The page derives the rest with the one function its fakes use too. The token, the
 // support key and the configuration text are not read.
-import type { ActiveProtocol, MessageTopic, MessageView, ViewBase } from "../common/channel/view-snapshot";
-import { ENGINE_STATES, isOneOf, PROTOCOLS, type EngineState } from "../common/choices";
+import type { ActiveProtocol, MessageTopic, MessageView, ViewBase } from "../../common/channel/view-snapshot";
+import { ENGINE_STATES, isOneOf, PROTOCOLS, type EngineState } from "../../common/choices";
 
 /** Fields the application state holds as the view sends them. */
 type SameAsView =

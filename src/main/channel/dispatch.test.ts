@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { operations } from "../common/channel/operations";
+import { operations } from "../../common/channel/operations";
 import { bindOperations, dispatch, type BindTargets } from "./dispatch";
 
 /** A target whose every method records its name, its arguments and the object it was called on. */

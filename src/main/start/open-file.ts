@@ -2,7 +2,7 @@
 // could read it: a small page in the data folder (0600) leads to the address, and the browser is
 // given the page's path.
 import path from "node:path";
-import { OPEN_FILE, uiFolder, writePrivate } from "./ui-secret";
+import { OPEN_FILE, uiFolder, writePrivate } from "../ui-server/ui-secret";
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

@@ -1,11 +1,11 @@
 // The host's screen-bound methods, answered by the page through the UI channel. The host names its
 // arguments; the channel's table gives their order and the reader of the page's answer.
-import { ArgumentError } from "../common/channel/arg-readers";
-import { CHANNEL_CODES } from "../common/channel/platform-error";
-import { screenArgsByName } from "../common/channel/screen-methods";
-import { PlatformError, type ChannelValue } from "../core/vpn/channel";
-import type { ScreenHandler } from "../host";
-import type { UiServer } from "./ui-server";
+import { ArgumentError } from "../../common/channel/arg-readers";
+import { CHANNEL_CODES } from "../../common/channel/platform-error";
+import { screenArgsByName } from "../../common/channel/screen-methods";
+import { PlatformError, type ChannelValue } from "../../core/vpn/host-channel";
+import type { ScreenHandler } from "../../host";
+import type { UiServer } from "../ui-server/ui-server";
 
 /** A screen handler for the host that asks the page `ui()` names (none before the UI is up). */
 export function screenBridge(ui: () => Pick<UiServer, "screen"> | null): ScreenHandler {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { StoreFileSystem } from "../core/store/file-system";
+import type { StoreFileSystem } from "../../core/store/file-system";
 import { closableFiles } from "./closable-files";
 
 /** Records the steps; a write stays under way until `finish` is called. */

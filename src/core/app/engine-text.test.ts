@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { applySelection, tieredGroups } from "../../common/selection/apply-selection.oracle";
 import type { Node } from "../../common/records";
 import { remoteTags, withLocalRuleSets } from "../rules/rule-set-config.oracle";
-import { prepareEngineConfig } from "./engine-config";
+import { prepareEngineConfig } from "./engine-text";
 import type { RuleSetsPort } from "./ports";
 
 const TAGS = ["a1", "a2", "b1", "b2"];

@@ -16,28 +16,28 @@ import {
   readPageFrame,
   type AppFrame,
   type CallFrame,
-} from "../common/channel/messages";
-import { withDeadline } from "../common/channel/deadlines";
+} from "../../common/channel/messages";
+import { withDeadline } from "../../common/channel/deadlines";
 import {
   isOperationName,
   type OperationArgs,
   type OperationHandlers,
   type OperationResult,
   type ScreenOperationName,
-} from "../common/channel/operations";
-import { CHANNEL_CODES, PlatformError } from "../common/channel/platform-error";
-import type { ViewBase } from "../common/channel/view-snapshot";
-import { fromWireError, toWireError } from "../common/channel/wire-error";
-import { decodeFrame, encodeFrame } from "../common/channel/wire-value";
-import { readScreenResult } from "../common/channel/screen-methods";
-import { BYTES_MAX } from "../common/channel/arg-readers";
+} from "../../common/channel/operations";
+import { CHANNEL_CODES, PlatformError } from "../../common/channel/platform-error";
+import type { ViewBase } from "../../common/channel/view-snapshot";
+import { fromWireError, toWireError } from "../../common/channel/wire-error";
+import { decodeFrame, encodeFrame } from "../../common/channel/wire-value";
+import { readScreenResult } from "../../common/channel/screen-methods";
+import { BYTES_MAX } from "../../common/channel/arg-readers";
 import { ConnectionGuard, GUARD_LIMITS, type GuardLimits } from "./connection-guard";
-import { dispatch } from "./dispatch";
+import { dispatch } from "../channel/dispatch";
 import { listenOnLoopback } from "./listen";
 import { isLoopbackHost, isOwnOrigin, secretMatches } from "./loopback-guard";
-import { PageFeed } from "./page-feed";
+import { PageFeed } from "../channel/page-feed";
 import { rateLimitedLog, type RateLimitedLog } from "./rate-limited-log";
-import { rawText } from "./raw-text";
+import { rawText } from "../channel/raw-text";
 import { realServerTimers, type ServerTimers } from "./server-timers";
 import { securityHeaders, serveStatic } from "./static-files";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { diffBase } from "../common/channel/view-patch";
-import { withDerived } from "../common/derived-view";
+import { diffBase } from "../../common/channel/view-patch";
+import { withDerived } from "../../common/derived-view";
 import { buildViewBase, type ViewSource } from "./view-builder";
 
 const nodes = [

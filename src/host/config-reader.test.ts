@@ -5,7 +5,7 @@ import {
   isGroup,
   parseDuration,
   parseEngineConfig,
-} from "./engine-config";
+} from "./config-reader";
 
 function automatic(settings: Record<string, unknown>): string {
   return JSON.stringify({

@@ -16,9 +16,9 @@ import {
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { addressHeading, announce } from "./lifecycle";
-import { writeOpenFile } from "./open-file";
-import { DEFAULT_SETTINGS } from "./settings";
+import { addressHeading, announce } from "../start/lifecycle";
+import { writeOpenFile } from "../start/open-file";
+import { DEFAULT_SETTINGS } from "../start/settings";
 import { openFront, type UiFront } from "./ui-front";
 import { UiServer } from "./ui-server";
 

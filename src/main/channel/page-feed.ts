@@ -2,10 +2,10 @@
 // frame waits until the page says it has painted the last one, so a burst of changes (a speed test
 // over thousands of servers) reaches the page as fast as it can paint and no faster; a page that
 // stays silent is sent the next frame after a while all the same.
-import type { PatchFrame, ViewFrame } from "../common/channel/messages";
-import { diffBase } from "../common/channel/view-patch";
-import type { ViewBase } from "../common/channel/view-snapshot";
-import type { ServerTimers } from "./server-timers";
+import type { PatchFrame, ViewFrame } from "../../common/channel/messages";
+import { diffBase } from "../../common/channel/view-patch";
+import type { ViewBase } from "../../common/channel/view-snapshot";
+import type { ServerTimers } from "../ui-server/server-timers";
 
 export interface PageFeedOptions {
   /** The view now; null while the app is still starting. */

@@ -4,8 +4,8 @@
 // finds the service's address in its data folder. A port the user chose is never replaced: the
 // start stops and names the setting.
 import path from "node:path";
-import { parseSettings, type CliOptions } from "../../service/cli-settings";
-import { startService, type RunningService } from "../../service/index";
+import { parseSettings, type CliOptions } from "../../../service/cli-settings";
+import { startService, type RunningService } from "../../../service/index";
 
 export interface EmbeddedService extends RunningService {
   /** The marker value the service sends, when its settings name one. */

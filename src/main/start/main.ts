@@ -3,7 +3,7 @@
 // printed as soon as the UI listens; the rest of the process loads and starts after that.
 import { announce, failStart, stopOnSignal } from "./lifecycle";
 import { readSettings, settingsHelp } from "./settings";
-import { openFront } from "./ui-front";
+import { openFront } from "../ui-server/ui-front";
 
 async function main(): Promise<void> {
   const { settings, help } = readSettings(process.argv.slice(2), process.env);
@@ -16,7 +16,7 @@ async function main(): Promise<void> {
   const front = await openFront(settings, log);
   stopper.closes(() => front.close());
   await announce(front, settings.noBrowser, log);
-  const { startAppProcess } = await import("./app-process");
+  const { startAppProcess } = await import("../app-process");
   const app = await startAppProcess(settings, { log, front });
   stopper.closes(() => app.close());
 }

@@ -7,7 +7,7 @@
 import Database from "better-sqlite3";
 import { readFile, rm } from "node:fs/promises";
 import path from "node:path";
-import { writePrivate } from "./ui-secret";
+import { writePrivate } from "../ui-server/ui-secret";
 
 const LOCK_FILE = "app-process.lock";
 const HOLDER_FILE = "app-process.pid";

@@ -3,7 +3,7 @@
 // it, even when the application state clears or replaces it before any page connects. Messages
 // set while a page is connected follow the state alone: a newer one replaces an older one. A kept
 // message about the tunnel is dropped when a newer one about it comes.
-import type { MessageView } from "../common/channel/view-snapshot";
+import type { MessageView } from "../../common/channel/view-snapshot";
 
 /** Kept messages beyond this many drop the oldest: a page that never comes should not cost memory. */
 const MAX_KEPT = 8;

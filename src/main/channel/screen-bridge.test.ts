@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { PlatformError as PagePlatformError } from "../common/channel/platform-error";
-import { PlatformError as HostPlatformError, type ChannelArgs } from "../core/vpn/channel";
+import { PlatformError as PagePlatformError } from "../../common/channel/platform-error";
+import { PlatformError as HostPlatformError, type ChannelArgs } from "../../core/vpn/host-channel";
 import { screenBridge } from "./screen-bridge";
 
 /** A page that records what it was asked and answers `answer`. */

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, utimes, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { uiIsStale } from "../../scripts/builds.mjs";
+import { uiIsStale } from "../../../scripts/builds.mjs";
 import { appBundleIsStale } from "./app-bundle";
 
 let root: string;
@@ -80,11 +80,11 @@ describe("the UI build check", () => {
 
 describe("the app bundle check", () => {
   it.each([
-    { what: "no build yet", files: [["src/main/main.ts", 100]], stale: true },
+    { what: "no build yet", files: [["src/main/start/main.ts", 100]], stale: true },
     {
       what: "a build that did not finish",
       files: [
-        ["src/main/main.ts", 100],
+        ["src/main/start/main.ts", 100],
         ["dist/app/main.js", 10],
       ],
       stale: true,

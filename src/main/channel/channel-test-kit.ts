@@ -1,12 +1,12 @@
 // Test helpers: a backend double driven by hand, and the page client over `ws` sockets.
 import WebSocket from "ws";
-import { BLANK_BASE } from "../common/channel/blank-view";
-import { handlersWith } from "../common/channel/handler-doubles";
-import type { OperationHandlers } from "../common/channel/operations";
-import type { ViewBase, ViewSnapshot } from "../common/channel/view-snapshot";
-import { RemoteApp, type SocketFactory } from "../ui/remote/remote-app";
+import { BLANK_BASE } from "../../common/channel/blank-view";
+import { handlersWith } from "../../common/channel/handler-doubles";
+import type { OperationHandlers } from "../../common/channel/operations";
+import type { ViewBase, ViewSnapshot } from "../../common/channel/view-snapshot";
+import { RemoteApp, type SocketFactory } from "../../ui/remote/remote-app";
 import { rawText } from "./raw-text";
-import type { ChannelBackend } from "./ui-server";
+import type { ChannelBackend } from "../ui-server/ui-server";
 
 export class FakeBackend implements ChannelBackend {
   readonly handlers: OperationHandlers;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CLOCK_JUMPS } from "../common/clock-jumps";
+import { CLOCK_JUMPS } from "../../common/clock-jumps";
 import { rateLimitedLog } from "./rate-limited-log";
 
 describe("log lines of one kind at most once in ten seconds", () => {

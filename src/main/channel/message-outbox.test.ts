@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { MessageView } from "../common/channel/view-snapshot";
+import type { MessageView } from "../../common/channel/view-snapshot";
 import { MessageOutbox } from "./message-outbox";
 
 const A: MessageView = { id: 1, text: "The VPN dropped unexpectedly and is reconnecting" };

@@ -2,10 +2,10 @@
 // data folder claimed for this process, the UI server listening with the folder's secret. The
 // application state is attached to the server once it is up.
 import path from "node:path";
-import { checkPrivateTree, makePrivateDir } from "../host/host-folder";
-import { CLAIM_FILES, claimDataFolder } from "./data-folder-lock";
+import { checkPrivateTree, makePrivateDir } from "../../host/host-folder";
+import { CLAIM_FILES, claimDataFolder } from "../start/data-folder-lock";
 import { PortTakenError } from "./listen";
-import { DEFAULT_UI_PORT, type AppSettings } from "./settings";
+import { DEFAULT_UI_PORT, type AppSettings } from "../start/settings";
 import { UI_FOLDER, uiSecret } from "./ui-secret";
 import { UiServer } from "./ui-server";
 
