@@ -143,6 +143,8 @@ describe("copying the log", () => {
       const app = s.app.app;
       await signInSubscribed(s);
       expect(await app.connect()).toBe(true);
+      // The engine's own tests of its groups write lines as they end: the log is still until then.
+      await s.app.host.automaticTests();
       await allowClipboard(s);
       await s.open();
       await openTab(page, locale, "settings");
