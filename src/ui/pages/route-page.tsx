@@ -1,15 +1,31 @@
-import type { ReactNode } from "react";
+import { lazy, Suspense, useEffect, useRef, type ReactNode } from "react";
+import { focusInto } from "../frame/focus-into";
 import type { Route } from "../frame/routes";
-import { DevicesPage } from "./account/DevicesPage";
-import { ChatPage } from "./chat/ChatPage";
-import { HelpPage } from "./help/HelpPage";
-import { InvitePage } from "./invite/InvitePage";
-import { OrderPage } from "./order/OrderPage";
-import { PlansPage } from "./plans/PlansPage";
-import { LogsPage } from "./settings/LogsPage";
 
-/** The one way a route becomes a page: called while the page is shown, never frozen at push time. */
-export function routePage(route: Route): ReactNode {
+// The pages over the shell load when first opened, not with the page's start.
+const DevicesPage = lazy(async () => ({ default: (await import("./account/DevicesPage")).DevicesPage }));
+const ChatPage = lazy(async () => ({ default: (await import("./chat/ChatPage")).ChatPage }));
+const HelpPage = lazy(async () => ({ default: (await import("./help/HelpPage")).HelpPage }));
+const InvitePage = lazy(async () => ({ default: (await import("./invite/InvitePage")).InvitePage }));
+const OrderPage = lazy(async () => ({ default: (await import("./order/OrderPage")).OrderPage }));
+const PlansPage = lazy(async () => ({ default: (await import("./plans/PlansPage")).PlansPage }));
+const LogsPage = lazy(async () => ({ default: (await import("./settings/LogsPage")).LogsPage }));
+
+/** While its page loads: the focus that the opening put on the page's layer moves on into the
+ * page (its heading) once it is there. */
+function Loading() {
+  const mark = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    const layer = mark.current?.closest<HTMLElement>("main") ?? null;
+    // Runs when the page has replaced this mark in the layer.
+    return () => {
+      if (layer !== null && layer.isConnected && document.activeElement === layer) focusInto(layer);
+    };
+  }, []);
+  return <span ref={mark} hidden />;
+}
+
+function page(route: Route): ReactNode {
   switch (route.name) {
     case "plans":
       return <PlansPage />;
@@ -26,4 +42,9 @@ export function routePage(route: Route): ReactNode {
     case "logs":
       return <LogsPage />;
   }
+}
+
+/** The one way a route becomes a page: called while the page is shown, never frozen at push time. */
+export function routePage(route: Route): ReactNode {
+  return <Suspense fallback={<Loading />}>{page(route)}</Suspense>;
 }
