@@ -1,5 +1,5 @@
-import { lazy, Suspense, useEffect, useRef, type ReactNode } from "react";
-import { focusInto } from "../frame/focus-into";
+import { lazy, type ReactNode } from "react";
+import { LazyScreen } from "../frame/LazyScreen";
 import type { Route } from "../frame/routes";
 
 // The pages over the shell load when first opened, not with the page's start.
@@ -10,20 +10,6 @@ const InvitePage = lazy(async () => ({ default: (await import("./invite/InvitePa
 const OrderPage = lazy(async () => ({ default: (await import("./order/OrderPage")).OrderPage }));
 const PlansPage = lazy(async () => ({ default: (await import("./plans/PlansPage")).PlansPage }));
 const LogsPage = lazy(async () => ({ default: (await import("./settings/LogsPage")).LogsPage }));
-
-/** While its page loads: the focus that the opening put on the page's layer moves on into the
- * page (its heading) once it is there. */
-function Loading() {
-  const mark = useRef<HTMLSpanElement>(null);
-  useEffect(() => {
-    const layer = mark.current?.closest<HTMLElement>("main") ?? null;
-    // Runs when the page has replaced this mark in the layer.
-    return () => {
-      if (layer !== null && layer.isConnected && document.activeElement === layer) focusInto(layer);
-    };
-  }, []);
-  return <span ref={mark} hidden />;
-}
 
 function page(route: Route): ReactNode {
   switch (route.name) {
@@ -46,5 +32,5 @@ function page(route: Route): ReactNode {
 
 /** The one way a route becomes a page: called while the page is shown, never frozen at push time. */
 export function routePage(route: Route): ReactNode {
-  return <Suspense fallback={<Loading />}>{page(route)}</Suspense>;
+  return <LazyScreen>{page(route)}</LazyScreen>;
 }
