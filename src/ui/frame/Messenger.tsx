@@ -110,8 +110,8 @@ export function useSnackBarAbove(area: RefObject<HTMLElement | null>, active: bo
       const top = element.getBoundingClientRect().top;
       setClearance(top < ROOM_PX ? 0 : window.innerHeight - top + GAP_PX);
     };
-    measure();
     // The area moves when it or what holds it changes size, when it scrolls, and with the window.
+    // The observer's first report comes with the next frame's layout: no layout forced here.
     const sizes = new ResizeObserver(measure);
     sizes.observe(element);
     if (element.parentElement !== null) sizes.observe(element.parentElement);
