@@ -3,7 +3,7 @@
 // heading, from the same app process and folder, precompressed like the build's files); five runs
 // of each, taking turns, medians and spreads. Lighthouse is not a dependency of the project: it is
 // installed on first use into bench/.tools (git-ignored), at the one version that runs on Node 20.
-// Run: npx tsx bench/lighthouse.ts   (budget: Performance ≥ 98, TBT ≤ 100 ms, FCP ≤ 1.5× the bare
+// Run: npx tsx bench/lighthouse.ts (BENCH_REPORT=file.json keeps the last report)   (budget: Performance ≥ 98, TBT ≤ 100 ms, FCP ≤ 1.5× the bare
 // page's, no unused-JavaScript finding over 20 KiB)
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
@@ -20,7 +20,7 @@ const VERSION = "12.2.3";
 const TOOLS = join(import.meta.dirname, ".tools");
 const CHROME = process.env.CHROME_PATH ?? "/usr/bin/chromium";
 const SERVERS = 500;
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS) || 5;
 const KIB = 1024;
 
 const BARE_PAGE = `<!doctype html>
@@ -113,6 +113,9 @@ async function measureOnce(lighthouse: RunLighthouse, launch: LaunchChrome, url:
     if (result === undefined) throw new Error("lighthouse gave no result");
     const { lhr } = result;
     if (lhr.runtimeError !== undefined) throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
+    // The whole report of the last run, for a look at its long tasks and the rest.
+    if (process.env.BENCH_REPORT !== undefined)
+      await writeFile(process.env.BENCH_REPORT, JSON.stringify(lhr));
     const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
     return {
       score: Math.round((lhr.categories.performance?.score ?? Number.NaN) * 100),
