@@ -17,6 +17,7 @@ export default tseslint.config(
       "dist/",
       "coverage/",
       "test-output/",
+      "bench/.tools/",
       "**/*.js",
       "**/*.mjs",
       "!eslint.config.js",

@@ -97,6 +97,35 @@ function offlinePage(): Plugin {
   };
 }
 
+/**
+ * The parts the page's first script evaluates one after the other (src/ui/boot.ts), named in the
+ * page for that script to preload them all at once after the first paint: each is then fetched
+ * and compiled together with the others, and evaluated only when its turn comes. Preloaded from
+ * the page's head, they would hold up its first paint.
+ */
+function namePartsInPage(): Plugin {
+  return {
+    name: "name-parts-in-page",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle, chunk }) {
+        if (bundle === undefined || chunk === undefined) return;
+        const files = new Set<string>();
+        const add = (fileName: string) => {
+          const part = bundle[fileName];
+          if (files.has(fileName) || fileName === chunk.fileName || part?.type !== "chunk") return;
+          files.add(fileName);
+          part.imports.forEach(add);
+        };
+        chunk.dynamicImports.forEach(add);
+        const content = [...files].map((file) => `./${file}`).join(" ");
+        return [{ tag: "meta", attrs: { name: "app-parts", content }, injectTo: "head" as const }];
+      },
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|webmanifest)$/;
 
 /** Beside every compressible file of the build, its brotli and gzip copies, which the app
@@ -201,6 +230,7 @@ export default defineConfig({
     brandSchemeAtBuild(),
     licencesPlugin(fileURLToPath(new URL(".", import.meta.url))),
     offlinePage(),
+    namePartsInPage(),
     installable(),
     precompress(),
   ],

@@ -48,7 +48,7 @@ try {
               Math.max(
                 ...performance
                   .getEntriesByType("resource")
-                  .filter((r) => r.name.endsWith(".js") && r.name.includes("/index-"))
+                  .filter((r) => r.name.endsWith(".js") && r.name.includes("/main-"))
                   .map((r) => (r as PerformanceResourceTiming).responseEnd),
               ),
             ),

@@ -5,7 +5,7 @@
 // The trace itself is written to the file the first argument names, for DevTools' Performance
 // panel. Run: npx tsx bench/page-trace.ts [trace.json] (BENCH_SPEED_TEST=1: a speed test with the
 // Locations tab open instead of the Connect; BENCH_FLEET=answering: servers that answer;
-// BENCH_RATE=1: without throttling)
+// BENCH_RATE=1: without throttling; BENCH_TRACE_START=1: the page's start instead)
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -190,6 +190,23 @@ try {
         if (tracing) console.log(`  frame: ${String(payload).slice(0, 300)}`);
       }),
     );
+    // BENCH_TRACE_START=1: the page's start (navigation to the home tab painted and the quiet
+    // after it) is traced instead of a Connect.
+    const traceStart = process.env.BENCH_TRACE_START === "1";
+    const cdp = await page.context().newCDPSession(page);
+    const chunks: TraceEvent[] = [];
+    cdp.on("Tracing.dataCollected", (message) => {
+      chunks.push(...(message.value as unknown as TraceEvent[]));
+    });
+    const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+    const startTracing = async () => {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await cdp.send("Tracing.start", { categories: CATEGORIES, transferMode: "ReportEvents" });
+      await cdp.send("Profiler.start");
+      tracing = true;
+    };
+    if (traceStart) await startTracing();
     if (process.env.BENCH_COLD === "1") {
       const cold = await page.context().newCDPSession(page);
       await cold.send("Profiler.enable");
@@ -205,28 +222,20 @@ try {
     await bench.quiet(1_000);
     // BENCH_SPEED_TEST=1: a speed test with the Locations tab open is traced instead.
     const speedTest = process.env.BENCH_SPEED_TEST === "1";
-    if (speedTest) {
+    if (speedTest && !traceStart) {
       await pressConnect(page);
       await paintedAt(page, "Protected");
       await bench.quiet(2_000);
       await page.getByRole("button", { name: "Locations", exact: true }).click();
       await bench.quiet(1_000);
     }
-    const cdp = await page.context().newCDPSession(page);
-    const chunks: TraceEvent[] = [];
-    cdp.on("Tracing.dataCollected", (message) => {
-      chunks.push(...(message.value as unknown as TraceEvent[]));
-    });
-    const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
-    await cdp.send("Profiler.enable");
-    await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
-    await cdp.send("Tracing.start", { categories: CATEGORIES, transferMode: "ReportEvents" });
-    await cdp.send("Profiler.start");
-    tracing = true;
-    if (speedTest) await app.remote.call("test");
-    else {
-      await pressConnect(page);
-      await paintedAt(page, "Protected");
+    if (!traceStart) {
+      await startTracing();
+      if (speedTest) await app.remote.call("test");
+      else {
+        await pressConnect(page);
+        await paintedAt(page, "Protected");
+      }
     }
     await bench.quiet(2_000);
     const { profile } = (await cdp.send("Profiler.stop")) as unknown as { profile: CpuProfile };
@@ -241,7 +250,7 @@ try {
     const main = mainThread(chunks);
     const mine = chunks.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === "X");
     console.log(
-      `CPU ${RATE}×, ${SERVERS} servers, one Connect: main thread by kind (ms): ${byKind(selfTimes(mine))}`,
+      `CPU ${RATE}×, ${SERVERS} servers, ${traceStart ? "the start" : "one Connect"}: main thread by kind (ms): ${byKind(selfTimes(mine))}`,
     );
     const tasks = mine.filter((e) => e.name === "RunTask" && (e.dur ?? 0) > 16_000);
     const first = Math.min(...mine.map((e) => e.ts));

@@ -1,5 +1,6 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
+import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { isZh, setLanguageSource, tr } from "../common/i18n";
 import { BrandThemeProvider } from "./app/BrandThemeProvider";
@@ -28,17 +29,21 @@ takeBackAddress((error) => console.warn("the address's secret is not remembered"
 const connection = connectFromLocation();
 const root = document.getElementById("root");
 if (root !== null) {
-  createRoot(root).render(
-    <BrandThemeProvider>
-      {connection === null ? (
-        <NotFromTheApp />
-      ) : (
-        <RemoteRoot
-          remote={connection.remote}
-          notices={connection.notices}
-          render={(app) => <VpnApp app={app} />}
-        />
-      )}
-    </BrandThemeProvider>,
+  const reactRoot = createRoot(root);
+  // As a transition the first render runs in slices, the page's own ring shown until it is done.
+  startTransition(() =>
+    reactRoot.render(
+      <BrandThemeProvider>
+        {connection === null ? (
+          <NotFromTheApp />
+        ) : (
+          <RemoteRoot
+            remote={connection.remote}
+            notices={connection.notices}
+            render={(app) => <VpnApp app={app} />}
+          />
+        )}
+      </BrandThemeProvider>,
+    ),
   );
 }

@@ -1,4 +1,4 @@
-import { renderToString } from "react-dom/server";
+import { prerender } from "react-dom/static";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ViewBase } from "../../common/channel/view-snapshot";
 import { setLanguageSource } from "../../common/i18n";
@@ -14,8 +14,14 @@ vi.mock("../theme/seed-roles", () => ({
 
 afterEach(() => setLanguageSource(() => "en"));
 
-function render(view: Partial<ViewBase>): string {
-  const html = renderToString(<VpnApp app={new FakeApp(view)} />)
+// The markup once the screens that load when shown are there.
+async function markup(view: Partial<ViewBase>): Promise<string> {
+  const { prelude } = await prerender(<VpnApp app={new FakeApp(view)} />);
+  return new Response(prelude).text();
+}
+
+async function render(view: Partial<ViewBase>): Promise<string> {
+  const html = (await markup(view))
     // The shown screen only: the shell's hidden tabs (up to its navigation bar) hold texts of their own.
     .replace(/<div[^>]* hidden="".*?(?=<nav)/s, "");
   // Text only: markup and the entities React escapes get in the way of comparing texts.
@@ -84,8 +90,8 @@ describe("the root screen and its texts", () => {
       ],
       ["Home"],
     ],
-  ])("%s", (scene, present, absent) => {
-    const text = render(scenes[scene] ?? variants[scene] ?? {});
+  ])("%s", async (scene, present, absent) => {
+    const text = await render(scenes[scene] ?? variants[scene] ?? {});
     for (const t of present) expect(text).toContain(t);
     for (const t of absent) expect(text).not.toContain(t);
   });
@@ -93,21 +99,21 @@ describe("the root screen and its texts", () => {
   it.each([
     [[], 0],
     [["https://a.example/app.apk", "https://b.example/app.apk", "https://c.example/app.apk"], 3],
-  ])("one backup button per mirror (%j)", (mirrors, count) => {
+  ])("one backup button per mirror (%j)", async (mirrors, count) => {
     const update = { latest: "2.0.0", downloadUrl: "https://example.com/app.apk", mirrors, forced: true };
-    const text = render({ ...scenes["force-update"], update });
+    const text = await render({ ...scenes["force-update"], update });
     expect(text.split("Backup download").length - 1).toBe(count);
   });
 
   it.each([
     ["signed out", { loggedIn: false }],
     ["running", { status: { state: "running", error: null, running: true, busy: false } } as const],
-  ])("the blocking update screen offers no connect button when %s", (_name, change) => {
-    expect(render({ ...scenes["force-update"], ...change })).not.toContain("Connect the VPN first");
+  ])("the blocking update screen offers no connect button when %s", async (_name, change) => {
+    expect(await render({ ...scenes["force-update"], ...change })).not.toContain("Connect the VPN first");
   });
 
-  it("a forced update replaces the welcome screen too", () => {
-    const text = render({ ...scenes["force-update"], loggedIn: false });
+  it("a forced update replaces the welcome screen too", async () => {
+    const text = await render({ ...scenes["force-update"], loggedIn: false });
     expect(text).toContain("Please update to 2.0.0");
     expect(text).not.toContain("Create account");
   });
@@ -119,8 +125,8 @@ describe("the root screen and its texts", () => {
     [150, "99+", "Help &amp; support, 99+ unread"],
   ])(
     "the help button with %d unread replies shows the badge %s and is named %s",
-    (chatUnread, shown, name) => {
-      const html = renderToString(<VpnApp app={new FakeApp({ ...scenes["home-off"], chatUnread })} />);
+    async (chatUnread, shown, name) => {
+      const html = await markup({ ...scenes["home-off"], chatUnread });
       const badge = /<span [^>]*class="[^"]*MuiBadge-badge[^"]*"[^>]*>([^<]*)</.exec(html);
       expect(badge?.[1] ?? null).toBe(shown);
       expect(html).toContain(`aria-label="${name}"`);

@@ -1,30 +1,51 @@
 import Box from "@mui/material/Box";
-import { useEffect } from "react";
+import { lazy, useEffect } from "react";
 import { isZh, setLanguageSource } from "../../common/i18n";
 import { DialogProvider } from "../frame/Dialogs";
 import { MainShell } from "../frame/MainShell";
 import { MessengerProvider } from "../frame/Messenger";
 import { NavigatorProvider } from "../frame/Navigator";
-import { ForceUpdatePage } from "../pages/update/ForceUpdatePage";
+import { LazyScreen } from "../frame/LazyScreen";
 import { routePage } from "../pages/route-page";
-import { SaveNumberPage } from "../pages/welcome/SaveNumberPage";
-import { WelcomePage } from "../pages/welcome/WelcomePage";
 import { AppProvider, type UiApp } from "./app-context";
 import { BrandThemeProvider } from "./BrandThemeProvider";
 import { useViewSelect } from "./use-view";
+
+// The root screens other than the shell, which a start signed in never shows, load when shown.
+const ForceUpdatePage = lazy(async () => ({
+  default: (await import("../pages/update/ForceUpdatePage")).ForceUpdatePage,
+}));
+const SaveNumberPage = lazy(async () => ({
+  default: (await import("../pages/welcome/SaveNumberPage")).SaveNumberPage,
+}));
+const WelcomePage = lazy(async () => ({
+  default: (await import("../pages/welcome/WelcomePage")).WelcomePage,
+}));
 
 /** The root screen the state asks for; signing in or out swaps it without navigation. */
 function RootScreen() {
   const root = useViewSelect((v) => v.root);
   switch (root) {
     case "forceUpdate":
-      return <ForceUpdatePage />;
+      return (
+        <LazyScreen>
+          <ForceUpdatePage />
+        </LazyScreen>
+      );
     case "saveNumber":
-      return <SaveNumberPage />;
+      return (
+        <LazyScreen>
+          <SaveNumberPage />
+        </LazyScreen>
+      );
     case "shell":
       return <MainShell />;
     case "welcome":
-      return <WelcomePage />;
+      return (
+        <LazyScreen>
+          <WelcomePage />
+        </LazyScreen>
+      );
   }
 }
 

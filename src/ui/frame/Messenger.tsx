@@ -140,9 +140,9 @@ export function useSnackBarAbove(
       );
       claimClearance(claim, top < ROOM_PX ? 0 : window.innerHeight - top + GAP_PX);
     };
-    measure();
     // The area moves when it or what holds it changes size, when it scrolls, with the window, and
-    // when a transition (a sheet sliding in) has moved it.
+    // when a transition (a sheet sliding in) has moved it. The observer's first report comes with
+    // the next frame's layout: no layout forced here.
     const sizes = new ResizeObserver(measure);
     sizes.observe(element);
     if (element.parentElement !== null) sizes.observe(element.parentElement);

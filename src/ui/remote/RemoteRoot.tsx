@@ -9,7 +9,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
+import { startTransition, useEffect, useState, type ReactNode } from "react";
 import { tr } from "../../common/i18n";
 import type { UiApp } from "../app/app-context";
 import { MessageFeedContext } from "../frame/Messenger";
@@ -140,7 +140,13 @@ export function RemoteRoot({
   const app = useUiApp(remote);
   const state = useConnection(remote);
   const refused = useRefused(remote);
-  if (app === null) {
+  // The app's first render is the page's largest: as a transition it runs in slices between which
+  // the browser stays responsive, with the waiting screen shown until it is done.
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (app !== null) startTransition(() => setShown(true));
+  }, [app]);
+  if (app === null || !shown) {
     if (refused) return <Waiting {...refusedTexts()} busy={false} />;
     return (
       <Waiting
