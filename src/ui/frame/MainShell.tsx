@@ -7,7 +7,7 @@ import LanguageOutlined from "@mui/icons-material/LanguageOutlined";
 import Public from "@mui/icons-material/Public";
 import Settings from "@mui/icons-material/Settings";
 import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
-import { lazy, startTransition, Suspense, useCallback, useEffect, useRef, useState } from "react";
+import { lazy, startTransition, Suspense, useEffect, useRef, useState } from "react";
 import { tr } from "../../common/i18n";
 import { start, useApp } from "../app/app-context";
 import { useClock } from "../app/clock";
@@ -16,16 +16,15 @@ import { focusInto } from "./focus-into";
 import { everyWhileShown, watchForeground } from "./foreground";
 import { NavBar, type Destination } from "./NavBar";
 import { useShowMessage } from "./show-message";
-import { WarmStates } from "./WarmStates";
 
 // The tabs behind the first one load and render after the first one has painted.
-const locationsModule = () => import("../pages/locations/LocationsTab");
-const accountModule = () => import("../pages/account/AccountTab");
-const settingsModule = () => import("../pages/settings/SettingsTab");
-const LocationsTab = lazy(async () => ({ default: (await locationsModule()).LocationsTab }));
-const AccountTab = lazy(async () => ({ default: (await accountModule()).AccountTab }));
-const SettingsTab = lazy(async () => ({ default: (await settingsModule()).SettingsTab }));
-const tabsLoaded = () => Promise.all([locationsModule(), accountModule(), settingsModule()]);
+const LocationsTab = lazy(async () => ({
+  default: (await import("../pages/locations/LocationsTab")).LocationsTab,
+}));
+const AccountTab = lazy(async () => ({ default: (await import("../pages/account/AccountTab")).AccountTab }));
+const SettingsTab = lazy(async () => ({
+  default: (await import("../pages/settings/SettingsTab")).SettingsTab,
+}));
 
 function destinations(): Destination[] {
   return [
@@ -51,10 +50,6 @@ export function MainShell() {
   // Whether every tab is built, not only the one shown: from the frame after the first paint on,
   // or at once when the user opens another tab. Once built, a tab stays built.
   const [allBuilt, setAllBuilt] = useState(false);
-  // After that and once the tabs are in, the home tab's other states once, hidden, for their style
-  // rules.
-  const [warmed, setWarmed] = useState(false);
-  const doneWarming = useCallback(() => setWarmed(true), []);
 
   useShowMessage();
 
@@ -132,7 +127,6 @@ export function MainShell() {
         ))}
       </Box>
       <NavBar destinations={labels} selected={tabIndex} onSelect={go} />
-      {allBuilt && !warmed && <WarmStates after={tabsLoaded} onDone={doneWarming} />}
     </Box>
   );
 }
