@@ -131,7 +131,8 @@ describe("the keyboard's focus ring", () => {
       await visit("the invite page");
       await button(page, T.back[locale]).click();
       await button(page, T.renew[locale]).click();
-      await page.getByRole("heading", { level: 1 }).filter({ visible: true }).first().waitFor();
+      // The plans page loads when first opened: its own heading says it is there.
+      await heading(locale === ENGLISH ? "Choose a plan" : "选择套餐").waitFor();
       await visit("the plans page");
       await button(page, T.back[locale]).click();
 
