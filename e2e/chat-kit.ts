@@ -165,9 +165,15 @@ export async function pickImage(
   press: () => Promise<void>,
   file: Fixture | { name: string; bytes: Buffer } | null,
 ): Promise<void> {
-  const chooser = page.waitForEvent("filechooser");
+  const chooser = page.waitForEvent("filechooser", { timeout: 15_000 });
   await press();
-  const opened = await chooser;
+  // On a machine loaded by the other browser test files a press has been seen to open no chooser
+  // (the picker refuses to open without the press's activation): the user presses again.
+  const opened = await chooser.catch(async () => {
+    const again = page.waitForEvent("filechooser");
+    await press();
+    return again;
+  });
   if (file === null) await opened.setFiles([]);
   else if (typeof file === "string") await opened.setFiles(path.join(FIXTURES, file));
   else await opened.setFiles({ name: file.name, mimeType: "image/jpeg", buffer: file.bytes });
