@@ -101,7 +101,7 @@ describe.each(LOCALES)("the update screens (%s)", (locale) => {
     await disconnect.click();
     await expectFocusOn(page, button(page, t.connectFirst));
     await page.getByText(t.connected).waitFor({ state: "detached" });
-    expect(s.app.app.status.state).toBe("stopped");
+    await expect.poll(() => s.app.app.status.state).toBe("stopped");
 
     const help = button(page, t.help);
     await help.click();
