@@ -6,7 +6,7 @@ import { allowClipboard, clipboardText } from "./buying-kit";
 import { countSnackBars, operator, signIn, signInSubscribed, snackBarsShown } from "./connect-kit";
 import { expectFocusOn } from "./focus";
 import { CHINESE, ENGLISH, LOCALES, startSession, type Session } from "./harness";
-import { pretendState, openTab, recordCalls, type Locale, type Texts } from "./tabs-kit";
+import { pretendState, openTab, recordCalls, stateFile, type Locale, type Texts } from "./tabs-kit";
 
 let session: Session | null = null;
 afterEach(async () => {
@@ -291,7 +291,7 @@ describe("the Settings tab", () => {
 
       // A stored protocol that the servers no longer offer shows as automatic, and the picker has
       // two options once no server speaks Hysteria2.
-      await app.store.setProtocol("HY2");
+      await stateFile(s).setProtocol("HY2");
       await pretendState(s, { nodes: app.nodes.filter((n) => n.protocol !== "HY2") });
       await expect.poll(() => protocol.textContent()).toContain(T.recommended[locale]);
       await protocol.click();

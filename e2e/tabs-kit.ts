@@ -2,6 +2,7 @@
 // name in each language, the app state nudged for states that last only an instant, and colours.
 import type { Locator, Page } from "playwright-core";
 import { ApiException } from "../src/common/api-exception";
+import type { StorePort } from "../src/core/app";
 import { CHINESE, ENGLISH, type Session } from "./harness";
 
 export type Locale = typeof ENGLISH | typeof CHINESE;
@@ -49,6 +50,12 @@ export async function pretendState(
 export async function tellPage(session: Session): Promise<void> {
   const app = session.app.app;
   await app.setPendingOrder(app.store.pendingOrder);
+}
+
+/** The state file whole, to set a key as an earlier run would have left it, past the concern that
+ * owns it: the state hands out a read-only view of the file itself. */
+export function stateFile(session: Session): StorePort {
+  return session.app.app.store as StorePort;
 }
 
 /** Ends `pretendState` for the given names: the state's own values show again. */

@@ -7,6 +7,7 @@ import { startService, type RunningService } from "../../service/index";
 import { CHANNEL_PATH, SECRET_PARAM } from "../common/channel/messages";
 import type { ScreenHandlers } from "../common/channel/operations";
 import { PlatformError } from "../common/channel/platform-error";
+import type { StorePort } from "../core/app";
 import { STATE_FILE_NAME } from "../core/store/state-file";
 import { RemoteApp } from "../ui/remote/remote-app";
 import { startAppProcess, type AppProcess } from "./app-process";
@@ -170,13 +171,15 @@ describe("closing the app process", () => {
       const lines: string[] = [];
       const closing = await startOn(folder, (line) => lines.push(line));
       await closing.app.createAccount();
-      const underWay = closing.app.store.setProtocol("HY2");
+      // The state file itself behind the state's read-only view, written past the tunnel.
+      const file = closing.app.store as StorePort;
+      const underWay = file.setProtocol("HY2");
       await Promise.all([closing.close(), closing.close()]);
       await closing.close();
       await underWay;
       expect(lines.filter((line) => line.startsWith("could not save"))).toEqual([]);
       // Without the host the token and number could not be sealed: such a write would drop them.
-      await expect(closing.app.store.setProtocol("REALITY")).rejects.toMatchObject({ code: "closed" });
+      await expect(file.setProtocol("REALITY")).rejects.toMatchObject({ code: "closed" });
       const saved = JSON.parse(await readFile(path.join(folder, "app", STATE_FILE_NAME), "utf8")) as Record<
         string,
         unknown

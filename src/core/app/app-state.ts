@@ -15,7 +15,17 @@ import { AppContext, type Listener } from "./context";
 import { EngineEvents } from "./engine-events";
 import { isApiException } from "./errors";
 import { memoryFileSystem } from "./memory-files";
-import type { ApiPort, HostPort, MakeRuleSets, OpenStore, RandomBytes, Sealer, StorePort } from "./ports";
+import { Messages } from "./messages";
+import type {
+  ApiPort,
+  HostPort,
+  MakeRuleSets,
+  OpenStore,
+  RandomBytes,
+  Sealer,
+  StorePort,
+  StoreView,
+} from "./ports";
 import * as startup from "./startup";
 import { realTimers, type Timers } from "./timers";
 
@@ -53,6 +63,7 @@ export class AppState {
   readonly host: HostPort;
   readonly api: ApiPort;
   private readonly ctx: AppContext;
+  private readonly messages: Messages;
   private readonly c: Concerns;
   private readonly events: EngineEvents;
   private readonly openStore: OpenStore;
@@ -69,15 +80,21 @@ export class AppState {
       randomBytes: deps.randomBytes ?? secureRandom,
       onError: deps.onError ?? ((error) => console.error("tovek: background operation failed:", error)),
     });
-    this.c = makeConcerns(this.ctx);
-    this.events = new EngineEvents(this.ctx, this.c);
+    this.messages = new Messages(() => this.ctx.notify());
+    const store = (): StorePort => this.ctx.store;
+    this.c = makeConcerns(
+      this.ctx,
+      { session: store, routing: store, tunnel: store, support: store },
+      this.messages,
+    );
+    this.events = new EngineEvents(this.ctx, this.c, this.messages);
     this.openStore = deps.openStore ?? defaultOpenStore;
     this.makeRuleSets = deps.makeRuleSets ?? defaultRuleSets;
   }
 
   // ---- what start-up set ----
 
-  get store(): StorePort {
+  get store(): StoreView {
     return this.ctx.store;
   }
   get appVersion(): string {
@@ -186,24 +203,24 @@ export class AppState {
     return this.ctx.addListener(listener);
   }
   get message(): string | null {
-    return this.ctx.message;
+    return this.messages.text;
   }
   get messageTopic(): MessageTopic | null {
-    return this.ctx.messageTopic;
+    return this.messages.topic;
   }
   /** Bumped with every new message, so a view can show each one exactly once. */
   get messageId(): number {
-    return this.ctx.messageId;
+    return this.messages.id;
   }
   /** The last message the state took back as no longer true, for views that keep messages. */
   get withdrawnMessageId(): number | null {
-    return this.ctx.withdrawnMessageId;
+    return this.messages.withdrawnId;
   }
   flash(text: string): void {
-    this.ctx.flash(text);
+    this.messages.flash(text);
   }
   clearMessage(): void {
-    this.ctx.clearMessage();
+    this.messages.clear();
   }
 
   // ---- start-up ----
@@ -215,6 +232,7 @@ export class AppState {
       openStore: this.openStore,
       makeRuleSets: this.makeRuleSets,
       events: this.events,
+      messages: this.messages,
     });
   }
 

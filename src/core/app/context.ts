@@ -1,12 +1,12 @@
 // What every concern of the application state shares: the collaborators, the time seam, the
-// engine status, the transient message and the ways to notify and to run work in the background.
-// The concerns see it as `Shared`: only the composition (start-up and the engine's events) sets the
-// status, and start-up alone sets the store, the rule sets and the device's facts, once. Through
-// the store each concern writes the keys it owns; of the service client's fields, the session
-// writes the token and the support key, the composition the rest.
-import type { MessageTopic } from "../../common/channel/view-snapshot";
+// engine status and the ways to notify and to run work in the background. The concerns see it as
+// `Shared`: only the composition (start-up and the engine's events) sets the status, and start-up
+// alone sets the store, the rule sets and the device's facts, once. Through `Shared` the store is
+// read-only; each concern writes the keys it owns through the writes the composition hands it (see
+// `StoreWriters`), and the transient message has its own owner (`Messages`). Of the service
+// client's fields, the session writes the token and the support key, the composition the rest.
 import { VpnStatus } from "../vpn/status";
-import type { ApiPort, HostPort, RandomBytes, RuleSetsPort, StorePort } from "./ports";
+import type { ApiPort, HostPort, RandomBytes, RuleSetsPort, StorePort, StoreView } from "./ports";
 import type { Timers } from "./timers";
 
 /** What the host said of itself at start-up; empty texts when it could not say. */
@@ -22,18 +22,11 @@ export interface Shared {
   readonly timers: Timers;
   readonly randomBytes: RandomBytes;
   /** Opened by start-up before any operation runs. */
-  readonly store: StorePort;
+  readonly store: StoreView;
   readonly rules: RuleSetsPort;
   readonly device: DeviceInfo;
   /** The engine status as last reported. */
   readonly status: VpnStatus;
-  readonly message: string | null;
-  readonly messageTopic: MessageTopic | null;
-  /** Sets the message without notifying; the operation that sets it notifies later. A message with
-   * a topic supersedes an older one of that topic that no one has seen yet. */
-  say(text: string, topic?: MessageTopic): void;
-  flash(text: string, topic?: MessageTopic): void;
-  clearMessage(): void;
   notify(): void;
   /** Starts an operation without waiting for it; whatever it does not handle itself is reported. */
   background(operation: Promise<unknown>): void;
@@ -57,12 +50,6 @@ export class AppContext implements Shared {
   readonly timers: Timers;
   readonly randomBytes: RandomBytes;
   status: VpnStatus = VpnStatus.stopped;
-  /** Bumped with every new message, so a view can show each one exactly once. */
-  messageId = 0;
-  /** The id of the last message taken back as no longer true; none before any was. */
-  withdrawnMessageId: number | null = null;
-  private messageText: string | null = null;
-  private topic: MessageTopic | null = null;
   private storeValue: StorePort | null = null;
   private rulesValue: RuleSetsPort | null = null;
   private deviceValue: DeviceInfo | null = null;
@@ -105,39 +92,6 @@ export class AppContext implements Shared {
 
   notify(): void {
     for (const listener of [...this.listeners]) listener();
-  }
-
-  get message(): string | null {
-    return this.messageText;
-  }
-
-  get messageTopic(): MessageTopic | null {
-    return this.messageText === null ? null : this.topic;
-  }
-
-  say(text: string, topic: MessageTopic | null = null): void {
-    this.messageId += 1;
-    this.messageText = text;
-    this.topic = topic;
-  }
-
-  flash(text: string, topic: MessageTopic | null = null): void {
-    this.say(text, topic);
-    this.notify();
-  }
-
-  clearMessage(): void {
-    this.messageText = null;
-  }
-
-  /**
-   * The message with this id is no longer true: it leaves the slot unless a newer one took its
-   * place, and a view that kept it for a page still to come drops it.
-   */
-  withdraw(id: number): void {
-    if (id === this.messageId) this.messageText = null;
-    this.withdrawnMessageId = id;
-    this.notify();
   }
 
   background(operation: Promise<unknown>): void {

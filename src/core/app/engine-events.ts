@@ -4,6 +4,7 @@ import { tr } from "../../common/i18n";
 import type { VpnStatus } from "../vpn/status";
 import type { AppContext } from "./context";
 import type { Concerns } from "./concerns";
+import type { Messages } from "./messages";
 
 /** The second look at the exit address and the active protocol after a change. */
 export const FOLLOW_UP_MS = 5_000;
@@ -17,6 +18,7 @@ export class EngineEvents {
   constructor(
     private readonly ctx: AppContext,
     private readonly c: Concerns,
+    private readonly messages: Messages,
   ) {}
 
   get connected(): boolean {
@@ -53,7 +55,7 @@ export class EngineEvents {
       status.state === "stopped" &&
       (previous === "starting" || previous === "stopping")
     ) {
-      ctx.say(tr("连接失败：", "Connection failed: ") + status.error, "tunnel");
+      this.messages.say(tr("连接失败：", "Connection failed: ") + status.error, "tunnel");
       c.tunnel.startFailed();
       ctx.background(c.session.refresh());
     }

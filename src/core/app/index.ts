@@ -3,6 +3,7 @@ export type {
   ApiPort,
   HostPort,
   StorePort,
+  StoreView,
   RuleSetsPort,
   OpenStore,
   MakeRuleSets,

@@ -71,8 +71,8 @@ export interface ApiPort {
   ruleSet(tag: string): Promise<Uint8Array>;
 }
 
-/** The persistent state: synchronous getters answered from memory, one write per setter. */
-export interface StorePort {
+/** The persistent state as every concern reads it: synchronous getters answered from memory. */
+export interface StoreView {
   /** What could not be read when the state file was opened, as texts for the user. */
   readonly problems: readonly string[];
   readonly token: string | null;
@@ -99,30 +99,63 @@ export interface StorePort {
   readonly leakHintDismissed: boolean;
   /** Why a sealed value kept from the file cannot be read with the present key; none when it can. */
   unreadable(key: SealedKey): string | null;
-  /** Called after each write of the state file: with none when it was written, else its error. */
-  watchWrites(watcher: (failure: unknown) => void): void;
+}
+
+// Each stored key has one owning concern, and only the owner is handed the setters of its keys; the
+// others read them through `StoreView` and ask the owner for a change. One write per setter.
+
+/** The session's keys: the sign-in, the configuration with its server list and the choice among
+ * it (all forgotten together at sign-out), pending orders, the service's bases and support links. */
+export interface SessionWrites {
   /** Fails with the reason when a new session could not be kept (before the service is asked). */
   readyForSession(): Promise<void>;
+  setSession(token: string, number: string, deviceId: number, fresh: boolean): Promise<void>;
   setNumber(number: string): Promise<void>;
   setNumberSaved(): Promise<void>;
+  clearSession(): Promise<void>;
+  setConfig(result: StoredConfig, mode: Mode): Promise<void>;
+  dropConfig(): Promise<void>;
   setSelectedNode(selection: string): Promise<void>;
   setPendingOrder(orderNo: string | null): Promise<void>;
-  setChatSeen(id: number): Promise<void>;
-  setChatUsed(): Promise<void>;
-  setSupport(chat: string, community: string): Promise<void>;
-  setSupportKey(key: string): Promise<void>;
   setEndpoints(bases: readonly string[]): Promise<void>;
   setPreferredBase(base: string): Promise<void>;
+  setSupport(chat: string, community: string): Promise<void>;
+  setSupportKey(key: string): Promise<void>;
+}
+
+/** The routing concern's keys: the routing choice and the country last seen. */
+export interface RoutingWrites {
   setMode(routing: Routing): Promise<void>;
   setLastCountry(code: string): Promise<void>;
+  migrateRouting(): Promise<void>;
+}
+
+/** The tunnel's keys: the protocol choice, the version the engine was started with, the hint. */
+export interface TunnelWrites {
   setProtocol(protocol: Protocol): Promise<void>;
   setEngineVersion(version: string): Promise<void>;
   setLeakHintDismissed(): Promise<void>;
-  setSession(token: string, number: string, deviceId: number, fresh: boolean): Promise<void>;
-  setConfig(result: StoredConfig, mode: Mode): Promise<void>;
-  clearSession(): Promise<void>;
-  dropConfig(): Promise<void>;
-  migrateRouting(): Promise<void>;
+}
+
+/** The support chat's keys. */
+export interface SupportWrites {
+  setChatSeen(id: number): Promise<void>;
+  setChatUsed(): Promise<void>;
+}
+
+/** The whole store, held by the composition alone. */
+export interface StorePort extends StoreView, SessionWrites, RoutingWrites, TunnelWrites, SupportWrites {
+  /** Called after each write of the state file: with none when it was written, else its error. */
+  watchWrites(watcher: (failure: unknown) => void): void;
+}
+
+/** What the composition hands each concern that owns keys: the writes of those keys, from start-up
+ * on. Health and updates own none. */
+export interface StoreWriters {
+  readonly session: () => SessionWrites;
+  readonly routing: () => RoutingWrites;
+  readonly tunnel: () => TunnelWrites;
+  readonly support: () => SupportWrites;
 }
 
 /** The rule-set cache. */

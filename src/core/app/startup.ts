@@ -4,13 +4,13 @@ import { tr } from "../../common/i18n";
 import { messageOf } from "../../common/message-of";
 import { validBases } from "../api/bases";
 import { SealError } from "../store/state-file";
-import { migrateSelection } from "../store/store";
 import { VpnStatus } from "../vpn/status";
 import type { HostInfo } from "../vpn/vpn";
 import type { AppContext } from "./context";
 import type { Concerns } from "./concerns";
 import { FOLLOW_UP_MS, type EngineEvents } from "./engine-events";
 import { errorText } from "./errors";
+import type { Messages } from "./messages";
 import type { MakeRuleSets, OpenStore, RuleSetsPort } from "./ports";
 import { withTimeLimit } from "./timers";
 import { UnsavedSettings, unsavedText } from "./unsaved-settings";
@@ -27,6 +27,7 @@ export interface StartDeps {
   readonly openStore: OpenStore;
   readonly makeRuleSets: MakeRuleSets;
   readonly events: EngineEvents;
+  readonly messages: Messages;
 }
 
 export async function start(ctx: AppContext, c: Concerns, deps: StartDeps): Promise<void> {
@@ -55,7 +56,7 @@ export async function start(ctx: AppContext, c: Concerns, deps: StartDeps): Prom
   }
   const store = await deps.openStore(filesDir, ctx.host, () => ctx.timers.now());
   problems.push(...store.problems);
-  const unsaved = new UnsavedSettings(ctx);
+  const unsaved = new UnsavedSettings(deps.messages);
   store.watchWrites((failure) => unsaved.observe(failure));
   const rules = filesDir === null ? remoteRuleSets : deps.makeRuleSets(`${filesDir}/rules`, ctx.api);
   ctx.started(
@@ -86,14 +87,12 @@ export async function start(ctx: AppContext, c: Concerns, deps: StartDeps): Prom
   api.appVersion = ctx.device.appVersion;
   api.verifier = (signed, sig) => ctx.host.verifyConfig(signed, sig);
   api.setBases(validBases(store.endpoints), store.preferredBase);
-  api.onPreferred = (base) => ctx.background(store.setPreferredBase(base));
+  api.onPreferred = (base) => ctx.background(c.session.keepPreferredBase(base));
 
   c.session.start();
-  await written(store.migrateRouting());
+  await written(c.routing.migrate());
   c.routing.start();
-  const stored = store.selectedNode;
-  const migrated = migrateSelection(stored, c.session.nodes);
-  if (migrated !== stored) await written(store.setSelectedNode(migrated));
+  await written(c.session.migrateSelection());
   const failure = unsaved.startFailure ?? sealFailure;
   if (failure !== null) problems.push(unsavedText(failure));
 
@@ -117,10 +116,10 @@ export async function start(ctx: AppContext, c: Concerns, deps: StartDeps): Prom
   ctx.timers.setInterval(() => refreshTick(ctx, c), REFRESH_TICK_MS);
   ctx.background(c.support.checkChat());
   ctx.host.states((next) => deps.events.onStatus(next));
-  ctx.background(restoreTunnel(ctx, c));
+  ctx.background(restoreTunnel(ctx, c, deps.messages));
 
-  if (problems.length > 0) ctx.flash(problems.join("\n"));
-  unsaved.goLive(problems.length === 1 ? ctx.messageId : null);
+  if (problems.length > 0) deps.messages.flash(problems.join("\n"));
+  unsaved.goLive(problems.length === 1 ? deps.messages.id : null);
 }
 
 function activeProtocolTick(ctx: AppContext, c: Concerns): void {
@@ -145,11 +144,11 @@ async function attachToRunningTunnel(ctx: AppContext, c: Concerns): Promise<void
   if (c.health.activeProtocol === null) ctx.later(FOLLOW_UP_MS, () => c.health.refreshActiveProtocol());
 }
 
-async function restoreTunnel(ctx: AppContext, c: Concerns): Promise<void> {
+async function restoreTunnel(ctx: AppContext, c: Concerns, messages: Messages): Promise<void> {
   if (!c.session.loggedIn || !(await ctx.host.shouldRestore())) return;
   const handed = await c.tunnel.connect();
-  if (handed && ctx.message === null) {
-    ctx.flash(
+  if (handed && messages.text === null) {
+    messages.flash(
       tr("VPN 曾意外断开，正在重新连接", "The VPN dropped unexpectedly and is reconnecting"),
       "tunnel",
     );

@@ -2,7 +2,7 @@
 // disk, a read-only or foreign folder) and the message goes once a write succeeds again.
 import { tr } from "../../common/i18n";
 import { messageOf } from "../../common/message-of";
-import type { AppContext } from "./context";
+import type { Messages } from "./messages";
 
 export const unsavedText = (reason: string): string =>
   tr("设置无法保存：", "Settings cannot be saved: ") + reason;
@@ -29,7 +29,7 @@ export class UnsavedSettings {
   private told: number | null = null;
   private live = false;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly messages: Messages) {}
 
   /** Why the writes of start-up failed, when the last of them did; start-up tells the user itself. */
   get startFailure(): string | null {
@@ -48,8 +48,8 @@ export class UnsavedSettings {
       if (this.failing !== null) return;
       this.failing = writeFailureReason(failure);
       if (!this.live) return;
-      this.ctx.flash(unsavedText(this.failing));
-      this.told = this.ctx.messageId;
+      this.messages.flash(unsavedText(this.failing));
+      this.told = this.messages.id;
       return;
     }
     if (this.failing === null) return;
@@ -57,6 +57,6 @@ export class UnsavedSettings {
     const told = this.told;
     this.told = null;
     // Not yet shown, it is no longer true; one already shown is not repeated either way.
-    if (told !== null) this.ctx.withdraw(told);
+    if (told !== null) this.messages.withdraw(told);
   }
 }

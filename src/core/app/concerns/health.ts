@@ -6,6 +6,7 @@ import { tr } from "../../../common/i18n";
 import { readIpInfo, type IpInfo, type Node } from "../../../common/records";
 import { leafOutbound, speedTests } from "../../../common/selection";
 import type { Shared } from "../context";
+import type { Messages } from "../messages";
 import { sleep, withTimeLimit, type TimerHandle } from "../timers";
 
 /** Waits before the three exit-address attempts. */
@@ -24,6 +25,8 @@ export interface HealthNeeds {
   readonly offeredProtocol: () => Protocol;
   readonly selectedMember: () => string;
   readonly tieredGroupTags: () => ReadonlySet<string>;
+  /** Subscribes to the tunnel's switches to a new server without restarting. */
+  readonly onSwitch: (listener: () => void) => void;
 }
 
 export interface HealthView {
@@ -50,8 +53,12 @@ export class Health implements HealthView {
 
   constructor(
     private readonly shared: Shared,
+    private readonly messages: Messages,
     private readonly needs: HealthNeeds,
-  ) {}
+  ) {
+    // Traffic leaves from another server: its exit address is looked up again.
+    needs.onSwitch(() => shared.background(this.refreshIp()));
+  }
 
   get ipInfo(): IpInfo | null {
     return this.exit;
@@ -156,7 +163,7 @@ export class Health implements HealthView {
       if (!alive) {
         this.exit = null;
         if (!this.silent) {
-          shared.say(
+          this.messages.say(
             tr(
               "当前服务器没有响应，请换一个服务器或重新连接",
               "The server is not responding: try another server or reconnect",

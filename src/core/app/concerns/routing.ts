@@ -4,6 +4,7 @@ import type { Mode, Routing as RoutingChoice } from "../../../common/choices";
 import { inChina } from "../../../common/derived-view";
 import { isZh } from "../../../common/i18n";
 import type { Shared } from "../context";
+import type { RoutingWrites } from "../ports";
 import { withTimeLimit } from "../timers";
 
 /** How long the country lookup may take: shorter when a country and a configuration are known. */
@@ -24,7 +25,10 @@ export interface RoutingView {
 export class Routing implements RoutingView {
   private current: Mode = "global";
 
-  constructor(private readonly shared: Shared) {}
+  constructor(
+    private readonly shared: Shared,
+    private readonly writes: () => RoutingWrites,
+  ) {}
 
   get mode(): Mode {
     return this.current;
@@ -32,6 +36,11 @@ export class Routing implements RoutingView {
 
   get inChina(): boolean {
     return inChina(this.current, this.shared.store.lastCountry);
+  }
+
+  /** Once per installation every user starts on automatic routing. */
+  migrate(): Promise<void> {
+    return this.writes().migrateRouting();
   }
 
   /** The mode of a fresh start, before any lookup. */
@@ -50,7 +59,7 @@ export class Routing implements RoutingView {
     const quick = (store.lastCountry ?? "") !== "" && store.config !== null;
     try {
       const info = await withTimeLimit(timers, api.ip(), quick ? QUICK_COUNTRY_LIMIT_MS : COUNTRY_LIMIT_MS);
-      if (info.country !== "") await store.setLastCountry(info.country);
+      if (info.country !== "") await this.writes().setLastCountry(info.country);
     } catch {
       // Best effort: the last known country, or the platform language, decides.
     }
@@ -61,7 +70,7 @@ export class Routing implements RoutingView {
   async choose(choice: RoutingChoice): Promise<{ readonly modeChanged: boolean } | null> {
     const store = this.shared.store;
     if (choice === store.routing) return null;
-    await store.setMode(choice);
+    await this.writes().setMode(choice);
     const old = this.current;
     await this.updateMode();
     return { modeChanged: this.current !== old };

@@ -1,13 +1,17 @@
 // The account session: signing in and out, the account summary and its refresh with retries, the
-// configuration fetch and the server list, the service's bases and support links, pending orders.
+// configuration fetch, the server list and the choice among it (all kept with the session and
+// forgotten with it), the service's bases and support links, pending orders.
 import type { ApiException } from "../../../common/api-exception";
 import type { Mode } from "../../../common/choices";
 import { mustConfirmNumber, resetDate } from "../../../common/derived-view";
 import { tr } from "../../../common/i18n";
 import type { Me, Node } from "../../../common/records";
 import { effectiveSelection } from "../../../common/selection";
+import { migrateSelection } from "../../store/store";
 import type { Shared } from "../context";
 import { isApiException } from "../errors";
+import type { Messages } from "../messages";
+import type { SessionWrites } from "../ports";
 
 /** Offline retries of the account refresh wait 3 s, 6 s and 12 s. */
 export const REFRESH_RETRY_BASE_MS = 3_000;
@@ -16,8 +20,6 @@ export const MAX_REFRESH_RETRIES = 3;
 /** What the session needs of the routing concern. */
 export interface SessionNeeds {
   readonly mode: () => Mode;
-  /** The tunnel reconnects by itself for a newer configuration (right after it connected). */
-  readonly reconnectsForNewConfig: () => boolean;
 }
 
 export interface SessionView {
@@ -38,9 +40,13 @@ export class Session implements SessionView {
   private running: Promise<void> | null = null;
   private retries = 0;
   private failed = false;
+  /** During the refresh after connecting: the tunnel takes up a newer configuration by reconnecting. */
+  private reconnectsForNewConfig = false;
 
   constructor(
     private readonly shared: Shared,
+    private readonly writes: () => SessionWrites,
+    private readonly messages: Messages,
     private readonly needs: SessionNeeds,
   ) {}
 
@@ -91,7 +97,8 @@ export class Session implements SessionView {
   }
 
   async login(number: string, replaceDeviceId: number | null): Promise<void> {
-    const { api, store, device } = this.shared;
+    const { api, device } = this.shared;
+    const store = this.writes();
     const cleaned = number.replace(/[\s-]/g, "");
     await store.readyForSession();
     const { token, deviceId } = await api.login(cleaned, device.deviceName, replaceDeviceId);
@@ -100,7 +107,8 @@ export class Session implements SessionView {
   }
 
   async createAccount(): Promise<void> {
-    const { api, store, device } = this.shared;
+    const { api, device } = this.shared;
+    const store = this.writes();
     await store.readyForSession();
     const { number, token, deviceId } = await api.createAccount(device.deviceName);
     await store.setSession(token, number, deviceId, true);
@@ -114,13 +122,13 @@ export class Session implements SessionView {
   }
 
   async confirmNumberSaved(): Promise<void> {
-    await this.shared.store.setNumberSaved();
+    await this.writes().setNumberSaved();
     this.shared.notify();
   }
 
   async rotateNumber(): Promise<string> {
     const number = await this.shared.api.rotateNumber();
-    await this.shared.store.setNumber(number);
+    await this.writes().setNumber(number);
     this.shared.notify();
     return number;
   }
@@ -143,7 +151,7 @@ export class Session implements SessionView {
 
   private async forgetStored(): Promise<Error | null> {
     try {
-      await this.shared.store.clearSession();
+      await this.writes().clearSession();
       return null;
     } catch (error) {
       return error instanceof Error ? error : new Error(String(error));
@@ -196,8 +204,19 @@ export class Session implements SessionView {
     return this.running;
   }
 
+  /** The refresh after the tunnel came up; with `reconnects`, the tunnel takes up a newer
+   * configuration by reconnecting, so it is not announced. */
+  async refreshAfterConnect(reconnects: boolean): Promise<void> {
+    this.reconnectsForNewConfig = reconnects;
+    try {
+      await this.refresh();
+    } finally {
+      this.reconnectsForNewConfig = false;
+    }
+  }
+
   private async refreshOnce(): Promise<void> {
-    const { api, host, store } = this.shared;
+    const { api, host } = this.shared;
     let retry = false;
     try {
       const me = await api.me();
@@ -208,9 +227,9 @@ export class Session implements SessionView {
         const status = this.shared.status;
         if (status.running || status.busy) {
           await host.stop();
-          this.shared.say(this.inactiveMessage());
+          this.messages.say(this.inactiveMessage());
         }
-        await store.dropConfig();
+        await this.forgetConfig();
       }
       this.retries = 0;
       this.failed = false;
@@ -232,7 +251,12 @@ export class Session implements SessionView {
   async handle(error: ApiException, quietOffline = false): Promise<void> {
     if (error.isAuth) await this.signedOut();
     else if (quietOffline && error.code === "network") return;
-    this.shared.say(error.text);
+    this.messages.say(error.text);
+  }
+
+  /** Forgets the configuration; the server list stays for the screens. */
+  forgetConfig(): Promise<void> {
+    return this.writes().dropConfig();
   }
 
   async fetchConfig(): Promise<string> {
@@ -240,19 +264,19 @@ export class Session implements SessionView {
     const mode = this.needs.mode();
     const current = store.configMode === mode ? store.configVersion : null;
     const result = await api.config(current, store.deviceId, mode);
-    const reconnects = this.needs.reconnectsForNewConfig();
+    const reconnects = this.reconnectsForNewConfig;
     if (result !== null && current !== null && this.shared.status.running && !reconnects) {
-      this.shared.say(
+      this.messages.say(
         tr("服务器列表已更新，重新连接后生效", "Server list updated — reconnect to use it"),
         "tunnel",
       );
     }
     if (result !== null) {
-      await store.setConfig(result, mode);
+      await this.writes().setConfig(result, mode);
       this.servers = [...result.nodes];
       const selected = store.selectedNode;
       const effective = effectiveSelection(selected, this.servers, "auto");
-      if (effective !== selected) await store.setSelectedNode(effective);
+      if (effective !== selected) await this.select(effective);
     }
     const config = store.config;
     if (config === null)
@@ -260,12 +284,24 @@ export class Session implements SessionView {
     return config;
   }
 
+  /** The server chosen among the list, kept with the session. */
+  select(selection: string): Promise<void> {
+    return this.writes().setSelectedNode(selection);
+  }
+
+  /** A selection kept in the old form, a server's tag, is kept in the present one. */
+  async migrateSelection(): Promise<void> {
+    const stored = this.shared.store.selectedNode;
+    const migrated = migrateSelection(stored, this.servers);
+    if (migrated !== stored) await this.select(migrated);
+  }
+
   async refreshEndpoints(): Promise<void> {
-    const { api, store } = this.shared;
+    const api = this.shared.api;
     try {
       const bases = await api.endpoints();
       if (bases.length === 0) return;
-      await store.setEndpoints(bases);
+      await this.writes().setEndpoints(bases);
       api.setBases(bases);
     } catch {
       // The stored bases stay.
@@ -277,7 +313,7 @@ export class Session implements SessionView {
     try {
       const { chatUrl, communityUrl } = await api.support();
       if (chatUrl === store.supportChat && communityUrl === store.supportCommunity) return;
-      await store.setSupport(chatUrl, communityUrl);
+      await this.writes().setSupport(chatUrl, communityUrl);
       this.shared.notify();
     } catch {
       // The stored links stay.
@@ -297,11 +333,16 @@ export class Session implements SessionView {
     // A kept key that the present device key cannot read stays for the key that can, and with it
     // the conversation; until then this run chats under a key of its own.
     if (store.unreadable("support_key") !== null) return;
-    await store.setSupportKey(key);
+    await this.writes().setSupportKey(key);
+  }
+
+  /** The base the service client came to prefer, for the next start. */
+  keepPreferredBase(base: string): Promise<void> {
+    return this.writes().setPreferredBase(base);
   }
 
   async setPendingOrder(orderNo: string | null): Promise<void> {
-    await this.shared.store.setPendingOrder(orderNo);
+    await this.writes().setPendingOrder(orderNo);
     this.shared.notify();
   }
 

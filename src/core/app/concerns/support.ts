@@ -1,6 +1,7 @@
 // Support chat state: the unread count, what the user has seen, and the context line.
 import type { Mode, Protocol } from "../../../common/choices";
 import type { Shared } from "../context";
+import type { SupportWrites } from "../ports";
 
 /** What the context line reads of the other concerns. */
 export interface SupportNeeds {
@@ -19,6 +20,7 @@ export class Support implements SupportView {
 
   constructor(
     private readonly shared: Shared,
+    private readonly writes: () => SupportWrites,
     private readonly needs: SupportNeeds,
   ) {}
 
@@ -43,7 +45,7 @@ export class Support implements SupportView {
 
   async chatSeen(id: number): Promise<void> {
     const store = this.shared.store;
-    if (store.chatSeen < id) await store.setChatSeen(id);
+    if (store.chatSeen < id) await this.writes().setChatSeen(id);
     if (this.unread !== 0) {
       this.unread = 0;
       this.shared.notify();
@@ -51,7 +53,7 @@ export class Support implements SupportView {
   }
 
   async chatUsed(): Promise<void> {
-    await this.shared.store.setChatUsed();
+    await this.writes().setChatUsed();
   }
 
   /** The technical line sent with every support message. */

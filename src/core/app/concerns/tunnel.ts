@@ -1,5 +1,6 @@
 // Bringing the tunnel up and down: connecting with its checks, the configuration a tunnel was
-// started from, the groups split into tiers, the server choice and the leak-protection hint.
+// started from, the groups split into tiers, switching to the chosen server, the protocol choice
+// and the leak-protection hint.
 import type { Mode, Protocol } from "../../../common/choices";
 import { tr } from "../../../common/i18n";
 import type { Node } from "../../../common/records";
@@ -8,26 +9,34 @@ import type { ApiException } from "../../../common/api-exception";
 import type { Shared } from "../context";
 import { prepareEngineConfig } from "../engine-text";
 import { errorText, isApiException } from "../errors";
+import type { Messages } from "../messages";
+import type { TunnelWrites } from "../ports";
 import { sleep } from "../timers";
 
 export const WAIT_STOPPED_TRIES = 50;
 export const WAIT_STOPPED_STEP_MS = 100;
 
-/** What the tunnel needs of the routing and session concerns, and what it tells after a switch. */
+/** What the tunnel reads of the routing and session concerns, and what it asks of them: the
+ * routing mode, the account, the configuration and the server choice are theirs to change. */
 export interface TunnelNeeds {
   readonly mode: () => Mode;
   readonly inChina: () => boolean;
-  readonly updateMode: () => Promise<void>;
   readonly nodes: () => readonly Node[];
   readonly overLimit: () => boolean;
   readonly needsSubscription: () => boolean;
   readonly resetDate: () => string;
+  readonly updateMode: () => Promise<void>;
   readonly refresh: () => Promise<void>;
+  /** The refresh after connecting; with `reconnects`, a newer configuration is not announced. */
+  readonly refreshAfterConnect: (reconnects: boolean) => Promise<void>;
   readonly fetchConfig: () => Promise<string>;
+  readonly forgetConfig: () => Promise<void>;
+  readonly select: (selection: string) => Promise<void>;
   readonly handle: (error: ApiException) => Promise<void>;
-  /** The engine took a new server without restarting. */
-  readonly switched: () => void;
 }
+
+/** Told when the engine took a new server without restarting. */
+export type SwitchListener = () => void;
 
 export interface TunnelView {
   readonly connecting: boolean;
@@ -41,15 +50,20 @@ export class Tunnel implements TunnelView {
   private tiers: ReadonlySet<string> = new Set();
   /** The configuration version the running tunnel was started from, until the refresh after it. */
   private startedFrom: string | null = null;
-  /** During the refresh after connecting: a newer configuration will be taken up by reconnecting. */
-  private refreshingStartedFrom = false;
   /** Counts the user's stops, so an automatic reconnect under way does not undo one. */
   private userStops = 0;
+  private readonly switchListeners: SwitchListener[] = [];
 
   constructor(
     private readonly shared: Shared,
+    private readonly writes: () => TunnelWrites,
+    private readonly messages: Messages,
     private readonly needs: TunnelNeeds,
   ) {}
+
+  onSwitch(listener: SwitchListener): void {
+    this.switchListeners.push(listener);
+  }
 
   get connecting(): boolean {
     return this.connectingNow;
@@ -97,14 +111,14 @@ export class Tunnel implements TunnelView {
   private async connectSteps(): Promise<boolean> {
     const { host, store } = this.shared;
     const needs = this.needs;
-    this.shared.clearMessage();
+    this.messages.clear();
     await needs.updateMode();
 
     if (needs.overLimit()) {
       await needs.refresh();
       if (needs.overLimit()) {
         const date = needs.resetDate();
-        this.shared.flash(
+        this.messages.flash(
           tr(`本月流量已用完，${date} 恢复`, `This month's traffic is used up; it resets on ${date}`),
         );
         return true;
@@ -124,7 +138,7 @@ export class Tunnel implements TunnelView {
       } catch (error) {
         if (!isApiException(error)) throw error;
         if (error.code === "payment_required") {
-          await store.dropConfig();
+          await needs.forgetConfig();
           this.shared.background(needs.refresh());
           return false;
         }
@@ -142,7 +156,7 @@ export class Tunnel implements TunnelView {
     }
     try {
       if (!(await host.prepare())) {
-        this.shared.flash(
+        this.messages.flash(
           tr(
             '需要允许 VPN 权限才能连接。如果另一个 VPN App 设置了"始终开启的 VPN"，请先在系统 VPN 设置里关闭它。',
             'VPN permission is required. If another VPN app is set to "Always-on VPN", turn that off in the system VPN settings first.',
@@ -151,10 +165,10 @@ export class Tunnel implements TunnelView {
         return true;
       }
       const version = store.configVersion;
-      if (version !== null) await store.setEngineVersion(version);
+      if (version !== null) await this.writes().setEngineVersion(version);
       await host.start(await this.engineConfig(config));
     } catch (error) {
-      this.shared.flash(tr("启动失败：", "Failed to start: ") + errorText(error));
+      this.messages.flash(tr("启动失败：", "Failed to start: ") + errorText(error));
     }
     return true;
   }
@@ -210,22 +224,12 @@ export class Tunnel implements TunnelView {
   async refreshAfterConnect(): Promise<void> {
     const taken = this.startedFrom;
     this.startedFrom = null;
-    this.refreshingStartedFrom = taken !== null;
-    try {
-      await this.needs.refresh();
-    } finally {
-      this.refreshingStartedFrom = false;
-    }
+    await this.needs.refreshAfterConnect(taken !== null);
     const stored = this.shared.store.configVersion;
     if (taken !== null && stored !== null && stored !== taken && this.shared.status.running) {
-      this.shared.clearMessage();
+      this.messages.clear();
       await this.reconnect();
     }
-  }
-
-  /** Whether a newer configuration that arrives now is taken up without asking the user. */
-  get reconnectsForNewConfig(): boolean {
-    return this.refreshingStartedFrom;
   }
 
   async checkLeakProtection(): Promise<void> {
@@ -240,14 +244,14 @@ export class Tunnel implements TunnelView {
 
   async hideLeakHint(forever: boolean): Promise<void> {
     this.leakHint = false;
-    if (forever) await this.shared.store.setLeakHintDismissed();
+    if (forever) await this.writes().setLeakHintDismissed();
     this.shared.notify();
   }
 
   async reconnect(): Promise<void> {
     if (!this.shared.status.running) return;
     const stops = this.userStops;
-    this.shared.flash(tr("已切换，正在重新连接…", "Switched, reconnecting…"), "tunnel");
+    this.messages.flash(tr("已切换，正在重新连接…", "Switched, reconnecting…"), "tunnel");
     await this.shared.host.stop();
     await this.waitStopped();
     if (this.userStops !== stops) return;
@@ -263,15 +267,15 @@ export class Tunnel implements TunnelView {
 
   async selectNode(selection: string): Promise<void> {
     const { store, host } = this.shared;
-    await store.setSelectedNode(selection);
+    await this.needs.select(selection);
     this.shared.notify();
     if (!this.shared.status.running) return;
     if (store.configVersion === store.engineVersion && this.tiers.size === 0) {
       try {
         await host.select("proxy", selection);
-        this.needs.switched();
+        for (const listener of this.switchListeners) listener();
       } catch (error) {
-        this.shared.flash(tr("切换失败：", "Switch failed: ") + errorText(error));
+        this.messages.flash(tr("切换失败：", "Switch failed: ") + errorText(error));
       }
     } else {
       await this.reconnect();
@@ -280,7 +284,7 @@ export class Tunnel implements TunnelView {
 
   async setProtocol(choice: Protocol): Promise<boolean> {
     if (choice === this.offeredProtocol) return false;
-    await this.shared.store.setProtocol(choice);
+    await this.writes().setProtocol(choice);
     return true;
   }
 }
