@@ -17,14 +17,14 @@ import { isApiException } from "./errors";
 import { memoryFileSystem } from "./memory-files";
 import type { ApiPort, HostPort, MakeRuleSets, OpenStore, RandomBytes, Sealer, StorePort } from "./ports";
 import * as startup from "./startup";
-import { realTimers, type Timers } from "./timers";
+import { systemClock, type Clock } from "../../common/clock";
 
 export interface AppStateDeps {
   readonly host: HostPort;
   readonly api: ApiPort;
   readonly openStore?: OpenStore;
   readonly makeRuleSets?: MakeRuleSets;
-  readonly timers?: Timers;
+  readonly timers?: Clock;
   readonly randomBytes?: RandomBytes;
   /** Receives failures of operations started without waiting (their own handling aside). */
   readonly onError?: (error: unknown) => void;
@@ -65,7 +65,7 @@ export class AppState {
     this.ctx = new AppContext({
       host: deps.host,
       api: deps.api,
-      timers: deps.timers ?? realTimers,
+      timers: deps.timers ?? systemClock,
       randomBytes: deps.randomBytes ?? secureRandom,
       onError: deps.onError ?? ((error) => console.error("tovek: background operation failed:", error)),
     });

@@ -7,7 +7,7 @@
 import type { MessageTopic } from "../../common/channel/view-snapshot";
 import { VpnStatus } from "../vpn/status";
 import type { ApiPort, HostPort, RandomBytes, RuleSetsPort, StorePort } from "./ports";
-import type { Timers } from "./timers";
+import type { Clock } from "../../common/clock";
 
 /** What the host said of itself at start-up; empty texts when it could not say. */
 export interface DeviceInfo {
@@ -19,7 +19,7 @@ export interface DeviceInfo {
 export interface Shared {
   readonly host: HostPort;
   readonly api: ApiPort;
-  readonly timers: Timers;
+  readonly timers: Clock;
   readonly randomBytes: RandomBytes;
   /** Opened by start-up before any operation runs. */
   readonly store: StorePort;
@@ -44,7 +44,7 @@ export interface Shared {
 export interface ContextDeps {
   readonly host: HostPort;
   readonly api: ApiPort;
-  readonly timers: Timers;
+  readonly timers: Clock;
   readonly randomBytes: RandomBytes;
   readonly onError: (error: unknown) => void;
 }
@@ -54,7 +54,7 @@ export type Listener = () => void;
 export class AppContext implements Shared {
   readonly host: HostPort;
   readonly api: ApiPort;
-  readonly timers: Timers;
+  readonly timers: Clock;
   readonly randomBytes: RandomBytes;
   status: VpnStatus = VpnStatus.stopped;
   /** Bumped with every new message, so a view can show each one exactly once. */

@@ -4,7 +4,7 @@ import type { Mode, Routing as RoutingChoice } from "../../../common/choices";
 import { inChina } from "../../../common/derived-view";
 import { isZh } from "../../../common/i18n";
 import type { Shared } from "../context";
-import { withTimeLimit } from "../timers";
+import { withTimeLimit } from "../../../common/time-limit";
 
 /** How long the country lookup may take: shorter when a country and a configuration are known. */
 export const QUICK_COUNTRY_LIMIT_MS = 2_000;

@@ -8,7 +8,7 @@ import type { ApiException } from "../../../common/api-exception";
 import type { Shared } from "../context";
 import { prepareEngineConfig } from "../engine-text";
 import { errorText, isApiException } from "../errors";
-import { sleep } from "../timers";
+import { sleep } from "../../../common/clock";
 
 export const WAIT_STOPPED_TRIES = 50;
 export const WAIT_STOPPED_STEP_MS = 100;
