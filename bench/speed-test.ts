@@ -12,7 +12,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { speedTests } from "../src/common/selection";
 import { prepareEngineConfig } from "../src/core/app/engine-text";
-import { globalTimers, systemClock } from "../src/host/options";
+import { systemClock } from "../src/common/clock";
 import { TlsTrust } from "../src/host/tls-trust";
 import { TrafficSender } from "../src/host/traffic";
 import { cpuMs, megabytes, refusedPort, residentBytes, viewWhere, type AppChild } from "./app-child";
@@ -64,7 +64,7 @@ async function loneProbes(fleet: Fleet): Promise<number[]> {
   const { outbounds } = JSON.parse(fleet.config) as { outbounds: Array<{ type?: string; url?: string }> };
   const url = outbounds.find((outbound) => outbound.type === "urltest" && outbound.url !== undefined)?.url;
   if (url === undefined) throw new Error("no test address in the configuration");
-  const traffic = new TrafficSender(new TlsTrust(fleet.caFile), globalTimers, systemClock);
+  const traffic = new TrafficSender(new TlsTrust(fleet.caFile), systemClock, systemClock);
   const ports = proxyPorts(fleet.config);
   const tags = [...fleet.answering].slice(0, LONE_PROBES);
   const times: number[] = [];

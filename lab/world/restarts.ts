@@ -13,7 +13,7 @@ import { ApiException } from "../../src/common/api-exception";
 import type { Call } from "../../src/common/channel/operations";
 import { messageOf } from "../../src/common/message-of";
 import type { ChatMessage, Order } from "../../src/common/records";
-import { browserClock } from "../../src/ui/app/clock";
+import { systemClock } from "../../src/common/clock";
 import {
   ChatModel,
   FailedImageShelf,
@@ -249,7 +249,7 @@ const orderPoll: Play = async ({ service, call, story, faults }) => {
       orderPaid: () => call("orderPaid"),
       setPendingOrder: (no) => call("setPendingOrder", no),
     },
-    browserClock,
+    systemClock,
     starter(faults),
   );
   watch.begin();
@@ -313,7 +313,7 @@ function chatModel(call: Call, faults: string[]): ChatModel {
       remember: () => undefined,
       newClientId: () => newChatClientId(),
       start: starter(faults),
-      clock: browserClock,
+      clock: systemClock,
       shelf: new FailedImageShelf(),
     },
     null,

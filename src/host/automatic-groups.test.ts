@@ -2,7 +2,7 @@
 // and servers whose delays the test sets.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { leafOutbound } from "../common/selection";
-import { ManualClock } from "../core/net/manual-clock";
+import { ManualClock } from "../common/manual-clock";
 import { PlatformError } from "../core/vpn/host-channel";
 import { SimulatedEngine } from "./engine";
 import type { HeadProbe, IncomingResponse, Route } from "./traffic";

@@ -1,6 +1,7 @@
 import { access, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { systemClock } from "../common/clock";
 import { Vpn } from "../core/vpn/vpn";
 import { CONFIG_FILE_NAME } from "./dev-host";
 import { hostFixture, startEngine, type HostFixture } from "./host-fixture";
@@ -91,7 +92,7 @@ describe("logs", () => {
     const zone = process.env.TZ;
     process.env.TZ = "Asia/Shanghai";
     const clocked = await hostFixture({
-      clock: { now: () => Date.UTC(2030, 0, 2, 3, 4, 5, 73) },
+      clock: { ...systemClock, now: () => Date.UTC(2030, 0, 2, 3, 4, 5, 73) },
       logLines: 2,
     });
     try {

@@ -13,6 +13,7 @@ import { SimulatedEngine, type EngineControl, type EngineDeps, type EngineStatus
 import { EngineThread } from "./engine-thread";
 import { HostFolder, makePrivateDir } from "./host-folder";
 import { logTime } from "../common/ui-format";
+import { systemClock, type Clock } from "../common/clock";
 import { LogRing } from "./log-ring";
 import {
   DEFAULT_LOG_LINES,
@@ -20,10 +21,7 @@ import {
   DEFAULT_TEST_URL,
   DEFAULT_URLTEST_TIMEOUT_MS,
   SCREEN_METHODS,
-  globalTimers,
   secureRandomBytes,
-  systemClock,
-  type Clock,
   type DevHostOptions,
   type ScreenHandler,
   type ScreenMethod,
@@ -103,11 +101,11 @@ export class DevHost implements HostChannel {
           ...setup,
           traffic: new TrafficSender(
             new TlsTrust(options.extraCaPath),
-            options.timers ?? globalTimers,
+            options.timers ?? systemClock,
             this.clock,
           ),
           clock: this.clock,
-          timers: options.timers ?? globalTimers,
+          timers: options.timers ?? systemClock,
         });
     this.handlers = this.methodTable();
   }

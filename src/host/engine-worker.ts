@@ -5,7 +5,7 @@ import { parentPort, workerData } from "node:worker_threads";
 import { asPlatformError } from "../core/vpn/host-channel";
 import { SimulatedEngine } from "./engine";
 import type { EngineAnswers, EngineCall, EngineThreadSetup, FromEngine, ToEngine } from "./engine-protocol";
-import { globalTimers, systemClock } from "./options";
+import { systemClock } from "../common/clock";
 import { ProbeThreads } from "./probe-threads";
 import { TlsTrust } from "./tls-trust";
 import { TrafficSender } from "./traffic";
@@ -26,7 +26,7 @@ function ask(message: { step: "beforeRunning"; config: string } | { step: "onUse
   });
 }
 
-const sender = new TrafficSender(new TlsTrust(setup.extraCaPath), globalTimers, systemClock);
+const sender = new TrafficSender(new TlsTrust(setup.extraCaPath), systemClock, systemClock);
 // The probes run in threads of their own, on as many cores as the machine can spare; the cap on
 // probes at work is what those threads sustain.
 const probes = new ProbeThreads(setup.extraCaPath === undefined ? {} : { extraCaPath: setup.extraCaPath });
@@ -42,7 +42,7 @@ const engine = new SimulatedEngine({
   testUrl: setup.testUrl,
   testTimeoutMs: setup.testTimeoutMs,
   clock: systemClock,
-  timers: globalTimers,
+  timers: systemClock,
   probeLimit: setup.probeLimit ?? probes.places,
 });
 

@@ -4,7 +4,7 @@ import { messageOf } from "../common/message-of";
 import { PROXY } from "../common/selection/types";
 import { PlatformError } from "../core/vpn/host-channel";
 import { parseEngineConfig, isGroup, type EngineConfig, type GroupOutbound } from "./config-reader";
-import type { Clock, Timers } from "./options";
+import type { Clock, TimerHandle } from "../common/clock";
 import { ProbeGate, type Lane, type ProbePlace } from "./probe-gate";
 import {
   ExchangeError,
@@ -51,7 +51,7 @@ export interface EngineDeps {
   /** How long one group's test may take, its members' probes included. */
   readonly testTimeoutMs: number;
   readonly clock: Clock;
-  readonly timers: Timers;
+  readonly timers: Clock;
   /** Probes at work at most, over every group being tested (one waiting for its server holds no place). */
   readonly probeLimit?: number;
 }
@@ -109,7 +109,7 @@ class EngineRun {
   /** Automatic groups whose own test is under way: a tick that finds one there starts no second. */
   readonly testing = new Map<string, Promise<void>>();
   /** The next tick of each test interval. */
-  readonly ticks = new Map<number, unknown>();
+  readonly ticks = new Map<number, TimerHandle>();
 
   constructor(readonly config: EngineConfig) {
     // Every exchange in flight listens for the stop and leaves when it ends; the probe cap bounds
@@ -349,7 +349,7 @@ export class SimulatedEngine implements EngineControl {
   private async measureGroup(run: EngineRun, group: GroupOutbound, own: boolean): Promise<GroupMeasure> {
     const url = group.url ?? this.deps.testUrl;
     const until = this.deps.clock.now() + this.deps.testTimeoutMs;
-    let timer: unknown = null;
+    let timer!: TimerHandle;
     const expired = new Promise<"untested">((resolve) => {
       timer = this.deps.timers.setTimeout(() => resolve("untested"), this.deps.testTimeoutMs);
     });

@@ -1,13 +1,8 @@
 import { randomBytes as nodeRandomBytes } from "node:crypto";
-import { systemClock as netClock, type Clock as NetClock } from "../core/net/clock";
+import type { Clock } from "../common/clock";
 import type { ScreenOperationName } from "../common/channel/operations";
 import { SCREEN_OPERATIONS } from "../common/channel/screen-methods";
 import type { ChannelArgs, ChannelValue } from "../core/vpn/host-channel";
-
-/** Milliseconds since the epoch; also used to time requests. */
-export type Clock = Pick<NetClock, "now">;
-
-export type Timers = Pick<NetClock, "setTimeout" | "clearTimeout">;
 
 /** Answers the methods that need the screen (image picker, share sheet, browser, settings). */
 export type ScreenHandler = (method: ScreenMethod, args: ChannelArgs) => Promise<ChannelValue | undefined>;
@@ -31,7 +26,7 @@ export interface DevHostOptions {
   readonly appVersion?: string;
   readonly screen?: ScreenHandler;
   readonly clock?: Clock;
-  readonly timers?: Timers;
+  readonly timers?: Clock;
   readonly randomBytes?: (size: number) => Uint8Array;
   /** Time limit of `fetchVia` and of one member's measurement in `urltest`. */
   readonly requestTimeoutMs?: number;
@@ -52,10 +47,5 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = 10_000;
 export const DEFAULT_URLTEST_TIMEOUT_MS = 5_000;
 export const DEFAULT_TEST_URL = "https://www.gstatic.com/generate_204";
 export const DEFAULT_LOG_LINES = 500;
-
-export const systemClock: Clock = netClock;
-
-// Its timer functions are looked up at call time, so fake timers installed later still apply.
-export const globalTimers: Timers = netClock;
 
 export const secureRandomBytes = (size: number): Uint8Array => new Uint8Array(nodeRandomBytes(size));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { Timers } from "./options";
-import { ProbeGate } from "./probe-gate";
+import { ManualClock } from "../common/manual-clock";
+import { ProbeGate, WAIT_GRACE_MS } from "./probe-gate";
 
 function deferred<T = void>(): {
   promise: Promise<T>;
@@ -16,23 +16,11 @@ function deferred<T = void>(): {
 const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /** A gate of one place whose grace runs out when the test says so, on a clock the test moves. */
-function oneplace(): { gate: ProbeGate; graceEnds: () => void; clock: { ms: number } } {
-  const pending = new Map<number, () => void>();
-  let next = 0;
-  const timers: Timers = {
-    setTimeout: (callback) => (pending.set(++next, callback), next),
-    clearTimeout: (handle) => pending.delete(handle as number),
-  };
-  const clock = { ms: 0 };
-  const gate = new ProbeGate(1, timers, { now: () => clock.ms });
+function oneplace(): { gate: ProbeGate; graceEnds: () => Promise<void>; clock: ManualClock } {
+  const clock = new ManualClock();
+  const gate = new ProbeGate(1, clock, clock);
   // The grace, and the turn after it in which the loop reads its sockets.
-  const graceEnds = (): void => {
-    while (pending.size > 0) {
-      const callbacks = [...pending.values()];
-      pending.clear();
-      callbacks.forEach((callback) => callback());
-    }
-  };
+  const graceEnds = (): Promise<void> => clock.advance(WAIT_GRACE_MS);
   return { gate, graceEnds, clock };
 }
 
@@ -55,13 +43,13 @@ describe("the host's cap on probes at work", () => {
     await settle();
     expect(order).toEqual([]);
 
-    graceEnds();
+    await graceEnds();
     await settle();
     expect(order).toEqual(["second begins"]);
 
     opened.resolve();
     await settle();
-    clock.ms += 30;
+    await clock.advance(30);
     secondDone.resolve();
     expect(await first).toBe(30);
     await Promise.all([second, third]);
@@ -109,7 +97,7 @@ describe("the host's cap on probes at work", () => {
       );
     await settle();
     if (graceOver) {
-      graceEnds();
+      await graceEnds();
       await settle();
     }
     // Another probe takes the place while this one waits, or queues behind it.

@@ -6,7 +6,7 @@
 // to open or for a proxy's first answer costs the host nothing, so a probe that waits there
 // longer than a moment hands its place on: a server that never answers must not hold a place
 // that answering ones need until the test's limit.
-import type { Clock, Timers } from "./options";
+import type { Clock, TimerHandle } from "../common/clock";
 
 /**
  * How long a probe keeps its place while it only waits, before handing it on. A server on this
@@ -57,7 +57,7 @@ export class ProbeGate {
 
   constructor(
     readonly limit: number,
-    private readonly timers: Timers,
+    private readonly timers: Clock,
     private readonly clock: Clock,
     private readonly graceMs = WAIT_GRACE_MS,
   ) {}
@@ -96,7 +96,7 @@ export class ProbeGate {
         let settled = false;
         // Timers run before the loop reads what arrived: the place goes on only once the loop
         // has read its sockets after the grace, or a busy host would hand every place on.
-        let later: unknown = null;
+        let later: TimerHandle | null = null;
         const grace = this.timers.setTimeout(() => {
           later = this.timers.setTimeout(() => {
             if (settled || state !== "held") return;

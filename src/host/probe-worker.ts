@@ -3,7 +3,7 @@
 // Its probes wait for the engine's word before going on from an open way (the engine holds the cap).
 import { parentPort, workerData } from "node:worker_threads";
 import { asPlatformError } from "../core/vpn/host-channel";
-import { globalTimers, systemClock } from "./options";
+import { systemClock } from "../common/clock";
 import type { ProbePlace } from "./probe-gate";
 import type { FromProbe, ProbeThreadSetup, ToProbe } from "./probe-protocol";
 import { TlsTrust } from "./tls-trust";
@@ -17,7 +17,7 @@ const port = parentPort;
 if (port === null) throw new Error("the probes run in a worker thread");
 const setup = workerData as ProbeThreadSetup;
 const post = (message: FromProbe): void => port.postMessage(message);
-const traffic = new TrafficSender(new TlsTrust(setup.extraCaPath), globalTimers, systemClock);
+const traffic = new TrafficSender(new TlsTrust(setup.extraCaPath), systemClock, systemClock);
 
 interface Running {
   readonly stop: AbortController;

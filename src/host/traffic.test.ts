@@ -6,7 +6,7 @@ import { leafOutbound } from "../common/selection";
 import { makePki } from "../core/net/test-tls";
 import { Vpn } from "../core/vpn/vpn";
 import { hostFixture, startEngine, type HostFixture } from "./host-fixture";
-import type { Timers } from "./options";
+import { ManualClock } from "../common/manual-clock";
 import {
   engineConfig,
   startProxy,
@@ -43,24 +43,6 @@ async function startSilent(): Promise<{ port: number; close: () => Promise<void>
 async function settled(fixture: HostFixture, proxies: readonly ProxyFixture[]): Promise<void> {
   await fixture.host.automaticTests();
   for (const proxy of proxies) proxy.tunnels.length = 0;
-}
-
-/** Timers that fire only when the test says so. */
-function manualTimers(): Timers & { fireAll(): void } {
-  const pending = new Map<number, () => void>();
-  let next = 0;
-  return {
-    setTimeout: (callback) => {
-      pending.set(++next, callback);
-      return next;
-    },
-    clearTimeout: (handle) => pending.delete(handle as number),
-    fireAll: () => {
-      const callbacks = [...pending.values()];
-      pending.clear();
-      callbacks.forEach((callback) => callback());
-    },
-  };
 }
 
 describe("traffic through the servers' proxies", () => {
@@ -298,9 +280,9 @@ describe("traffic through the servers' proxies", () => {
   });
 
   it("requestVia gives up with a timeout when the time limit passes", async () => {
-    const timers = manualTimers();
+    const timers = new ManualClock();
     const fixture = await running({ timers });
-    target.onHang = () => timers.fireAll();
+    target.onHang = () => void timers.advance(1500);
     await expect(
       fixture.host.invoke("requestVia", { method: "GET", url: `${target.origin}/hang`, timeout_ms: 1500 }),
     ).rejects.toMatchObject({ code: "timeout", message: expect.stringContaining("1500 ms") as string });

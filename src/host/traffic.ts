@@ -3,7 +3,7 @@ import type { Dispatcher } from "undici";
 import { PlatformError } from "../core/vpn/host-channel";
 import { probeHead, type TlsSessions } from "./head-probe";
 import type { ProbePlace } from "./probe-gate";
-import type { Clock, Timers } from "./options";
+import type { Clock } from "../common/clock";
 import type { TlsTrust } from "./tls-trust";
 
 /** How a request leaves the engine: through a server's HTTP CONNECT proxy, or directly. */
@@ -130,7 +130,7 @@ export class TrafficSender {
 
   constructor(
     private readonly trust: TlsTrust,
-    private readonly timers: Timers,
+    private readonly timers: Clock,
     private readonly clock: Clock,
   ) {}
 

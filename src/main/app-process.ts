@@ -4,7 +4,8 @@
 import path from "node:path";
 import { localeFromEnvironment, setLanguageSource } from "../common/i18n";
 import { messageOf } from "../common/message-of";
-import { AppState, realTimers, storeOpener } from "../core/app";
+import { AppState, storeOpener } from "../core/app";
+import { systemClock } from "../common/clock";
 import { Api } from "../core/api/api";
 import { Net } from "../core/net/net";
 import { nodeFileSystem } from "../core/store/file-system";
@@ -72,7 +73,7 @@ export async function startAppProcess(settings: AppSettings, deps: AppProcessDep
     ...(settings.bases.length > 0 && { builtInBases: settings.bases }),
     ...(settings.marker !== null && { marker: settings.marker }),
   });
-  const timers = ownedTimers(realTimers);
+  const timers = ownedTimers(systemClock);
   const stateFiles = closableFiles(nodeFileSystem);
   let store: Store | null = null;
   const openStateFile = storeOpener(stateFiles.files);

@@ -1,10 +1,10 @@
-import type { Timers } from "../core/app";
+import type { Clock, TimerHandle } from "../common/clock";
 
 /** Timers whose pending callbacks can all be cancelled when the app process closes (the state's
  * periodic timers otherwise live as long as the process). */
-export function ownedTimers(base: Timers): Timers & { cancelAll(): void } {
-  const timeouts = new Set<ReturnType<Timers["setTimeout"]>>();
-  const intervals = new Set<ReturnType<Timers["setInterval"]>>();
+export function ownedTimers(base: Clock): Clock & { cancelAll(): void } {
+  const timeouts = new Set<TimerHandle>();
+  const intervals = new Set<TimerHandle>();
   return {
     setTimeout(callback, ms) {
       const handle = base.setTimeout(() => {

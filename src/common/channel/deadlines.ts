@@ -4,7 +4,8 @@
 // hangs.
 import { ApiException } from "../api-exception";
 import { tr } from "../i18n";
-import { raceTimeLimit, type LimitTimers } from "../time-limit";
+import type { Clock } from "../clock";
+import { withTimeLimit } from "../time-limit";
 import { isScreenOperation, type OperationName } from "./operations";
 import { CHANNEL_CODES, PlatformError } from "./platform-error";
 
@@ -85,18 +86,15 @@ export function timedOut(op: OperationName): ApiException | PlatformError {
     : new ApiException(0, CHANNEL_CODES.timeout, text);
 }
 
-/** The timers a deadline runs on (the page's and the app process's fit). */
-export type DeadlineTimers = LimitTimers<unknown>;
-
 /** `work`, or the "timeout" error once `op`'s deadline passes first; `expired` then drops
  * whatever was kept for the answer. */
 export function withDeadline<T>(
-  timers: DeadlineTimers,
+  timers: Clock,
   op: OperationName,
   work: Promise<T>,
   expired: () => void = () => undefined,
 ): Promise<T> {
-  return raceTimeLimit(timers, work, deadlineOf(op), () => {
+  return withTimeLimit(timers, work, deadlineOf(op), () => {
     expired();
     return timedOut(op);
   });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../common/api-exception";
 import { setLanguageSource } from "../../common/i18n";
-import { ManualClock, settle } from "../net/manual-clock";
+import { ManualClock, settle } from "../../common/manual-clock";
 import { Net } from "../net/net";
 import { Api } from "./api";
 import { startHttps, type Handler } from "../net/test-tls";

@@ -31,7 +31,7 @@ import {
 } from "../../common/records/read";
 import type { Mode } from "../../common/choices";
 import { isMutableJsonObject, type MutableJsonObject } from "../../common/selection";
-import { systemClock, type Clock } from "../net/clock";
+import { systemClock, type Clock, type TimerHandle } from "../../common/clock";
 import { Net } from "../net/net";
 import type { RequestViaArgs, ViaResponse } from "../vpn/vpn";
 import { mergeBases, orderBases, validBases } from "./bases";
@@ -119,8 +119,11 @@ export class Api implements Transport {
   verifier: Verifier | null = null;
   via: Via | null = null;
   client: HttpClient;
-  private fresh: { readonly text: string; readonly root: MutableJsonObject; readonly timer: unknown } | null =
-    null;
+  private fresh: {
+    readonly text: string;
+    readonly root: MutableJsonObject;
+    readonly timer: TimerHandle;
+  } | null = null;
 
   constructor(options: ApiOptions = {}) {
     this.builtInBases = [...(options.builtInBases ?? BUILT_IN_BASES)];

@@ -1,5 +1,5 @@
 import { Agent } from "undici";
-import type { Clock } from "../net/clock";
+import type { Clock } from "../../common/clock";
 import { openRequest, type OpenResponse, type RequestShape } from "../net/http-request";
 import type { Net } from "../net/net";
 import { USER_AGENT } from "./constants";

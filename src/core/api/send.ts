@@ -2,7 +2,7 @@ import { ApiException } from "../../common/api-exception";
 import { messageOf } from "../../common/message-of";
 import { HttpError, isNetworkError } from "../net/errors";
 import type { OpenResponse, RequestShape } from "../net/http-request";
-import type { Clock } from "../net/clock";
+import type { Clock } from "../../common/clock";
 import { splitBase } from "./bases";
 import type { HttpClient } from "./http-client";
 import { MARKER_HEADER } from "./constants";

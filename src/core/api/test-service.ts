@@ -1,7 +1,7 @@
 import type { ServerResponse } from "node:http";
 import { expect, vi } from "vitest";
 import { Api, type ApiOptions } from "./api";
-import { ManualClock, settle } from "../net/manual-clock";
+import { ManualClock, settle } from "../../common/manual-clock";
 import { Net } from "../net/net";
 import { makePki, startHttps, type Handler, type TestPki, type TestServer } from "../net/test-tls";
 

@@ -20,19 +20,19 @@ import { Net } from "../net/net";
 import { makePki, startHttps, type TestServer } from "../net/test-tls";
 import { Vpn } from "../vpn/vpn";
 import { AppState } from "./app-state";
-import { realTimers, type TimerHandle, type Timers } from "./timers";
+import { systemClock, type Clock, type TimerHandle } from "../../common/clock";
 
 const NUMBER = "1111222233334444";
 const DEVICE_ID = 5;
 const NODES = [{ tag: "n1", name: "Dallas", region: "US", protocol: "REALITY" }];
 
 /** The app's own waits, twenty times faster, every pending one cancelled at the end. */
-function fastTimers(): Timers & { cancelAll(): void } {
+function fastTimers(): Clock & { cancelAll(): void } {
   const pending = new Set<TimerHandle>();
   const scale = (ms: number): number => Math.ceil(ms / 20);
   return {
     setTimeout(callback, ms) {
-      const handle = realTimers.setTimeout(() => {
+      const handle = systemClock.setTimeout(() => {
         pending.delete(handle);
         callback();
       }, scale(ms));
@@ -41,24 +41,24 @@ function fastTimers(): Timers & { cancelAll(): void } {
     },
     clearTimeout(handle) {
       pending.delete(handle);
-      realTimers.clearTimeout(handle);
+      systemClock.clearTimeout(handle);
     },
     setInterval(callback, ms) {
-      const handle = realTimers.setInterval(callback, scale(ms));
+      const handle = systemClock.setInterval(callback, scale(ms));
       pending.add(handle);
       return handle;
     },
     clearInterval(handle) {
       pending.delete(handle);
-      realTimers.clearInterval(handle);
+      systemClock.clearInterval(handle);
     },
-    now: () => realTimers.now(),
+    now: () => systemClock.now(),
     // Intervals pass twenty times faster too.
-    monotonic: () => realTimers.monotonic() * 20,
+    monotonic: () => systemClock.monotonic() * 20,
     cancelAll() {
       for (const handle of pending) {
-        realTimers.clearTimeout(handle);
-        realTimers.clearInterval(handle);
+        systemClock.clearTimeout(handle);
+        systemClock.clearInterval(handle);
       }
       pending.clear();
     },

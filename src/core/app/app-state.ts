@@ -27,14 +27,14 @@ import type {
   StoreView,
 } from "./ports";
 import * as startup from "./startup";
-import { realTimers, type Timers } from "./timers";
+import { systemClock, type Clock } from "../../common/clock";
 
 export interface AppStateDeps {
   readonly host: HostPort;
   readonly api: ApiPort;
   readonly openStore?: OpenStore;
   readonly makeRuleSets?: MakeRuleSets;
-  readonly timers?: Timers;
+  readonly timers?: Clock;
   readonly randomBytes?: RandomBytes;
   /** Receives failures of operations started without waiting (their own handling aside). */
   readonly onError?: (error: unknown) => void;
@@ -76,7 +76,7 @@ export class AppState {
     this.ctx = new AppContext({
       host: deps.host,
       api: deps.api,
-      timers: deps.timers ?? realTimers,
+      timers: deps.timers ?? systemClock,
       randomBytes: deps.randomBytes ?? secureRandom,
       onError: deps.onError ?? ((error) => console.error("tovek: background operation failed:", error)),
     });

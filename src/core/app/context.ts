@@ -7,7 +7,7 @@
 // client's fields, the session writes the token and the support key, the composition the rest.
 import { VpnStatus } from "../vpn/status";
 import type { ApiPort, HostPort, RandomBytes, RuleSetsPort, StorePort, StoreView } from "./ports";
-import type { Timers } from "./timers";
+import type { Clock } from "../../common/clock";
 
 /** What the host said of itself at start-up; empty texts when it could not say. */
 export interface DeviceInfo {
@@ -19,7 +19,7 @@ export interface DeviceInfo {
 export interface Shared {
   readonly host: HostPort;
   readonly api: ApiPort;
-  readonly timers: Timers;
+  readonly timers: Clock;
   readonly randomBytes: RandomBytes;
   /** Opened by start-up before any operation runs. */
   readonly store: StoreView;
@@ -37,7 +37,7 @@ export interface Shared {
 export interface ContextDeps {
   readonly host: HostPort;
   readonly api: ApiPort;
-  readonly timers: Timers;
+  readonly timers: Clock;
   readonly randomBytes: RandomBytes;
   readonly onError: (error: unknown) => void;
 }
@@ -47,7 +47,7 @@ export type Listener = () => void;
 export class AppContext implements Shared {
   readonly host: HostPort;
   readonly api: ApiPort;
-  readonly timers: Timers;
+  readonly timers: Clock;
   readonly randomBytes: RandomBytes;
   status: VpnStatus = VpnStatus.stopped;
   private storeValue: StorePort | null = null;

@@ -11,4 +11,3 @@ export type {
 } from "./ports";
 export type { RootScreen } from "../../common/channel/view-snapshot";
 export { compareVersions, type AppUpdate } from "./concerns/updates";
-export { realTimers, type Timers } from "./timers";

@@ -7,7 +7,7 @@ import { VpnStatus } from "../vpn/status";
 import { AppState, HOST_TIME_LIMIT_MS } from "./app-state";
 import type { HostInfo } from "../vpn/vpn";
 import { FakeApi, FakeHost, configResult, hostError, signedIn, startApp, derivedView } from "./test-kit";
-import { realTimers } from "./timers";
+import { systemClock } from "../../common/clock";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -414,7 +414,7 @@ describe("a state file that cannot be read or written", () => {
       const app = new AppState({
         host,
         api: new FakeApi(),
-        timers: { ...realTimers, now: () => Date.UTC(2031, 0, 2, 3, 4, 5) },
+        timers: { ...systemClock, now: () => Date.UTC(2031, 0, 2, 3, 4, 5) },
         onError: (error) => {
           throw error;
         },

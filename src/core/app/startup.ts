@@ -12,7 +12,7 @@ import { FOLLOW_UP_MS, type EngineEvents } from "./engine-events";
 import { errorText } from "./errors";
 import type { Messages } from "./messages";
 import type { MakeRuleSets, OpenStore, RuleSetsPort } from "./ports";
-import { withTimeLimit } from "./timers";
+import { withTimeLimit } from "../../common/time-limit";
 import { UnsavedSettings, unsavedText } from "./unsaved-settings";
 
 export const ACTIVE_PROTOCOL_TICK_MS = 15_000;

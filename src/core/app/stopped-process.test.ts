@@ -3,7 +3,7 @@
 // claims that the server stopped answering.
 import { describe, expect, it } from "vitest";
 import { VpnStatus } from "../vpn/status";
-import { StoppingTimers } from "../../common/stopping-timers";
+import { ManualClock } from "../../common/manual-clock";
 import { hostError, networkError, signedIn, startApp } from "./test-kit";
 
 const EXIT = { ip: "203.0.113.9", country: "JP" };
@@ -11,7 +11,7 @@ const NO_TRAFFIC = "The server is not responding: try another server or reconnec
 
 /** Connected, the exit address missing while traffic passes: the 20 s recheck runs. */
 async function connectedWithRecheck() {
-  const timers = new StoppingTimers();
+  const timers = new ManualClock(Date.UTC(2026, 0, 5, 9, 0));
   const started = await startApp({
     timers,
     settle: false,

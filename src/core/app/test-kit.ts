@@ -17,7 +17,7 @@ import type { GroupState, HostInfo, RequestViaArgs, ViaResponse } from "../vpn/v
 import { AppState } from "./app-state";
 import { memoryFileSystem } from "./memory-files";
 import type { ApiPort, HostPort, RuleSetsPort } from "./ports";
-import type { Timers } from "./timers";
+import type { Clock } from "../../common/clock";
 
 export const NODES: readonly Node[] = EXAMPLE_NODES;
 export const CONFIG = JSON.stringify(exampleConfig());
@@ -195,7 +195,7 @@ export interface StartOptions {
   /** Opens the state file at start-up, as a new process does, through these file operations. */
   readonly files?: (base: StoreFileSystem) => StoreFileSystem;
   /** The app's timers; the process's (and so vi.useFakeTimers) unless given. */
-  readonly timers?: Timers;
+  readonly timers?: Clock;
 }
 
 /** A stored sign-in with a configuration for "global", as a returning user has. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { CLOCK_JUMPS } from "../../common/clock-jumps";
-import { ManualClock, settle } from "./manual-clock";
+import { ManualClock, settle } from "../../common/manual-clock";
 import { Net } from "./net";
 
 async function collect(stream: AsyncGenerator<string>): Promise<string[]> {

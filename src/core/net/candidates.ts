@@ -1,6 +1,6 @@
 import { isIP } from "node:net";
 import { bareHost } from "../../common/url-address";
-import type { Clock } from "./clock";
+import type { Clock } from "../../common/clock";
 
 export interface CacheEntry {
   readonly addresses: readonly string[];

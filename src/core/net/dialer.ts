@@ -2,7 +2,8 @@ import { connect as tcpConnect, isIP, type Socket } from "node:net";
 import { connect as tlsConnect, type SecureContext } from "node:tls";
 import type { buildConnector } from "undici";
 import { bareHost, portOf } from "../../common/url-address";
-import { limited, type Clock } from "./clock";
+import type { Clock } from "../../common/clock";
+import { limited } from "./limited";
 import type { Dialer } from "./race";
 
 /** Settles once with the socket's ready event or its first error; the signal destroys it. */

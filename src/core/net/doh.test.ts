@@ -1,6 +1,6 @@
 import { createServer, type AddressInfo, type Socket } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { ManualClock, settle } from "./manual-clock";
+import { ManualClock, settle } from "../../common/manual-clock";
 import { bogus } from "./bogus";
 import { addressesOf } from "./doh";
 import { TimeoutError } from "./errors";

@@ -3,7 +3,7 @@ import { Agent } from "undici";
 import { isJsonObject } from "../../common/records";
 import { formComponent } from "./encode";
 import { bogus } from "./bogus";
-import type { Clock } from "./clock";
+import type { Clock } from "../../common/clock";
 import type { NetLimits } from "./constants";
 import { directConnector } from "./dialer";
 import { HttpError } from "./errors";

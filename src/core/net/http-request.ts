@@ -1,5 +1,6 @@
 import type { Dispatcher } from "undici";
-import { timeLimit, type Clock } from "./clock";
+import type { Clock } from "../../common/clock";
+import { timeLimit } from "../../common/time-limit";
 import { HttpError, TimeoutError } from "./errors";
 
 // One HTTP exchange on an undici dispatcher with the client's own limits, driven by the clock seam.

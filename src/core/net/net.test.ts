@@ -1,6 +1,6 @@
 import type { Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { ManualClock } from "./manual-clock";
+import { ManualClock } from "../../common/manual-clock";
 import { Net } from "./net";
 import { makePki, startHttps, type TestPki, type TestServer } from "./test-tls";
 

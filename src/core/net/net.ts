@@ -5,7 +5,7 @@ import type { Agent, buildConnector } from "undici";
 import { bareHost, portOf } from "../../common/url-address";
 import { bogus } from "./bogus";
 import { candidates, type CacheEntry } from "./candidates";
-import { delay, systemClock, type Clock } from "./clock";
+import { sleep, systemClock, type Clock } from "../../common/clock";
 import { DOH_RESOLVERS, NET_LIMITS, type NetLimits } from "./constants";
 import { systemDialer } from "./dialer";
 import { createDohClient, query, resolveDoh } from "./doh";
@@ -85,7 +85,7 @@ export class Net {
     const timeout = new AbortController();
     const result = await Promise.race([
       this.lookup(host).catch((): string[] => []),
-      delay(this.clock, this.limits.systemLookupMs, timeout.signal).then((): string[] => []),
+      sleep(this.clock, this.limits.systemLookupMs, timeout.signal).then((): string[] => []),
     ]);
     timeout.abort();
     return result;

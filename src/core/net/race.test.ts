@@ -1,6 +1,6 @@
 import type { Socket } from "node:net";
 import { describe, expect, it, vi } from "vitest";
-import { ManualClock, settle } from "./manual-clock";
+import { ManualClock, settle } from "../../common/manual-clock";
 import { race, type Dialer } from "./race";
 
 interface Attempt {

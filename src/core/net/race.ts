@@ -1,5 +1,6 @@
 import type { Socket } from "node:net";
-import { limited, type Clock } from "./clock";
+import type { Clock } from "../../common/clock";
+import { limited } from "./limited";
 import { CannotReachError } from "./errors";
 
 export interface Dialer {

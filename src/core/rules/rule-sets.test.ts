@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from "node:f
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { systemClock } from "../../common/clock";
 import { HOUR_MS } from "../../common/clock-jumps";
 import { ConfigFormatError } from "../../common/selection";
 import { nodeRuleSetFileSystem, type RuleSetFileSystem } from "./rule-set-files";
@@ -60,7 +61,7 @@ afterEach(async () => {
 });
 
 const rulesWith = (fetch: RuleSetFetch, fs: RuleSetFileSystem = nodeRuleSetFileSystem) =>
-  new RuleSets(dir, fetch, { fs, now: () => NOW });
+  new RuleSets(dir, fetch, { fs, clock: { ...systemClock, now: () => NOW } });
 
 async function storeFile(tag: string, marker: string, ageMs: number): Promise<void> {
   await mkdir(dir, { recursive: true });
@@ -130,7 +131,7 @@ describe("RuleSets.localize", () => {
   ])("clock set %s after a download %s old: refreshed %s", async (_, _age, age, jump, refreshed) => {
     await storeFile("cn", "o", age);
     const fetch = vi.fn<RuleSetFetch>(() => Promise.resolve(ruleSet("n")));
-    const rules = new RuleSets(dir, fetch, { now: () => NOW + jump });
+    const rules = new RuleSets(dir, fetch, { clock: { ...systemClock, now: () => NOW + jump } });
     expect(entriesOf(await localize(rules, configWith("cn")))).toEqual([local("cn", dir)]);
     expect(fetch).toHaveBeenCalledTimes(refreshed ? 1 : 0);
     await vi.waitFor(async () => expect(await storedMarker("cn")).toBe(refreshed ? "n" : "o"));

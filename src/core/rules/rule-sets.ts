@@ -1,3 +1,5 @@
+import { systemClock, type Clock } from "../../common/clock";
+import { withTimeLimit } from "../../common/time-limit";
 import { nodeRuleSetFileSystem, type RuleSetFileSystem } from "./rule-set-files";
 
 /** Fetches the bytes of one rule-set file from the service (already checked as a rule set). */
@@ -5,8 +7,7 @@ export type RuleSetFetch = (tag: string) => Promise<Uint8Array>;
 
 export interface RuleSetsOptions {
   readonly fs?: RuleSetFileSystem;
-  /** Milliseconds since the epoch. */
-  readonly now?: () => number;
+  readonly clock?: Clock;
 }
 
 /** A file older than this is refreshed in the background. */
@@ -21,27 +22,10 @@ export function isPlainFileName(tag: string): boolean {
   return tag !== "" && tag !== "." && tag !== ".." && !/[/\\\0]/.test(tag);
 }
 
-/** Resolves true when the promise settles successfully in time, false otherwise; never rejects. */
-function succeedsWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(false), ms);
-    promise.then(
-      () => {
-        clearTimeout(timer);
-        resolve(true);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(false);
-      },
-    );
-  });
-}
-
 /** The local copies of the configuration's rule sets, one file per tag in `dir`. */
 export class RuleSets {
   private readonly fs: RuleSetFileSystem;
-  private readonly now: () => number;
+  private readonly clock: Clock;
   /** Per tag, the last write of its temporary file and rename, so two never interleave. */
   private readonly writes = new Map<string, Promise<void>>();
 
@@ -51,7 +35,7 @@ export class RuleSets {
     options: RuleSetsOptions = {},
   ) {
     this.fs = options.fs ?? nodeRuleSetFileSystem;
-    this.now = options.now ?? Date.now;
+    this.clock = options.clock ?? systemClock;
   }
 
   /** The file of a tag; none for a tag that is not a plain file name, which is never stored. */
@@ -101,7 +85,7 @@ export class RuleSets {
       // The age is measured against the wall clock because a file's time is one; a file from the
       // future (the clock was set back since it was written) has no age to trust and is fetched
       // again, or a clock set back by days would keep it for that much longer than three days.
-      const age = this.now() - modified;
+      const age = this.clock.now() - modified;
       if (age > REFRESH_AGE_MS || age < -FUTURE_FILE_SLACK_MS) {
         // The present file serves this start; the fresh one serves the next. A failed refresh keeps it.
         this.download(tag).catch(() => {});
@@ -109,7 +93,10 @@ export class RuleSets {
       return path;
     }
     // A late download is not cancelled: its file is there for the next start.
-    return (await succeedsWithin(this.download(tag), FIRST_DOWNLOAD_WAIT_MS)) ? path : null;
+    return withTimeLimit(this.clock, this.download(tag), FIRST_DOWNLOAD_WAIT_MS).then(
+      () => path,
+      () => null,
+    );
   }
 
   private serialised(tag: string, step: () => Promise<void>): Promise<void> {

@@ -5,13 +5,13 @@
 import type { PatchFrame, ViewFrame } from "../../common/channel/messages";
 import { diffBase } from "../../common/channel/view-patch";
 import type { ViewBase } from "../../common/channel/view-snapshot";
-import type { ServerTimers } from "../ui-server/server-timers";
+import type { Clock, TimerHandle } from "../../common/clock";
 
 export interface PageFeedOptions {
   /** The view now; null while the app is still starting. */
   readonly view: () => ViewBase | null;
   readonly send: (frame: ViewFrame | PatchFrame) => void;
-  readonly timers: ServerTimers;
+  readonly timers: Clock;
   /** How long an unanswered frame holds back the next one. */
   readonly ackWaitMs: number;
 }
@@ -21,7 +21,7 @@ export class PageFeed {
   private seq = 0;
   private dirty = true;
   private awaitingAck = false;
-  private ackTimer: unknown = null;
+  private ackTimer: TimerHandle | null = null;
 
   constructor(private readonly options: PageFeedOptions) {}
 

@@ -2,7 +2,7 @@ import { EventEmitter } from "node:events";
 import type { Socket } from "node:net";
 import { describe, expect, it } from "vitest";
 import { ConnectionGuard } from "./connection-guard";
-import type { ServerTimers } from "./server-timers";
+import { ManualClock } from "../../common/manual-clock";
 
 class FakeSocket extends EventEmitter {
   destroyed = false;
@@ -13,11 +13,9 @@ class FakeSocket extends EventEmitter {
   }
 }
 
-const noTimers: ServerTimers = { setTimeout: () => null, clearTimeout: () => undefined };
-
 /** A guard that keeps 3 waiting, and `count` connections for it in the order they arrive. */
 function guarded(count: number): { guard: ConnectionGuard; sockets: Socket[]; closed: () => number[] } {
-  const guard = new ConnectionGuard({ maxUnauthenticated: 3, unauthenticatedMs: 10_000 }, noTimers);
+  const guard = new ConnectionGuard({ maxUnauthenticated: 3, unauthenticatedMs: 10_000 }, new ManualClock());
   const fakes = Array.from({ length: count }, () => new FakeSocket());
   return {
     guard,

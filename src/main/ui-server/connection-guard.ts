@@ -4,7 +4,7 @@
 // with them every state write and service call. A newcomer is always taken and the oldest idle one
 // goes instead: refusing newcomers would let a few held sockets keep every page from loading.
 import type { Socket } from "node:net";
-import type { ServerTimers } from "./server-timers";
+import type { Clock, TimerHandle } from "../../common/clock";
 
 export interface GuardLimits {
   /** Unauthenticated connections open at once; a new one beyond this closes the oldest, preferring
@@ -17,7 +17,7 @@ export interface GuardLimits {
 export const GUARD_LIMITS: GuardLimits = { maxUnauthenticated: 64, unauthenticatedMs: 10_000 };
 
 interface Waiting {
-  timer: unknown;
+  timer: TimerHandle;
   /** Requests on it still being answered. */
   busy: number;
   expired: boolean;
@@ -28,7 +28,7 @@ export class ConnectionGuard {
 
   constructor(
     private readonly limits: GuardLimits,
-    private readonly timers: ServerTimers,
+    private readonly timers: Clock,
   ) {}
 
   /** Number of unauthenticated connections open now. */

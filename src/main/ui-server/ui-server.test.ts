@@ -14,7 +14,8 @@ import { PlatformError as HostPlatformError } from "../../core/vpn/host-channel"
 import { RemoteApp } from "../../ui/remote/remote-app";
 import { FakeBackend, nextView, whenConnected, wsSocket } from "../channel/channel-test-kit";
 import { rawText } from "../channel/raw-text";
-import type { ServerTimers } from "./server-timers";
+import { systemClock } from "../../common/clock";
+import { ManualClock } from "../../common/manual-clock";
 import { UiServer } from "./ui-server";
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -460,32 +461,32 @@ describe("calls", () => {
 
 describe("deadlines", () => {
   it("gives up a screen request the page never answers with a timeout, and drops the late answer", async () => {
-    const clock = manualTimers();
-    const server = await UiServer.start({ backend: new FakeBackend(), uiDir: null, timers: clock.timers });
+    const clock = new ManualClock();
+    const server = await UiServer.start({ backend: new FakeBackend(), uiDir: null, timers: clock });
     cleanups.push(() => server.close());
     const page = await rawPage(server);
     await page.next();
     const picked = server.screen("pickImage", []).catch((error: unknown) => error);
     const asked = await page.next();
     expect(asked).toMatchObject({ t: "screen", op: "pickImage" });
-    clock.fire(600_000);
+    await clock.advance(600_000);
     expect(await picked).toMatchObject({ code: "timeout", text: "This took too long. Please try again." });
-    expect(clock.pending(600_000)).toBe(0);
+    expect(clock.waiting).toBe(0);
     page.send({ t: "screenResult", id: asked.id, ok: true, value: null });
     // The channel goes on: the next request is answered.
     const shared = server.screen("shareText", ["hi"]);
     const next = await page.next();
     page.send({ t: "screenResult", id: next.id, ok: true, value: null });
     await expect(shared).resolves.toBeUndefined();
-    expect(clock.pending(600_000)).toBe(0);
+    expect(clock.waiting).toBe(0);
   });
 
   it("answers a call whose operation never answers with a timeout at its deadline, and gives its place back", async () => {
-    const clock = manualTimers();
+    const clock = new ManualClock();
     const server = await UiServer.start({
       backend: new FakeBackend({ plans: () => new Promise(() => undefined) }),
       uiDir: null,
-      timers: clock.timers,
+      timers: clock,
       limits: { maxCallsInFlight: 1 },
     });
     cleanups.push(() => server.close());
@@ -494,7 +495,7 @@ describe("deadlines", () => {
     page.send({ t: "call", id: 1, op: "plans", args: [] });
     page.send({ t: "call", id: 2, op: "plans", args: [] });
     expect(await page.next()).toMatchObject({ id: 2, ok: false, error: { code: "busy" } });
-    clock.fire(120_000);
+    await clock.advance(120_000);
     expect(await page.next()).toMatchObject({ id: 1, ok: false, error: { kind: "api", code: "timeout" } });
     page.send({ t: "call", id: 3, op: "flash", args: ["x"] });
     expect(await page.next()).toMatchObject({ id: 3, ok: false, error: { code: "not_implemented" } });
@@ -581,29 +582,6 @@ async function serveFolder() {
   );
   const server = await startServer(new FakeBackend(), dir);
   return { server, dir, own: `127.0.0.1:${server.port}`, outside: path.basename(dir) + "-secret.txt" };
-}
-
-/** Server timers that run only when told: `fire(ms)` runs every pending one of that length. */
-function manualTimers(): { timers: ServerTimers; fire(ms: number): void; pending(ms: number): number } {
-  const due = new Map<number, { callback: () => void; ms: number }>();
-  let next = 1;
-  const of = (ms: number) => [...due].filter(([, timer]) => timer.ms === ms);
-  return {
-    timers: {
-      setTimeout: (callback, ms) => {
-        due.set(next, { callback, ms });
-        return next++;
-      },
-      clearTimeout: (handle) => void due.delete(handle as number),
-    },
-    fire: (ms) => {
-      for (const [handle, timer] of of(ms)) {
-        due.delete(handle);
-        timer.callback();
-      }
-    },
-    pending: (ms) => of(ms).length,
-  };
 }
 
 /** A bare TCP connection to the server, and a promise of its end. */
@@ -760,7 +738,7 @@ describe("bounds against anything on this machine", () => {
     const server = await UiServer.start({
       backend: new FakeBackend(),
       uiDir: null,
-      now: () => now,
+      timers: { ...systemClock, now: () => now },
       log: (line) => lines.push(line),
     });
     cleanups.push(() => server.close());

@@ -38,7 +38,7 @@ import { isLoopbackHost, isOwnOrigin, secretMatches } from "./loopback-guard";
 import { PageFeed } from "../channel/page-feed";
 import { rateLimitedLog, type RateLimitedLog } from "./rate-limited-log";
 import { rawText } from "../channel/raw-text";
-import { realServerTimers, type ServerTimers } from "./server-timers";
+import { systemClock, type Clock } from "../../common/clock";
 import { securityHeaders, serveStatic } from "./static-files";
 
 /** What the channel serves: the current view's base, change notifications and the operations. */
@@ -80,8 +80,7 @@ export interface UiServerOptions {
   readonly secret?: string;
   /** Runs the coalesced view send; default setImmediate. */
   readonly schedule?: (task: () => void) => void;
-  readonly timers?: ServerTimers;
-  readonly now?: () => number;
+  readonly timers?: Clock;
   readonly limits?: Partial<ChannelLimits>;
   /** One line per notable event; never given a secret. */
   readonly log?: (line: string) => void;
@@ -108,7 +107,7 @@ export class UiServer {
   private readonly guard: ConnectionGuard;
   private readonly limits: ChannelLimits;
   private readonly schedule: (task: () => void) => void;
-  private readonly timers: ServerTimers;
+  private readonly timers: Clock;
   private readonly log: (line: string) => void;
   private readonly notice: RateLimitedLog;
   private backend: ChannelBackend | null = null;
@@ -127,9 +126,9 @@ export class UiServer {
     this.secret = options.secret ?? randomBytes(32).toString("base64url");
     this.limits = { ...CHANNEL_LIMITS, ...options.limits };
     this.schedule = options.schedule ?? ((task) => void setImmediate(task));
-    this.timers = options.timers ?? realServerTimers;
+    this.timers = options.timers ?? systemClock;
     this.log = options.log ?? (() => undefined);
-    this.notice = rateLimitedLog(this.log, options.now ?? Date.now);
+    this.notice = rateLimitedLog(this.log, () => this.timers.now());
     this.guard = new ConnectionGuard(this.limits, this.timers);
     this.closing = new Promise<never>((_resolve, reject) => (this.endCalls = reject));
     this.closing.catch(() => undefined);

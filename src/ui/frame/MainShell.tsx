@@ -8,6 +8,7 @@ import Public from "@mui/icons-material/Public";
 import Settings from "@mui/icons-material/Settings";
 import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
 import { lazy, startTransition, Suspense, useEffect, useRef, useState } from "react";
+import { every } from "../../common/clock";
 import { tr } from "../../common/i18n";
 import { start, useApp } from "../app/app-context";
 import { useClock } from "../app/clock";
@@ -67,7 +68,7 @@ export function MainShell() {
     () =>
       everyWhileShown(
         document,
-        (ms, tick) => clock.every(ms, tick),
+        (ms, tick) => every(clock, ms, tick),
         UNREAD_CHECK_MS,
         () => start(call("checkChat")),
       ),

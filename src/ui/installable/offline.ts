@@ -1,6 +1,7 @@
 // The page the service worker shows in place of the app when the app process does not answer a
 // navigation: it says how to start the app and opens it by itself once the app answers. The
 // address (with its secret in the fragment) stays as it was, so opening it again is a reload.
+import { systemClock } from "../../common/clock";
 import { isZh, setLanguageSource, tr } from "../../common/i18n";
 import { cssRoles } from "../theme/brand-theme";
 import { brandRoles } from "../theme/color-roles";
@@ -61,8 +62,7 @@ const waiting = waitForApp({
     }
   },
   everyMs: ASK_EVERY_MS,
-  setTimer: (run, ms) => window.setTimeout(run, ms),
-  clearTimer: (timer) => window.clearTimeout(timer as number),
+  timers: systemClock,
   report: (error) => console.warn("the not-running page failed", error),
 });
 retry?.addEventListener("click", () => waiting.askNow());

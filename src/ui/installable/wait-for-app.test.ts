@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { systemClock } from "../../common/clock";
 import { waitForApp } from "./wait-for-app";
 
 beforeEach(() => vi.useFakeTimers());
@@ -15,8 +16,7 @@ function loop(answers: (boolean | Error)[]) {
     open: () => void seen.opened++,
     stillAway: () => void seen.away++,
     everyMs: 3000,
-    setTimer: (run, ms) => setTimeout(run, ms),
-    clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+    timers: systemClock,
     report: (error) => {
       throw error;
     },

@@ -1,5 +1,6 @@
 // The "not running" page's loop: ask the app process every few seconds and open the app as soon
-// as it answers. Timers are passed in so tests can drive them.
+// as it answers. The clock is passed in so tests can drive it.
+import type { Clock, TimerHandle } from "../../common/clock";
 
 export interface WaitForApp {
   /** Asks now (a press of "Try now"); the next regular ask comes a full period later. */
@@ -14,18 +15,17 @@ export interface WaitForAppOptions {
   /** Told after each ask that found no app. */
   readonly stillAway: () => void;
   readonly everyMs: number;
-  readonly setTimer: (run: () => void, ms: number) => unknown;
-  readonly clearTimer: (timer: unknown) => void;
+  readonly timers: Clock;
   /** A fault of the page's own (opening it, saying it is away). */
   readonly report: (error: unknown) => void;
 }
 
 export function waitForApp(options: WaitForAppOptions): WaitForApp {
-  let timer: unknown = null;
+  let timer: TimerHandle | null = null;
   let asking = false;
   let opened = false;
   const schedule = () => {
-    timer = options.setTimer(ask, options.everyMs);
+    timer = options.timers.setTimeout(ask, options.everyMs);
   };
   function ask(): void {
     timer = null;
@@ -50,7 +50,7 @@ export function waitForApp(options: WaitForAppOptions): WaitForApp {
   schedule();
   return {
     askNow() {
-      if (timer !== null) options.clearTimer(timer);
+      if (timer !== null) options.timers.clearTimeout(timer);
       ask();
     },
   };

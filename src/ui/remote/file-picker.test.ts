@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { ManualClock } from "../../common/manual-clock";
 import { CANCEL_GRACE_MS, chosenFile, type FileInputLike } from "./file-picker";
 
 /** An input element that fires the events a test tells it to, and a clock the test moves. */
@@ -6,8 +7,7 @@ function rig() {
   const target = new EventTarget();
   let files: File[] = [];
   let removed = false;
-  const timers: { at: number; run: () => void }[] = [];
-  let now = 0;
+  const clock = new ManualClock();
   const input: FileInputLike = {
     get files() {
       return files;
@@ -19,11 +19,7 @@ function rig() {
     },
   };
   let answer: File | null | "none" = "none";
-  void chosenFile(input, (ms, run) => {
-    const timer = { at: now + ms, run };
-    timers.push(timer);
-    return () => timers.splice(timers.indexOf(timer), 1);
-  }).then((file) => (answer = file));
+  void chosenFile(input, clock).then((file) => (answer = file));
   const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
   return {
     fire: async (type: "change" | "cancel", chosen: File[] = files) => {
@@ -31,11 +27,7 @@ function rig() {
       target.dispatchEvent(new Event(type));
       await settle();
     },
-    pass: async (ms: number) => {
-      now += ms;
-      for (const timer of timers.filter((t) => t.at <= now)) timer.run();
-      await settle();
-    },
+    pass: (ms: number) => clock.advance(ms),
     answer: () => answer,
     removed: () => removed,
   };

@@ -2,6 +2,7 @@
 // `change` for a choice and `cancel` for none, while Firefox may fire `cancel` and then `change`
 // for one choice. A chosen file therefore wins whichever event comes first; a cancel is believed
 // only once no file has followed it for a moment.
+import { systemClock, type Clock, type TimerHandle } from "../../common/clock";
 
 /** How long a cancel waits for a `change` that brings a file after all. */
 export const CANCEL_GRACE_MS = 1_000;
@@ -15,14 +16,11 @@ export interface FileInputLike {
 }
 
 /** Waits for the user's answer to `input`'s chooser (opened by the caller): the file, or null. */
-export function chosenFile(
-  input: FileInputLike,
-  after: (ms: number, run: () => void) => () => void,
-): Promise<File | null> {
+export function chosenFile(input: FileInputLike, clock: Clock): Promise<File | null> {
   return new Promise((resolve) => {
-    let stopWaiting: (() => void) | null = null;
+    let waiting: TimerHandle | null = null;
     const finish = (file: File | null) => {
-      stopWaiting?.();
+      if (waiting !== null) clock.clearTimeout(waiting);
       input.removeEventListener("change", heard);
       input.removeEventListener("cancel", heard);
       input.remove();
@@ -31,17 +29,12 @@ export function chosenFile(
     const heard = () => {
       const file = input.files?.[0];
       if (file !== undefined) finish(file);
-      else stopWaiting ??= after(CANCEL_GRACE_MS, () => finish(null));
+      else waiting ??= clock.setTimeout(() => finish(null), CANCEL_GRACE_MS);
     };
     input.addEventListener("change", heard);
     input.addEventListener("cancel", heard);
   });
 }
-
-const browserAfter = (ms: number, run: () => void) => {
-  const handle = setTimeout(run, ms);
-  return () => clearTimeout(handle);
-};
 
 /** Opens the browser's chooser for files of `accept` and waits for the user's answer. */
 export function pickFile(accept: string): Promise<File | null> {
@@ -49,7 +42,7 @@ export function pickFile(accept: string): Promise<File | null> {
   input.type = "file";
   input.accept = accept;
   input.style.display = "none";
-  const chosen = chosenFile(input, browserAfter);
+  const chosen = chosenFile(input, systemClock);
   document.body.append(input);
   input.click();
   return chosen;

@@ -16,6 +16,7 @@ import {
   type OperationResult,
   type ScreenHandlers,
 } from "../../common/channel/operations";
+import { systemClock, type Clock, type TimerHandle } from "../../common/clock";
 import { withDeadline } from "../../common/channel/deadlines";
 import { CHANNEL_CODES, PlatformError } from "../../common/channel/platform-error";
 import { readScreenArgs } from "../../common/channel/screen-methods";
@@ -42,11 +43,6 @@ export interface SocketEvents {
 /** Opens a socket to the address and reports its events. */
 export type SocketFactory = (url: string, events: SocketEvents) => SocketLike;
 
-export interface RemoteTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export type ConnectionState = "connecting" | "connected" | "disconnected";
 
 export interface RemoteAppOptions {
@@ -54,7 +50,7 @@ export interface RemoteAppOptions {
   readonly url: string;
   readonly socket: SocketFactory;
   readonly screen: ScreenHandlers;
-  readonly timers?: RemoteTimers;
+  readonly timers?: Clock;
   /** Reconnection waits: first, then doubled up to the last. */
   readonly retryMs?: { readonly first: number; readonly max: number };
   /** Runs `callback` once the screens have painted the newest view; default: after the next
@@ -74,11 +70,6 @@ interface Pending {
   readonly resolve: (value: unknown) => void;
   readonly reject: (error: Error) => void;
 }
-
-const globalTimers: RemoteTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
-};
 
 // React renders a new view in a task of its own and the browser paints in the frame after it:
 // the frame's callback runs before that paint, the task it queues after it.
@@ -102,14 +93,14 @@ export class RemoteApp {
   private readonly listeners = new Set<() => void>();
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
-  private retryHandle: unknown = null;
+  private retryHandle: TimerHandle | null = null;
   private retryDelay: number;
   private closed = false;
-  private readonly timers: RemoteTimers;
+  private readonly timers: Clock;
   private readonly retry: { readonly first: number; readonly max: number };
 
   constructor(private readonly options: RemoteAppOptions) {
-    this.timers = options.timers ?? globalTimers;
+    this.timers = options.timers ?? systemClock;
     this.retry = options.retryMs ?? { first: 500, max: 5_000 };
     this.retryDelay = this.retry.first;
   }

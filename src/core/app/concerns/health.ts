@@ -7,7 +7,8 @@ import { readIpInfo, type IpInfo, type Node } from "../../../common/records";
 import { leafOutbound, speedTests } from "../../../common/selection";
 import type { Shared } from "../context";
 import type { Messages } from "../messages";
-import { sleep, withTimeLimit, type TimerHandle } from "../timers";
+import { sleep, type TimerHandle } from "../../../common/clock";
+import { withTimeLimit } from "../../../common/time-limit";
 
 /** Waits before the three exit-address attempts. */
 export const IP_ATTEMPT_WAITS_MS = [600, 2000, 4000] as const;

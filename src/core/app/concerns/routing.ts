@@ -5,7 +5,7 @@ import { inChina } from "../../../common/derived-view";
 import { isZh } from "../../../common/i18n";
 import type { Shared } from "../context";
 import type { RoutingWrites } from "../ports";
-import { withTimeLimit } from "../timers";
+import { withTimeLimit } from "../../../common/time-limit";
 
 /** How long the country lookup may take: shorter when a country and a configuration are known. */
 export const QUICK_COUNTRY_LIMIT_MS = 2_000;

@@ -11,7 +11,7 @@ import { prepareEngineConfig } from "../engine-text";
 import { errorText, isApiException } from "../errors";
 import type { Messages } from "../messages";
 import type { TunnelWrites } from "../ports";
-import { sleep } from "../timers";
+import { sleep } from "../../../common/clock";
 
 export const WAIT_STOPPED_TRIES = 50;
 export const WAIT_STOPPED_STEP_MS = 100;

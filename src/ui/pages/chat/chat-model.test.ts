@@ -3,7 +3,7 @@ import { ApiException } from "../../../common/api-exception";
 import { setLanguageSource } from "../../../common/i18n";
 import { PlatformError } from "../../../common/platform-error";
 import { CHAT_IMAGE_MAX_BYTES, type ChatMessage } from "../../../common/records";
-import { StoppingTimers } from "../../../common/stopping-timers";
+import { ManualClock } from "../../../common/manual-clock";
 import { ChatModel, FailedImageShelf, POLL_EVERY_MS, type ChatPorts, type PreviewChoice } from "./chat-model";
 
 afterEach(() => setLanguageSource(() => "en"));
@@ -58,7 +58,7 @@ function rig(orderNo: string | null = null, over: Partial<ChatPorts> = {}) {
   const previews: (PreviewChoice | null)[] = [];
   const confirms: boolean[] = [];
   const failures: unknown[] = [];
-  let tick: (() => void) | null = null;
+  const clock = new ManualClock();
   let ids = 0;
   const next = <T>(queue: (() => Promise<T>)[], what: string): Promise<T> => {
     const answer = queue.shift();
@@ -95,15 +95,7 @@ function rig(orderNo: string | null = null, over: Partial<ChatPorts> = {}) {
     remember: (id) => void calls.remembered.push(id),
     newClientId: () => `id${++ids}`,
     start: (work) => void work.catch((error: unknown) => failures.push(error)),
-    clock: {
-      every: (ms, run) => {
-        expect(ms).toBe(POLL_EVERY_MS);
-        tick = run;
-        return () => {
-          tick = null;
-        };
-      },
-    },
+    clock,
     shelf: new FailedImageShelf(),
     ...over,
   };
@@ -123,8 +115,10 @@ function rig(orderNo: string | null = null, over: Partial<ChatPorts> = {}) {
       polls.push(answer([]));
       model.open();
     },
-    tick: () => tick?.(),
-    ticking: () => tick !== null,
+    clock,
+    /** The poll's period passes. */
+    tick: () => clock.advance(POLL_EVERY_MS),
+    ticking: () => clock.repeating.length > 0,
     ids: (m: ChatModel) => m.state.messages.map((x) => x.id),
   };
 }
@@ -136,9 +130,9 @@ describe("polling", () => {
     r.model.open();
     await flush();
     expect(r.model.state).toMatchObject({ firstLoad: false, error: null });
-    r.tick();
+    await r.tick();
     await flush();
-    r.tick();
+    await r.tick();
     await flush();
     expect(r.calls.after).toEqual([0, 2, 3]);
     // An empty batch marks nothing.
@@ -150,8 +144,8 @@ describe("polling", () => {
     ["60 s", 60_000],
     ["10 minutes", 600_000],
   ])("a page stopped for %s polls once when it runs again, then every 4 s", async (_, ms) => {
-    const clock = new StoppingTimers();
-    const r = rig(null, { clock });
+    const r = rig();
+    const clock = r.clock;
     r.polls.push(answer([msg(1)]), answer([msg(2)]), answer([msg(3)]));
     r.model.open();
     await flush();
@@ -167,12 +161,12 @@ describe("polling", () => {
     const slow = deferred<readonly ChatMessage[]>();
     r.polls.push(() => slow.promise, answer([msg(1)]));
     r.model.open();
-    r.tick();
-    r.tick();
+    await r.tick();
+    await r.tick();
     expect(r.calls.after).toEqual([0]);
     slow.resolve([]);
     await flush();
-    r.tick();
+    await r.tick();
     await flush();
     expect(r.calls.after).toEqual([0, 0]);
     expect(r.ids(r.model)).toEqual([1]);
@@ -186,7 +180,7 @@ describe("polling", () => {
     r.polls.push(answer(first), fail(refused("rate_limited")));
     r.model.open();
     await flush();
-    r.tick();
+    await r.tick();
     await flush();
     expect(r.model.state.error).toBe(error);
     expect(r.model.state.firstLoad).toBe(false);
@@ -200,7 +194,7 @@ describe("polling", () => {
     r.model.setInput("hello");
     await r.model.send();
     expect(r.model.state.error).toBe("Too many");
-    r.tick();
+    await r.tick();
     await flush();
     expect(r.model.state.error).toBeNull();
   });
@@ -212,9 +206,9 @@ describe("polling", () => {
     r.picks.push(fail(new PlatformError("bad_image")), answer(null));
     await r.model.sendImage();
     r.polls.push(answer([msg(1)]), answer([]));
-    r.tick();
+    await r.tick();
     await flush();
-    r.tick();
+    await r.tick();
     await flush();
     expect(r.ids(r.model)).toEqual([1]);
     expect(r.model.state.error).toBe("Only JPEG and PNG images can be sent");
@@ -242,7 +236,7 @@ describe("polling", () => {
     r.model.open();
     await flush();
     expect(r.failures).toHaveLength(1);
-    r.tick();
+    await r.tick();
     await flush();
     expect(r.ids(r.model)).toEqual([1]);
   });
@@ -256,7 +250,7 @@ describe("polling", () => {
     r.sends.push(answer(msg(12, "user")));
     r.model.setInput("my text");
     await r.model.send();
-    r.tick();
+    await r.tick();
     await flush();
     expect(r.calls.after).toEqual([0, 10]);
     expect(r.ids(r.model)).toEqual([10, 11, 12]);
@@ -275,7 +269,7 @@ describe("sending text", () => {
     expect(r.calls.sent).toEqual([{ text: "hello", context: "app 1.0, order A7", clientId: "id1" }]);
     expect(r.calls.used).toBe(1);
     expect(r.model.state).toMatchObject({ input: "", sending: false, error: null });
-    r.tick();
+    await r.tick();
     await flush();
     expect(r.ids(r.model)).toEqual([5]);
   });
@@ -380,7 +374,7 @@ describe("sending images", () => {
       await r.model.sendImage();
       expect(r.model.state.error).toBe(text);
       r.polls.push(answer([]));
-      r.tick();
+      await r.tick();
       await flush();
       expect(r.model.state.error).toBe(text);
       // One of exactly the limit goes on to the preview.

@@ -5,7 +5,7 @@ import { ApiException } from "../../../common/api-exception";
 import { tr } from "../../../common/i18n";
 import { PlatformError } from "../../../common/platform-error";
 import { CHAT_IMAGE_MAX_BYTES, type ChatMessage } from "../../../common/records";
-import type { UiClock } from "../../app/clock";
+import { every, type Clock } from "../../../common/clock";
 import { looksLikeAccountNumber } from "./account-number";
 
 export const POLL_EVERY_MS = 4_000;
@@ -68,7 +68,7 @@ export interface ChatPorts {
   /** Runs work that is not waited for; its failures are reported, not lost. */
   start(work: Promise<unknown>): void;
   /** The screens' clock, which repeats the poll. */
-  readonly clock: Pick<UiClock, "every">;
+  readonly clock: Clock;
   /** Failed images kept from one opening of the chat to the next. */
   readonly shelf: FailedImageShelf;
 }
@@ -132,7 +132,7 @@ export class ChatModel {
     if (this.shown) return;
     this.shown = true;
     this.ports.start(this.load());
-    this.stopPolling = this.ports.clock.every(POLL_EVERY_MS, () => this.ports.start(this.load()));
+    this.stopPolling = every(this.ports.clock, POLL_EVERY_MS, () => this.ports.start(this.load()));
   }
 
   /** The screen is gone: no more polls, and nothing that completes later changes the state. */

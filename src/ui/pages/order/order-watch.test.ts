@@ -4,41 +4,9 @@ import { PlatformError } from "../../../common/channel/platform-error";
 import { CLOCK_JUMPS } from "../../../common/clock-jumps";
 import { setLanguageSource } from "../../../common/i18n";
 import { readOrder, type Order } from "../../../common/records";
-import { StoppingTimers } from "../../../common/stopping-timers";
-import type { UiClock } from "../../app/clock";
+import { ManualClock } from "../../../common/manual-clock";
 import { MAX_UNANSWERED_POLLS, OrderWatch, POLL_MS, TICK_MS } from "./order-watch";
 import { statusLine } from "./order-view";
-
-/** A clock whose time moves only when told, firing the timers that fall due on the way. */
-class ManualClock implements UiClock {
-  private t = 1_000_000;
-  /** The wall clock's distance from the timers' own time, which a clock change does not move. */
-  private wall = 0;
-  private timers: { every: number; due: number; tick: () => void }[] = [];
-  now = () => this.t + this.wall;
-  jumpWall(ms: number) {
-    this.wall += ms;
-  }
-  every(ms: number, tick: () => void) {
-    const timer = { every: ms, due: this.t + ms, tick };
-    this.timers.push(timer);
-    return () => void (this.timers = this.timers.filter((t) => t !== timer));
-  }
-  get active() {
-    return this.timers.map((t) => t.every).sort((a, b) => a - b);
-  }
-  advance(ms: number) {
-    const end = this.t + ms;
-    for (;;) {
-      const next = [...this.timers].sort((a, b) => a.due - b.due)[0];
-      if (next === undefined || next.due > end) break;
-      this.t = next.due;
-      next.due += next.every;
-      next.tick();
-    }
-    this.t = end;
-  }
-}
 
 const order = (fields: Record<string, unknown> = {}): Order =>
   readOrder({ order_no: "TV1", address: "Tabc", pay_amount: "5.0012", asset: "USDT", ...fields });
@@ -69,7 +37,7 @@ function service() {
 }
 
 function watching(first: Order | null = null) {
-  const clock = new ManualClock();
+  const clock = new ManualClock(1_000_000);
   const s = service();
   const unhandled: unknown[] = [];
   const background = (work: Promise<unknown>) => void work.catch((error: unknown) => unhandled.push(error));
@@ -92,12 +60,12 @@ describe("the order page's live record", () => {
     const seen: number[] = [];
     watch.subscribe(() => seen.push(watch.current.now));
     watch.begin();
-    clock.advance(POLL_MS * 2);
+    await clock.advance(POLL_MS * 2);
     expect(s.asked()).toBe(3);
     expect(seen.filter((t, i) => seen.indexOf(t) === i)).toHaveLength(1 + (POLL_MS * 2) / TICK_MS);
     await s.answer(order());
     await s.answer(order());
-    clock.advance(POLL_MS);
+    await clock.advance(POLL_MS);
     expect(s.asked()).toBe(4);
   });
 
@@ -112,9 +80,9 @@ describe("the order page's live record", () => {
       const { clock, s, watch } = watching(order());
       watch.begin();
       await s.answer(order({ status }));
-      clock.advance(POLL_MS * 3);
+      await clock.advance(POLL_MS * 3);
       expect(s.asked()).toBe(1);
-      expect(clock.active).toEqual([TICK_MS]);
+      expect(clock.repeating).toEqual([TICK_MS]);
       expect(watch.current.order?.status).toBe(status);
       expect(s.calls.orderPaid).toHaveBeenCalledTimes(told.orderPaid);
       expect(s.calls.setPendingOrder.mock.calls).toEqual(told.cleared === 1 ? [[null]] : []);
@@ -126,7 +94,7 @@ describe("the order page's live record", () => {
     watch.begin();
     const missing = new ApiException(404, "not_found", "No such order");
     await s.answer(missing);
-    clock.advance(POLL_MS * 3);
+    await clock.advance(POLL_MS * 3);
     expect(s.asked()).toBe(1);
     expect(s.calls.setPendingOrder.mock.calls).toEqual([[null]]);
     // The record loaded before stays; the error is there for a page that has none.
@@ -138,7 +106,7 @@ describe("the order page's live record", () => {
     watch.begin();
     await s.answer(ApiException.network("offline"));
     expect(watch.current.error).toBe(ApiException.network("offline").text);
-    clock.advance(POLL_MS);
+    await clock.advance(POLL_MS);
     await s.answer(order());
     expect(watch.current).toMatchObject({ order: { order_no: "TV1" }, error: null });
     expect(s.calls.setPendingOrder).not.toHaveBeenCalled();
@@ -151,8 +119,8 @@ describe("the order page's live record", () => {
     await s.answer(order({ status: "paid" }));
     expect(watch.current.order?.status).toBe("pending");
     expect(s.calls.orderPaid).not.toHaveBeenCalled();
-    clock.advance(POLL_MS * 2);
-    expect([s.asked(), clock.active]).toEqual([1, []]);
+    await clock.advance(POLL_MS * 2);
+    expect([s.asked(), clock.repeating]).toEqual([1, []]);
   });
 
   it("drops a 404 that arrives after the page has gone", async () => {
@@ -166,7 +134,7 @@ describe("the order page's live record", () => {
   it("keeps the paid view when a slower, older answer still says pending", async () => {
     const { clock, s, watch } = watching(order());
     watch.begin();
-    clock.advance(POLL_MS);
+    await clock.advance(POLL_MS);
     await s.answer(order({ status: "paid" }), 1);
     await s.answer(order({ status: "pending" }));
     expect(watch.current.order?.status).toBe("paid");
@@ -176,7 +144,7 @@ describe("the order page's live record", () => {
   it("tells the app of a payment once, however many answers say so", async () => {
     const { clock, s, watch } = watching(order());
     watch.begin();
-    clock.advance(POLL_MS);
+    await clock.advance(POLL_MS);
     await s.answer(order({ status: "paid" }));
     await s.answer(order({ status: "paid" }));
     expect(s.calls.orderPaid).toHaveBeenCalledTimes(1);
@@ -197,13 +165,13 @@ describe("the order page's live record", () => {
     async (_, stoppedMs) => {
       const { clock, s, watch } = watching(order());
       watch.begin();
-      clock.advance(stoppedMs);
+      await clock.advance(stoppedMs);
       expect(s.asked()).toBe(MAX_UNANSWERED_POLLS);
       for (let i = 0; i < MAX_UNANSWERED_POLLS; i++) await s.answer(order());
-      clock.advance(POLL_MS);
+      await clock.advance(POLL_MS);
       expect(s.asked()).toBe(MAX_UNANSWERED_POLLS + 1);
       await s.answer(order());
-      clock.advance(POLL_MS);
+      await clock.advance(POLL_MS);
       expect(s.asked()).toBe(MAX_UNANSWERED_POLLS + 2);
     },
   );
@@ -230,12 +198,12 @@ describe("the order page when the wall clock is set while it is shown", () => {
     watch.begin();
     await s.answer(order({ pay_expires_at: expires }));
     clock.jumpWall(ms);
-    clock.advance(TICK_MS);
+    await clock.advance(TICK_MS);
     const shown = watch.current.order;
     expect(shown === null ? null : statusLine(shown, watch.current.now).text).toBe(text);
-    clock.advance(POLL_MS - TICK_MS - 1);
+    await clock.advance(POLL_MS - TICK_MS - 1);
     expect(s.asked()).toBe(1);
-    clock.advance(1);
+    await clock.advance(1);
     expect(s.asked()).toBe(2);
   });
 });
@@ -245,7 +213,7 @@ describe("the order page stopped (a frozen tab) and running again", () => {
     ["60 s", 60_000],
     ["10 minutes", 600_000],
   ])("stopped for %s, it asks once and ticks once", async (_, ms) => {
-    const clock = new StoppingTimers();
+    const clock = new ManualClock();
     const s = service();
     const watch = new OrderWatch("TV1", order(), s.calls, clock, (work) => void work.catch(() => undefined));
     watch.begin();

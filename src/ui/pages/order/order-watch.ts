@@ -3,7 +3,7 @@
 // has gone, answers still under way are dropped.
 import { ApiException } from "../../../common/api-exception";
 import type { Order } from "../../../common/records";
-import type { UiClock } from "../../app/clock";
+import { every, type Clock } from "../../../common/clock";
 
 export const POLL_MS = 5_000;
 export const TICK_MS = 1_000;
@@ -49,7 +49,7 @@ export class OrderWatch {
     private readonly orderNo: string,
     firstOrder: Order | null,
     private readonly calls: OrderCalls,
-    private readonly clock: UiClock,
+    private readonly clock: Clock,
     private readonly background: (work: Promise<unknown>) => void,
   ) {
     this.state = { order: firstOrder, error: null, now: clock.now() };
@@ -71,8 +71,8 @@ export class OrderWatch {
     this.generation += 1;
     this.set({ now: this.clock.now() });
     this.poll();
-    if (this.polling) this.stopPoll = this.clock.every(POLL_MS, () => this.poll());
-    this.stopTick = this.clock.every(TICK_MS, () => this.set({ now: this.clock.now() }));
+    if (this.polling) this.stopPoll = every(this.clock, POLL_MS, () => this.poll());
+    this.stopTick = every(this.clock, TICK_MS, () => this.set({ now: this.clock.now() }));
   }
 
   /** The page has gone: both timers stop and nothing under way changes anything. */

@@ -4,8 +4,10 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import SystemUpdate from "@mui/icons-material/SystemUpdate";
 import { useEffect, useRef, useState } from "react";
+import { sleep } from "../../../common/clock";
 import { tr } from "../../../common/i18n";
 import { start, useApp } from "../../app/app-context";
+import { useClock } from "../../app/clock";
 import { useMounted } from "../../app/use-mounted";
 import { shallowEqual, useViewSelect } from "../../app/use-view";
 import { focusInto, focusLost } from "../../frame/focus-into";
@@ -14,8 +16,6 @@ import { ErrorLine } from "../../widgets/ErrorLine";
 import { HelpButton } from "../../widgets/HelpButton";
 import { connectAndDownload } from "./connect-and-download";
 import { ScreenHeading } from "../../frame/ScreenHeading";
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Where a mirror is, for telling its button from the others'. */
 function mirrorHost(address: string): string {
@@ -37,6 +37,7 @@ export function ForceUpdatePage() {
   const app = useApp();
   const { call } = app;
   const shown = useMounted();
+  const clock = useClock();
   const { update, appVersion, canConnect, connected } = useViewSelect(
     (v) => ({
       update: v.update,
@@ -75,7 +76,7 @@ export function ForceUpdatePage() {
       connect: () => call("connect"),
       state: () => app.latest().status.state,
       message: () => app.latest().message?.text ?? null,
-      sleep,
+      sleep: (ms) => sleep(clock, ms),
       openDownload: () => call("openUrl", update.downloadUrl),
       setBusy,
       setError,

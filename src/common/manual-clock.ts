@@ -1,17 +1,10 @@
-// Timers for tests of a process that is stopped (SIGSTOP, a frozen tab, a suspended machine) and
-// then runs again. While it is stopped nothing runs and both clocks go on; when it runs again the
-// event loop finds every timer that fell due meanwhile and runs each one once, a repeating one then
-// being due a full period later, as Node's and the browsers' timers do. Fake timers that advance
-// the time instead run a repeating timer once per period that passed, which a stopped process
-// never does.
-
-/** The handle the process's own timers give, which the app's timer seams pass around. */
-type TimerHandle = ReturnType<typeof setTimeout>;
-
-/** Lets queued promise callbacks run, as the event loop does between two timers. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-}
+// The clock for tests: time moves only when the test says so, in one of two ways.
+// `advance` is time passing while the process runs: each timer fires at its time, in order, a
+// repeating one once per period. `stopFor` is the process stopped (SIGSTOP, a frozen tab, a
+// suspended machine) and then running again: nothing ran while both clocks went on, and the event
+// loop then finds every timer that fell due meanwhile and runs each one once, a repeating one then
+// being due a full period later, as Node's and the browsers' timers do.
+import type { Clock, TimerHandle } from "./clock";
 
 interface Entry {
   due: number;
@@ -19,38 +12,60 @@ interface Entry {
   readonly run: () => void;
 }
 
-/** Fits the app's timer seam and the screens' clock. */
-export class StoppingTimers {
+export class ManualClock implements Clock {
   private mono = 0;
-  private wallOffset = Date.UTC(2026, 0, 5, 9, 0);
+  /** How far the wall clock is from the monotonic one; setting the wall clock moves no timer. */
+  private wallOffset: number;
   private seq = 0;
   private readonly entries = new Map<number, Entry>();
+
+  /** `wallAtStart`: what `now()` reads before time moves. */
+  constructor(wallAtStart = 0) {
+    this.wallOffset = wallAtStart;
+  }
 
   now(): number {
     return this.wallOffset + this.mono;
   }
+
+  /** Sets the wall clock forward or back, as a user or a time service does; timers are not moved. */
+  jumpWall(ms: number): void {
+    this.wallOffset += ms;
+  }
+
   monotonic(): number {
     return this.mono;
   }
+
   setTimeout(run: () => void, ms: number): TimerHandle {
     return this.add(run, ms, null);
   }
+
   setInterval(run: () => void, ms: number): TimerHandle {
     return this.add(run, ms, Math.max(1, ms));
   }
+
   clearTimeout(handle: TimerHandle): void {
     this.entries.delete(handle as unknown as number);
   }
+
   clearInterval(handle: TimerHandle): void {
     this.entries.delete(handle as unknown as number);
   }
-  /** The screens' form of a repeating timer. */
-  every(ms: number, tick: () => void): () => void {
-    const handle = this.setInterval(tick, ms);
-    return () => this.clearInterval(handle);
+
+  /** Timers waiting to fire. */
+  get waiting(): number {
+    return this.entries.size;
   }
 
-  /** Time passing while the process runs: each timer fires at its time, in order. */
+  /** The periods of the repeating timers still set, shortest first. */
+  get repeating(): number[] {
+    return [...this.entries.values()]
+      .flatMap((entry) => (entry.every === null ? [] : [entry.every]))
+      .sort((a, b) => a - b);
+  }
+
+  /** Time passing while the process runs, letting promise callbacks run between two timers. */
   async advance(ms: number): Promise<void> {
     const target = this.mono + ms;
     for (;;) {
@@ -84,6 +99,7 @@ export class StoppingTimers {
     entry.run();
   }
 
+  /** The first timer due by `until`; of two due at once, the one set first. */
   private earliest(until: number): [number, Entry] | null {
     let found: [number, Entry] | null = null;
     for (const pair of this.entries) {
@@ -98,4 +114,10 @@ export class StoppingTimers {
     this.entries.set(id, { due: this.mono + Math.max(0, ms), every, run });
     return id as unknown as TimerHandle;
   }
+}
+
+/** Lets queued promise callbacks (and immediate I/O callbacks) run, as the event loop does between
+ * two timers. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
 }

@@ -1,50 +1,9 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import http from "node:http";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { LATE_LIMIT_MS, limited, systemClock, timeLimit, type LimitTimers } from "./clock";
-
-/** Timers whose callbacks the test runs by hand, at a monotonic time it sets. */
-function handTimers() {
-  const due: (() => void)[] = [];
-  const timers: LimitTimers<number> & { at: number } = {
-    at: 0,
-    setTimeout: (fn) => due.push(fn) - 1,
-    clearTimeout: (handle) => void (due[handle] = () => undefined),
-    monotonic: () => timers.at,
-  };
-  return { timers, fire: (index: number) => due[index]?.(), count: () => due.length };
-}
-
-describe("a time limit", () => {
-  it.each([
-    ["on time", 200, true],
-    ["a little late (a busy loop)", 200 + LATE_LIMIT_MS, true],
-    ["long after its time (the process was stopped)", 200 + LATE_LIMIT_MS + 1, false],
-  ])("falling due %s (at %i ms) expires at once: %s", (_, at, atOnce) => {
-    const { timers, fire, count } = handTimers();
-    const expire = vi.fn();
-    timeLimit(timers, 200, expire);
-    timers.at = at;
-    fire(0);
-    expect(expire).toHaveBeenCalledTimes(atOnce ? 1 : 0);
-    if (atOnce) return;
-    // One more turn of the loop: the answer that was waiting may cancel it first.
-    expect(count()).toBe(2);
-    fire(1);
-    expect(expire).toHaveBeenCalledTimes(1);
-  });
-
-  it("cancelled during the extra turn, it does not expire", () => {
-    const { timers, fire } = handTimers();
-    const expire = vi.fn();
-    const cancel = timeLimit(timers, 200, expire);
-    timers.at = 10_000;
-    fire(0);
-    cancel();
-    fire(1);
-    expect(expire).not.toHaveBeenCalled();
-  });
-});
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { systemClock } from "../../common/clock";
+import { LATE_LIMIT_MS } from "../../common/time-limit";
+import { limited } from "./limited";
 
 describe("a time limit of a real request while the process does not run", () => {
   let server: ChildProcess;
