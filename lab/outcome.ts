@@ -9,7 +9,6 @@ import {
   textOrNone,
 } from "../src/common/records/read";
 import type { Scenario } from "./scenarios";
-import type { RestartOutcome } from "./world/restarts";
 import { lowerBoundMs, upperBoundMs } from "./schedule";
 import { ADDRESSES, BASES } from "./world/world";
 
@@ -33,6 +32,20 @@ export interface Outcome {
   readonly errorText: string | null;
   /** Addresses that answered the call without the marker (impostors, portals). */
   readonly unmarked: readonly string[];
+}
+
+/** The child's report of a restart journey (lab/world/restarts.ts). */
+export interface RestartOutcome {
+  readonly id: string;
+  /** What the page and the service did, in order, each with its moment after the kill. */
+  readonly story: readonly string[];
+  /** From the service answering again to the page going on by itself; null when it never did. */
+  readonly wentOnMs: number | null;
+  /** The most the page may take for that: the page's own repeat, and the call's work. */
+  readonly boundMs: number;
+  /** What the service holds at the end, as the lab counted it. */
+  readonly record: string;
+  readonly faults: readonly string[];
 }
 
 /** Reads the child's report; anything of another shape is a TypeError. */

@@ -1,9 +1,8 @@
 // The lab's tables as Markdown, written to docs/ from the run itself, with the machine and date.
 import { cpus, release, totalmem } from "node:os";
 import type { CrashSummary } from "./crash/trials";
-import type { Outcome, Verdict } from "./outcome";
+import type { Outcome, RestartOutcome, Verdict } from "./outcome";
 import type { Scenario } from "./scenarios";
-import type { RestartOutcome } from "./world/restarts";
 import {
   describeWaits,
   EARLY_MARGIN_MS,

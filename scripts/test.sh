@@ -39,11 +39,20 @@ build_for_browser_tests() {
   npx vite build --logLevel warn && node scripts/build-app.mjs
 }
 
+# eslint's rules, then the import graph's (no import loops, the UI folders' one-way order); a
+# failure of the first still lets the second report.
+lint() {
+  local status=0
+  npx eslint --max-warnings 0 . || status=1
+  npm run --silent lint:imports || status=1
+  return $status
+}
+
 has_browser_tests=false
 if [ -d e2e ] && ls e2e/*.e2e.ts >/dev/null 2>&1; then has_browser_tests=true; fi
 
 phase format npx prettier --check --log-level warn . &
-phase lint npx eslint --max-warnings 0 . &
+phase lint lint &
 phase typecheck npx tsc -p tsconfig.json --noEmit &
 if $has_browser_tests; then phase build build_for_browser_tests & fi
 wait

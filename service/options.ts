@@ -1,7 +1,8 @@
-import { DEFAULT_LIMITER_KEYS } from "./rate-limiter";
-
 // What a running service can be told; every field has a default so tests pass only what they vary.
 export const DEFAULT_MARKER = "1";
+
+/** Keys each rate limit remembers unless told otherwise. */
+export const DEFAULT_LIMITER_KEYS = 50_000;
 
 export interface Clock {
   now(): number;

@@ -1,4 +1,4 @@
-import type { Clock } from "./options";
+import { DEFAULT_LIMITER_KEYS, type Clock } from "./options";
 
 interface Window {
   windowMs: number;
@@ -7,8 +7,6 @@ interface Window {
 }
 
 const SWEEP_EVERY_MS = 60_000;
-
-export const DEFAULT_LIMITER_KEYS = 50_000;
 
 // Counts events per key in a sliding window. Keys come from callers (addresses, support keys), so
 // the limiter forgets a key once its window has passed, and past `maxKeys` it drops the keys used

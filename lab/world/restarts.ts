@@ -24,6 +24,7 @@ import { newChatClientId } from "../../src/ui/pages/chat/client-id";
 import { OrderWatch, POLL_MS } from "../../src/ui/pages/order/order-watch";
 import { loadCatalog, payOrder } from "../../src/ui/pages/plans/plans-flow";
 import { startServiceProcess, type ServiceProcess } from "../service-crash/service-process";
+import type { RestartOutcome } from "../outcome";
 import { WORK_MARGIN_MS } from "../schedule";
 import type { AppLink } from "./link";
 import { onStage, type Backend } from "./play";
@@ -38,20 +39,6 @@ const STEP_MS = 50;
 const SETTLE_MS = 3_000;
 /** The smallest PNG the service takes for an image: its signature and nothing else it checks. */
 const IMAGE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
-
-/** The child's report of a journey, as `readRestartOutcome` in lab/outcome.ts reads it. */
-export interface RestartOutcome {
-  readonly id: string;
-  /** What the page and the service did, in order, each with its moment after the kill. */
-  readonly story: readonly string[];
-  /** From the service answering again to the page going on by itself; null when it never did. */
-  readonly wentOnMs: number | null;
-  /** The most the page may take for that: the page's own repeat, and the call's work. */
-  readonly boundMs: number;
-  /** What the service holds at the end, as the lab counted it. */
-  readonly record: string;
-  readonly faults: readonly string[];
-}
 
 /**
  * What the lab does to the app's world when the page's request has been served: the answer is lost

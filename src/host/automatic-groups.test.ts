@@ -5,7 +5,8 @@ import { leafOutbound } from "../common/selection";
 import { ManualClock } from "../common/manual-clock";
 import { PlatformError } from "../core/vpn/host-channel";
 import { SimulatedEngine } from "./engine";
-import type { HeadProbe, IncomingResponse, Route } from "./traffic";
+import type { Route } from "./route";
+import type { HeadProbe, IncomingResponse } from "./traffic";
 
 /** A server's answer to a probe: its delay in ms, "down" (refuses at once) or "silent" (never answers). */
 type Behaviour = number | "down" | "silent";

@@ -6,12 +6,12 @@ import { PlatformError } from "../core/vpn/host-channel";
 import { parseEngineConfig, isGroup, type EngineConfig, type GroupOutbound } from "./config-reader";
 import type { Clock, TimerHandle } from "../common/clock";
 import { ProbeGate, type Lane, type ProbePlace } from "./probe-gate";
+import type { Route } from "./route";
 import {
   ExchangeError,
   failureKind,
   type IncomingResponse,
   type OutgoingRequest,
-  type Route,
   type TrafficSender,
 } from "./traffic";
 

@@ -3,7 +3,7 @@ import { createServer, type AddressInfo, type Server, type Socket } from "node:n
 import { createSecureContext, rootCertificates } from "node:tls";
 import { makePki } from "../core/net/test-tls";
 import { probeHead } from "./head-probe";
-import type { Route } from "./traffic";
+import type { Route } from "./route";
 import { startProxy, startTarget, type ProxyFixture, type TargetFixture } from "./test-fixtures";
 
 /** A TCP server that does what `onConnection` says with each connection, for answers no HTTP server gives. */

@@ -6,7 +6,7 @@ import { connect as connectTcp, isIP, type Socket } from "node:net";
 import { connect as connectTls, type SecureContext } from "node:tls";
 import { bareHost, portOf } from "../common/url-address";
 import { ownPlace, type ProbePlace } from "./probe-gate";
-import type { Route } from "./traffic";
+import type { Route } from "./route";
 
 /** A response head larger than this is not what a test address answers. */
 const MAX_HEAD_BYTES = 16 * 1024;

@@ -1,6 +1,6 @@
 // The messages between the engine and its probe threads. The engine keeps the one cap on probes
 // at work and decides every hand-on of a place; a probe thread only does the probe's work.
-import type { Route } from "./traffic";
+import type { Route } from "./route";
 
 export interface ProbeThreadSetup {
   readonly extraCaPath?: string;

@@ -5,7 +5,8 @@ import type { Worker } from "node:worker_threads";
 import { startWorker } from "./engine-thread";
 import { ownPlace } from "./probe-gate";
 import type { FromProbe, ProbeThreadSetup, ToProbe } from "./probe-protocol";
-import { exchangeError, type HeadProbe, type Route } from "./traffic";
+import type { Route } from "./route";
+import { exchangeError, type HeadProbe } from "./traffic";
 
 /**
  * Probes at work at once in one thread. A probe's TLS set-up takes about a millisecond of its

@@ -5,11 +5,7 @@ import { probeHead, type TlsSessions } from "./head-probe";
 import type { ProbePlace } from "./probe-gate";
 import type { Clock } from "../common/clock";
 import type { TlsTrust } from "./tls-trust";
-
-/** How a request leaves the engine: through a server's HTTP CONNECT proxy, or directly. */
-export type Route =
-  | { readonly kind: "proxy"; readonly tag: string; readonly host: string; readonly port: number }
-  | { readonly kind: "direct"; readonly tag: string };
+import type { Route } from "./route";
 
 export interface OutgoingRequest {
   readonly method: string;

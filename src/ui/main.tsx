@@ -4,7 +4,7 @@ import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { isZh, setLanguageSource, tr } from "../common/i18n";
 import { BrandThemeProvider } from "./app/BrandThemeProvider";
-import { VpnApp } from "./app/VpnApp";
+import { VpnApp } from "./shell/VpnApp";
 import { takeBackAddress } from "./installable/installed-start";
 import { registerServiceWorker } from "./installable/register";
 import { connectFromLocation, RemoteRoot } from "./remote";

@@ -1,5 +1,5 @@
 import { createRoot } from "react-dom/client";
-import { VpnApp } from "./app/VpnApp";
+import { VpnApp } from "./shell/VpnApp";
 import { sceneApp } from "./preview/scenes";
 import { browserScreen } from "./remote/browser-screen";
 import { ScreenNotices } from "./remote/screen-notices";

@@ -33,7 +33,6 @@ import type { Mode } from "../../common/choices";
 import { isMutableJsonObject, type MutableJsonObject } from "../../common/selection";
 import { systemClock, type Clock, type TimerHandle } from "../../common/clock";
 import { Net } from "../net/net";
-import type { RequestViaArgs, ViaResponse } from "../vpn/vpn";
 import { mergeBases, orderBases, validBases } from "./bases";
 import { API_LIMITS, BUILT_IN_BASES, MARKER_VALUE, type ApiLimits } from "./constants";
 import { formComponent, pathComponent } from "../net/encode";
@@ -43,13 +42,12 @@ import { readConfigAnswer } from "./config-answer";
 import type { Verifier } from "./signed-copy";
 import { sendOverBases, type Exchange, type Transport } from "./send";
 import { HttpClient } from "./http-client";
-import { chatImage, sendChatImage } from "./images";
+import { chatImage, sendChatImage, type Via } from "./images";
 import { ruleSet } from "./rule-set";
 
 /** How long the last configuration answer stays parsed for the engine step. */
 export const PARSED_CONFIG_KEPT_MS = 10_000;
 
-export type Via = (request: RequestViaArgs) => Promise<ViaResponse>;
 export type { Verifier };
 export type HttpMethod = RequestShape["method"];
 

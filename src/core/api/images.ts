@@ -2,12 +2,24 @@ import { ApiException } from "../../common/api-exception";
 import { readChatMessage, type ChatMessage } from "../../common/records";
 import { isJsonObject, type JsonObject } from "../../common/records/read";
 import { HttpError } from "../net/errors";
-import type { Api } from "./api";
+import type { RequestViaArgs, ViaResponse } from "../vpn/vpn";
+import type { ApiLimits } from "./constants";
 import { parseObject } from "./ok";
-import { fromService, overBases } from "./send";
+import { fromService, overBases, type Transport } from "./send";
 
 // The chat-image calls: through the running tunnel first (the host's request), then directly over
 // every base. Neither changes the preferred base. A service refusal is final on either path.
+
+/** The host's request through the running tunnel. */
+export type Via = (request: RequestViaArgs) => Promise<ViaResponse>;
+
+/** What the image calls need of the Api. */
+export interface ImageClient extends Transport {
+  readonly limits: ApiLimits;
+  readonly via: Via | null;
+  imageHeaders(): Record<string, string>;
+  ok(status: number, json: JsonObject | null): JsonObject;
+}
 
 const lenientUtf8 = new TextDecoder("utf-8");
 
@@ -15,7 +27,7 @@ function objectOrNone(value: unknown): JsonObject | null {
   return isJsonObject(value) ? value : null;
 }
 
-export async function sendChatImage(api: Api, path: string, bytes: Uint8Array): Promise<ChatMessage> {
+export async function sendChatImage(api: ImageClient, path: string, bytes: Uint8Array): Promise<ChatMessage> {
   const headers = { ...api.imageHeaders(), "content-type": "image/jpeg" };
   const via = api.via;
   if (via !== null) {
@@ -47,7 +59,7 @@ export async function sendChatImage(api: Api, path: string, bytes: Uint8Array): 
   return value;
 }
 
-export async function chatImage(api: Api, path: string): Promise<Uint8Array> {
+export async function chatImage(api: ImageClient, path: string): Promise<Uint8Array> {
   const headers = api.imageHeaders();
   const via = api.via;
   if (via !== null) {
@@ -86,6 +98,6 @@ export async function chatImage(api: Api, path: string): Promise<Uint8Array> {
   return value;
 }
 
-function tooLarge(api: Api): ApiException {
+function tooLarge(api: ImageClient): ApiException {
   return new ApiException(200, "image_too_large", `image larger than ${api.limits.imageMaxBytes} bytes`);
 }

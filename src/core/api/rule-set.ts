@@ -1,5 +1,10 @@
-import type { Api } from "./api";
-import { fromService, overBases } from "./send";
+import type { ApiLimits } from "./constants";
+import { fromService, overBases, type Transport } from "./send";
+
+/** What the rule-set download needs of the Api. */
+export interface RuleSetClient extends Transport {
+  readonly limits: ApiLimits;
+}
 
 const MIN_BYTES = 1024;
 const MAGIC = [0x53, 0x52, 0x53]; // "SRS"
@@ -10,7 +15,7 @@ export function looksLikeRuleSet(bytes: Uint8Array): boolean {
 }
 
 /** One rule-set file over the failover loop; only a 200 from the service with a valid file counts. */
-export async function ruleSet(api: Api, path: string): Promise<Uint8Array> {
+export async function ruleSet(api: RuleSetClient, path: string): Promise<Uint8Array> {
   const exchange = { method: "GET" as const, path, headers: {}, headMs: api.limits.ruleSetHeadMs };
   const { value } = await overBases(api, exchange, async (response) => {
     if (response.status !== 200 || !fromService(response, api.marker)) {

@@ -9,7 +9,7 @@ import { tr } from "../../common/i18n";
 import { NARROW } from "../theme/brand-theme";
 import { areaRing } from "../theme/focus-ring";
 import { useBack } from "./Navigator";
-import { useKeyboardScroll } from "../widgets/keyboard-scroll";
+import { useKeyboardScroll } from "./keyboard-scroll";
 import { ScreenHeading } from "./ScreenHeading";
 
 /**

@@ -1,4 +1,4 @@
-import type { SchemeRoles } from "./color-roles";
+import type { SchemeRoles } from "./scheme-roles";
 import { brandBlue } from "./palette";
 import { seedRoles } from "./seed-roles";
 

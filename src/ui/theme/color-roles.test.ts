@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { pinRoles, type SchemeRoles } from "./color-roles";
+import { pinRoles } from "./color-roles";
 import { alpha, blend, hex, ink, okGreen, panel, panelRaised } from "./palette";
+import type { SchemeRoles } from "./scheme-roles";
 
 describe("colour roles", () => {
   // A generated scheme stand-in: every role a distinct value, so a missed pin shows.

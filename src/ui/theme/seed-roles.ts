@@ -1,5 +1,5 @@
 import { Hct, SchemeTonalSpot } from "@material/material-color-utilities";
-import type { SchemeRoles } from "./color-roles";
+import type { SchemeRoles } from "./scheme-roles";
 
 /** The dark tonal-spot scheme that the seed colour generates. */
 export function seedRoles(seed: number): SchemeRoles {

@@ -5,7 +5,7 @@ import SupportAgent from "@mui/icons-material/SupportAgent";
 import { tr } from "../../common/i18n";
 import { start } from "../app/app-context";
 import { useNavigator } from "../frame/Navigator";
-import { openHelp } from "../pages/open-pages";
+import { openHelp } from "../frame/open-pages";
 
 const MAX_SHOWN = 99;
 

@@ -1,6 +1,6 @@
 import DialogContent, { type DialogContentProps } from "@mui/material/DialogContent";
 import { useRef } from "react";
-import { useKeyboardScroll } from "./keyboard-scroll";
+import { useKeyboardScroll } from "../frame/keyboard-scroll";
 
 /** A dialog's content that a keyboard can scroll when its text is longer than the dialog has room
  * for (a small screen, large text); while everything fits it is no stop of its own. */

@@ -9,7 +9,7 @@ import { start } from "../app/app-context";
 import { useClock } from "../app/clock";
 import { useViewSelect } from "../app/use-view";
 import { useNavigator } from "../frame/Navigator";
-import { openChat, openPlans } from "../pages/open-pages";
+import { openChat, openPlans } from "../frame/open-pages";
 import { subscriptionCard, type CardLook } from "./subscription-model";
 import { WholeDates } from "./WholeDates";
 import { rowEnd, WrappingRow, wrappingText } from "./WrappingRow";

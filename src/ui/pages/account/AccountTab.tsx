@@ -22,7 +22,7 @@ import { EntryCard, type Entry } from "../../widgets/EntryCard";
 import { PullAreaRefresh } from "../../widgets/PullAreaRefresh";
 import { PullToRefresh } from "../../widgets/PullToRefresh";
 import { SubscriptionCard } from "../../widgets/SubscriptionCard";
-import { openPlans } from "../open-pages";
+import { openPlans } from "../../frame/open-pages";
 import { buyLabel, devicesSubtitle, overLimitNote, rotate } from "./account-model";
 import { showNewNumber } from "./new-number-dialog";
 import { NumberCard } from "./NumberCard";

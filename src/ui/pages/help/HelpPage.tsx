@@ -16,7 +16,7 @@ import { useNavigator } from "../../frame/Navigator";
 import { TitledPage } from "../../frame/TitledPage";
 import { ringInside } from "../../theme/focus-ring";
 import { SectionHeader } from "../../widgets/SectionHeader";
-import { openChat } from "../open-pages";
+import { openChat } from "../../frame/open-pages";
 import { faq } from "./faq";
 
 // Heard by screen readers, not shown.

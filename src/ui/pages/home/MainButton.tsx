@@ -4,7 +4,7 @@ import { start, useApp } from "../../app/app-context";
 import { shallowEqual, useViewSelect } from "../../app/use-view";
 import { useNavigator } from "../../frame/Navigator";
 import { BusyButton } from "../../widgets/BusyButton";
-import { openPlans } from "../open-pages";
+import { openPlans } from "../../frame/open-pages";
 import { connectOrPlans } from "./home-model";
 import { headlineFor } from "./orb-model";
 

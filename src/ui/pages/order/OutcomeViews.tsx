@@ -13,7 +13,7 @@ import type { Order } from "../../../common/records";
 import { start } from "../../app/app-context";
 import { useViewSelect } from "../../app/use-view";
 import { useNavigator, usePage } from "../../frame/Navigator";
-import { openChat } from "../open-pages";
+import { openChat } from "../../frame/open-pages";
 import { manualText } from "./order-view";
 import { OrderRow } from "./OrderRow";
 import { WholeDates } from "../../widgets/WholeDates";

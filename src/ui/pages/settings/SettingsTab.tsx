@@ -19,7 +19,7 @@ import { confirmDialog } from "../../widgets/confirm-dialog";
 import { EntryCard } from "../../widgets/EntryCard";
 import { showLeakProtection } from "../../widgets/leak-protection";
 import { SectionHeader } from "../../widgets/SectionHeader";
-import { openHelp } from "../open-pages";
+import { openHelp } from "../../frame/open-pages";
 import { showAbout } from "./about/about-dialog";
 import { showPicker } from "./picker-sheet";
 import {

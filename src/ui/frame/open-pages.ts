@@ -1,6 +1,6 @@
 // The named ways to open the pages that several screens open; each completes when its page (or
 // the page that replaced it) has closed.
-import type { Navigator } from "../frame/Navigator";
+import type { Navigator } from "./Navigator";
 
 /** `openPlans`: choosing a plan, which hands over to the order page once an order is created. */
 export async function openPlans(nav: Navigator): Promise<void> {

@@ -1,15 +1,15 @@
 import Box from "@mui/material/Box";
 import { lazy, useEffect } from "react";
 import { isZh, setLanguageSource } from "../../common/i18n";
+import { AppProvider, type UiApp } from "../app/app-context";
+import { BrandThemeProvider } from "../app/BrandThemeProvider";
+import { useViewSelect } from "../app/use-view";
 import { DialogProvider } from "../frame/Dialogs";
-import { MainShell } from "../frame/MainShell";
 import { MessengerProvider } from "../frame/Messenger";
 import { NavigatorProvider } from "../frame/Navigator";
 import { LazyScreen } from "../frame/LazyScreen";
 import { routePage } from "../pages/route-page";
-import { AppProvider, type UiApp } from "./app-context";
-import { BrandThemeProvider } from "./BrandThemeProvider";
-import { useViewSelect } from "./use-view";
+import { MainShell } from "./MainShell";
 
 // The root screens other than the shell, which a start signed in never shows, load when shown.
 const ForceUpdatePage = lazy(async () => ({

@@ -12,11 +12,11 @@ import { every } from "../../common/clock";
 import { tr } from "../../common/i18n";
 import { start, useApp } from "../app/app-context";
 import { useClock } from "../app/clock";
+import { focusInto } from "../frame/focus-into";
+import { everyWhileShown, watchForeground } from "../frame/foreground";
+import { NavBar, type Destination } from "../frame/NavBar";
+import { useShowMessage } from "../frame/show-message";
 import { HomeTab } from "../pages/home/HomeTab";
-import { focusInto } from "./focus-into";
-import { everyWhileShown, watchForeground } from "./foreground";
-import { NavBar, type Destination } from "./NavBar";
-import { useShowMessage } from "./show-message";
 
 // The tabs behind the first one load and render after the first one has painted.
 const LocationsTab = lazy(async () => ({
