@@ -6,6 +6,7 @@ import { tr } from "../../../common/i18n";
 import { readIpInfo, type IpInfo, type Node } from "../../../common/records";
 import { leafOutbound, speedTests } from "../../../common/selection";
 import type { Shared } from "../context";
+import { DelayTable, type DelayHistory } from "../delay-table";
 import { sleep, withTimeLimit, type TimerHandle } from "../timers";
 
 /** Waits before the three exit-address attempts. */
@@ -30,7 +31,7 @@ export interface HealthView {
   readonly ipInfo: IpInfo | null;
   readonly ipLoading: boolean;
   readonly noTraffic: boolean;
-  readonly delays: ReadonlyMap<string, number>;
+  readonly delays: DelayHistory;
   readonly testing: boolean;
   readonly activeProtocol: string | null;
 }
@@ -40,7 +41,8 @@ export class Health implements HealthView {
   private exit: IpInfo | null = null;
   private loadingIp = false;
   private silent = false;
-  private measured: ReadonlyMap<string, number> = new Map();
+  // Changed in place, server by server, so that the view sends only the servers that changed.
+  private readonly measured = new DelayTable();
   private testingNow = false;
   private active: string | null = null;
   private recheckTimer: TimerHandle | null = null;
@@ -62,7 +64,7 @@ export class Health implements HealthView {
   get noTraffic(): boolean {
     return this.silent;
   }
-  get delays(): ReadonlyMap<string, number> {
+  get delays(): DelayHistory {
     return this.measured;
   }
   get testing(): boolean {
@@ -97,7 +99,7 @@ export class Health implements HealthView {
 
   /** A new protocol choice: the old delays measured other servers. */
   forgetDelays(): void {
-    this.measured = new Map();
+    this.measured.clear();
   }
 
   /** The exit address seen through the tunnel, asked of successive bases on successive attempts. */
@@ -252,7 +254,7 @@ export class Health implements HealthView {
         plans.forEach((plan, i) => {
           for (const tag of plan.tags) delays.set(tag, answers[i]?.[tag] ?? 0);
         });
-        this.measured = delays;
+        this.measured.replaceAll(delays);
       }
     } catch {
       // A failed test leaves the old delays.
