@@ -85,8 +85,11 @@ export class DelayTable implements DelayHistory {
     const held = this.delays.size;
     let kept = 0;
     for (const [tag, ms] of next) {
-      if (this.delays.has(tag)) kept++;
-      this.set(tag, ms);
+      const old = this.delays.get(tag);
+      if (old !== undefined) kept++;
+      if (old === ms) continue;
+      this.delays.set(tag, ms);
+      this.logged(tag, old);
     }
     // Usually a test measures the servers of the one before: then none is gone.
     if (kept === held) return;
