@@ -83,16 +83,16 @@ export class DelayTable implements DelayHistory {
   /** Makes the delays those of `next`: servers it lacks are removed. */
   replaceAll(next: ReadonlyMap<string, number>): void {
     const held = this.delays.size;
-    let kept = 0;
+    let stayed = 0;
     for (const [tag, ms] of next) {
       const old = this.delays.get(tag);
-      if (old !== undefined) kept++;
+      if (old !== undefined) stayed++;
       if (old === ms) continue;
       this.delays.set(tag, ms);
       this.logged(tag, old);
     }
     // Usually a test measures the servers of the one before: then none is gone.
-    if (kept === held) return;
+    if (stayed === held) return;
     for (const tag of this.delays.keys()) {
       if (!next.has(tag)) this.delete(tag);
     }
