@@ -8,6 +8,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import type { DelayTable } from "../src/core/app/delay-table";
 import type { AppProcess } from "../src/main/app-process";
 import { refusedPort, sleep } from "./app-child";
 import {
@@ -84,10 +85,13 @@ async function expandTwo(page: Page): Promise<void> {
   await sleep(500);
 }
 
-/** Has the app process send the page these delays in its next view, as a finished test would:
- * they stand in for the state's own, which the state then notifies by a write that changes nothing. */
-async function showDelays(app: AppProcess, delays: ReadonlyMap<string, number>): Promise<void> {
-  Object.defineProperty(app.app, "delays", { configurable: true, get: () => delays });
+/** Has the app process send the page one delay changed in its next view, as a test that measured
+ * it would: the state's own delay table takes it, and the state notifies by a write that changes
+ * nothing. */
+async function showDelay(app: AppProcess, tag: string, ms: number | undefined): Promise<void> {
+  const delays = app.app.delays as DelayTable;
+  if (ms === undefined) delays.delete(tag);
+  else delays.set(tag, ms);
   await app.app.setPendingOrder(app.app.store.pendingOrder);
 }
 
@@ -98,12 +102,13 @@ async function oneDelayChanges(
   tag: string,
 ): Promise<{ work: number[]; painted: number[] }> {
   await reset(page);
+  const measured = app.app.delays.get(tag);
   for (let i = 0; i < SAMPLES; i++) {
-    await showDelays(app, new Map(app.app.delays).set(tag, 40 + ((i * 37) % 900)));
+    await showDelay(app, tag, 40 + ((i * 37) % 900));
     await sleep(120);
   }
   await sleep(300);
-  Reflect.deleteProperty(app.app, "delays");
+  await showDelay(app, tag, measured);
   const b = await figures(page);
   return { work: b.work, painted: b.painted };
 }

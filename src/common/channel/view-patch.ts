@@ -26,7 +26,8 @@ export function sameValue(a: unknown, b: unknown): boolean {
   return Object.is(a, b) || shareUnchanged(a, b) === a;
 }
 
-function diffDelays(prev: ViewBase["delays"], next: ViewBase["delays"]): RecordDiff | null {
+/** The delays that differ, compared entry by entry; null when none does. */
+export function diffDelays(prev: ViewBase["delays"], next: ViewBase["delays"]): RecordDiff | null {
   if (prev === next) return null;
   const set: Record<string, number> = {};
   const drop: string[] = [];
@@ -46,8 +47,13 @@ function diffDelays(prev: ViewBase["delays"], next: ViewBase["delays"]): RecordD
   return changed ? { set, drop } : null;
 }
 
-/** The patch that turns `prev` into `next`; null when nothing changed. */
-export function diffBase(prev: ViewBase, next: ViewBase): ViewPatch | null {
+/** The patch that turns `prev` into `next`; null when nothing changed. `delays` is what changed in
+ * the delays when the caller knows it already, so that they are not compared entry by entry. */
+export function diffBase(
+  prev: ViewBase,
+  next: ViewBase,
+  delays: RecordDiff | null = diffDelays(prev.delays, next.delays),
+): ViewPatch | null {
   const set: Record<string, unknown> = {};
   let changed = false;
   for (const key of BASE_KEYS) {
@@ -55,7 +61,6 @@ export function diffBase(prev: ViewBase, next: ViewBase): ViewPatch | null {
     set[key] = next[key];
     changed = true;
   }
-  const delays = diffDelays(prev.delays, next.delays);
   if (!changed && delays === null) return null;
   return { set: set, ...(delays !== null && { delays }) };
 }

@@ -12,6 +12,7 @@ import type { VpnStatus } from "../vpn/status";
 import { makeConcerns, type Concerns } from "./concerns";
 import type { AppUpdate } from "./concerns/updates";
 import { AppContext, type Listener } from "./context";
+import type { DelayHistory } from "./delay-table";
 import { EngineEvents } from "./engine-events";
 import { isApiException } from "./errors";
 import { memoryFileSystem } from "./memory-files";
@@ -167,7 +168,7 @@ export class AppState {
   get noTraffic(): boolean {
     return this.c.health.noTraffic;
   }
-  get delays(): ReadonlyMap<string, number> {
+  get delays(): DelayHistory {
     return this.c.health.delays;
   }
   get testing(): boolean {

@@ -1,63 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { diffBase } from "../../common/channel/view-patch";
 import { withDerived } from "../../common/derived-view";
-import { buildViewBase, type ViewSource } from "./view-builder";
-
-const nodes = [
-  { tag: "jp-1", name: "Tokyo", region: "JP", protocol: "REALITY" },
-  { tag: "us-1", name: "Dallas", region: "US", protocol: "REALITY" },
-];
-
-function source(change: Partial<ViewSource> = {}, store: Record<string, unknown> = {}): ViewSource {
-  return {
-    appVersion: "1.2.0",
-    coreVersion: "dev-1",
-    update: null,
-    me: null,
-    nodes,
-    status: { state: "running", error: null, running: true, busy: false },
-    delays: new Map([["jp-1", 120]]),
-    ipInfo: { ip: "203.0.113.5", country: "JP" },
-    ipLoading: false,
-    refreshing: false,
-    refreshFailed: false,
-    connecting: false,
-    testing: false,
-    message: null,
-    messageTopic: null,
-    messageId: 0,
-    noTraffic: false,
-    mode: "global",
-    chatUnread: 1,
-    activeProtocol: "REALITY",
-    leakHintVisible: false,
-    store: {
-      number: "1234567812345678",
-      numberSaved: true,
-      protocol: "HY2",
-      selectedNode: "auto-JP",
-      routing: "auto",
-      pendingOrder: null,
-      supportChat: "",
-      supportCommunity: "https://t.me/x",
-      leakHintDismissed: false,
-      lastCountry: "JP",
-      // What the view must never carry.
-      token: "TOKEN-SECRET",
-      supportKey: "SUPPORT-KEY-SECRET",
-      config: '{"outbounds":"CONFIG-SECRET"}',
-      ...store,
-    } as ViewSource["store"],
-    loggedIn: true,
-    ...change,
-  };
-}
-
-const context = {
-  language: "zh_CN.UTF-8",
-  downloadPage: "https://example.com/get",
-  messageIdBase: 1_000_000,
-};
+import { DelayTable } from "../../core/app/delay-table";
+import { viewContext as context, viewSource as source } from "./channel-test-kit";
+import { buildViewBase } from "./view-builder";
 
 describe("the view", () => {
   it("carries what screens read and no secret; derived on the page, its texts are in the platform's language", () => {
@@ -116,5 +62,16 @@ describe("the view", () => {
     expect(diffBase(before, after)).toEqual({ set: { ipLoading: true } });
     const measured = buildViewBase(source({ delays: new Map([["jp-1", 90]]) }), context);
     expect(diffBase(after, measured)?.delays).toEqual({ set: { "jp-1": 90 }, drop: [] });
+  });
+
+  it("follows the state's delay table in one record that it changes in place", () => {
+    const delays = new DelayTable();
+    delays.set("jp-1", 120);
+    const before = buildViewBase(source({ delays }), context);
+    delays.set("us-1", 90);
+    delays.delete("jp-1");
+    const after = buildViewBase(source({ delays, ipLoading: true }), context);
+    expect(after.delays).toBe(before.delays);
+    expect(after.delays).toEqual({ "us-1": 90 });
   });
 });

@@ -3,6 +3,8 @@
 // support key and the configuration text are not read.
 import type { ActiveProtocol, MessageTopic, MessageView, ViewBase } from "../../common/channel/view-snapshot";
 import { ENGINE_STATES, isOneOf, PROTOCOLS, type EngineState } from "../../common/choices";
+import { DelayTable } from "../../core/app/delay-table";
+import { liveDelays } from "./live-delays";
 
 /** Fields the application state holds as the view sends them. */
 type SameAsView =
@@ -85,11 +87,13 @@ function activeProtocol(value: string | null): ActiveProtocol | null {
   return isOneOf(PROTOCOLS, value) && value !== "auto" ? value : null;
 }
 
-// The delays as a record, made once per map: the state replaces its map when delays change, so
-// every other change of the view neither copies nor compares thousands of entries.
+// The state's delay table has one record that follows it in place. Any other map is taken as one
+// that never changes and is made a record once, so that every other change of the view neither
+// copies nor compares thousands of entries.
 const delayRecords = new WeakMap<ReadonlyMap<string, number>, Readonly<Record<string, number>>>();
 
 function delaysRecord(delays: ReadonlyMap<string, number>): Readonly<Record<string, number>> {
+  if (delays instanceof DelayTable) return liveDelays(delays).record;
   let record = delayRecords.get(delays);
   if (record === undefined) {
     record = Object.fromEntries(delays);

@@ -251,6 +251,27 @@ describe("speed test of all servers", () => {
     expect(app.testing).toBe(false);
   });
 
+  it("a test that measures one server differently from the last changes that server only", async () => {
+    const answers: Record<string, Record<string, number>> = { "node-Tokyo~rest": { jp1r: 70 } };
+    const { app } = await running((h) =>
+      h.urltest.mockImplementation((group) => Promise.resolve(answers[group] ?? {})),
+    );
+    await vi.advanceTimersByTimeAsync(1_000);
+    const measure = async () => {
+      const run = app.test();
+      await vi.advanceTimersByTimeAsync(5_000);
+      await run;
+    };
+    await measure();
+    const before = app.delays.version;
+    answers["node-Tokyo~rest"] = { jp1r: 90 };
+    await measure();
+    expect(Object.fromEntries(app.delays.changesBetween(before, app.delays.version) ?? [])).toEqual({
+      jp1r: 70,
+    });
+    expect(Object.fromEntries(app.delays)).toEqual({ jp1r: 90, us1r: 0, sg1h: 0 });
+  });
+
   it("does nothing while disconnected", async () => {
     const { app, host } = await startApp({ stored: (s) => signedIn(s) });
     await app.test();

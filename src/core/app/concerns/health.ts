@@ -7,6 +7,7 @@ import { readIpInfo, type IpInfo, type Node } from "../../../common/records";
 import { leafOutbound, speedTests } from "../../../common/selection";
 import type { Shared } from "../context";
 import type { Messages } from "../messages";
+import { DelayTable, type DelayHistory } from "../delay-table";
 import { sleep, type TimerHandle } from "../../../common/clock";
 import { withTimeLimit } from "../../../common/time-limit";
 
@@ -34,7 +35,7 @@ export interface HealthView {
   readonly ipInfo: IpInfo | null;
   readonly ipLoading: boolean;
   readonly noTraffic: boolean;
-  readonly delays: ReadonlyMap<string, number>;
+  readonly delays: DelayHistory;
   readonly testing: boolean;
   readonly activeProtocol: string | null;
 }
@@ -44,7 +45,8 @@ export class Health implements HealthView {
   private exit: IpInfo | null = null;
   private loadingIp = false;
   private silent = false;
-  private measured: ReadonlyMap<string, number> = new Map();
+  // Changed in place, server by server, so that the view sends only the servers that changed.
+  private readonly measured = new DelayTable();
   private testingNow = false;
   private active: string | null = null;
   private recheckTimer: TimerHandle | null = null;
@@ -70,7 +72,7 @@ export class Health implements HealthView {
   get noTraffic(): boolean {
     return this.silent;
   }
-  get delays(): ReadonlyMap<string, number> {
+  get delays(): DelayHistory {
     return this.measured;
   }
   get testing(): boolean {
@@ -105,7 +107,7 @@ export class Health implements HealthView {
 
   /** A new protocol choice: the old delays measured other servers. */
   forgetDelays(): void {
-    this.measured = new Map();
+    this.measured.clear();
   }
 
   /** The exit address seen through the tunnel, asked of successive bases on successive attempts. */
@@ -260,7 +262,7 @@ export class Health implements HealthView {
         plans.forEach((plan, i) => {
           for (const tag of plan.tags) delays.set(tag, answers[i]?.[tag] ?? 0);
         });
-        this.measured = delays;
+        this.measured.replaceAll(delays);
       }
     } catch {
       // A failed test leaves the old delays.
