@@ -59,8 +59,29 @@ describe("messages no page has shown", () => {
       expected: [null],
     },
     {
-      name: "a message set while a page is connected follows the state alone",
-      steps: [{ state: C, page: true }, { state: null, page: true }, { shows: null }],
+      name: "a message set while a page is connected reaches it though the state cleared it first",
+      steps: [
+        { state: C, page: true },
+        { state: null, page: true },
+        { shows: null },
+        { shown: 3 },
+        { shows: null },
+      ],
+      expected: [C, null],
+    },
+    {
+      name: "and a newer one set while it is connected replaces it",
+      steps: [
+        { state: At, page: true },
+        { state: Bt, page: true },
+        { state: null, page: true },
+        { shows: null },
+      ],
+      expected: [Bt],
+    },
+    {
+      name: "one the state took back as no longer true is not carried",
+      steps: [{ state: C, page: true }, { withdrawn: 3 }, { state: null, page: true }, { shows: null }],
       expected: [null],
     },
     {
