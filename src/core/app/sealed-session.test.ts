@@ -18,6 +18,8 @@ const NUMBER = "1111222233334444";
 
 let root: string;
 let hosts: DevHost[];
+/** Each started app's last write, waited for before its folder goes. */
+let flushes: (() => Promise<void>)[];
 const hostDir = () => join(root, "host");
 const keyFile = () => join(hostDir(), KEY_FILE_NAME);
 const stateFile = () => join(root, "app", "vpn_state.json");
@@ -25,12 +27,16 @@ const stateFile = () => join(root, "app", "vpn_state.json");
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), "sealed-session-"));
   hosts = [];
+  flushes = [];
   // The app's periodic timers never run here; the disk and the key store are real.
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
   setLanguageSource(() => "en_US.UTF-8");
 });
 afterEach(async () => {
   vi.useRealTimers();
+  // A write the app started in the background would otherwise find its folder gone. The newest
+  // app first: two apps on one folder (which the lock forbids outside tests) must not write at once.
+  for (const flush of flushes.reverse()) await flush();
   for (const host of hosts) await host.close();
   await rm(root, { recursive: true, force: true });
 });
@@ -54,7 +60,9 @@ async function startApp(): Promise<{ app: AppState; api: FakeApi; flush: () => P
   });
   await app.init();
   // A write queued now runs after every earlier one.
-  return { app, api, flush: () => store?.save() ?? Promise.resolve() };
+  const flush = () => store?.save() ?? Promise.resolve();
+  flushes.push(flush);
+  return { app, api, flush };
 }
 
 async function sealedOnDisk(): Promise<Record<string, unknown>> {
