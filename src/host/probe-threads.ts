@@ -3,6 +3,7 @@
 import { availableParallelism } from "node:os";
 import type { Worker } from "node:worker_threads";
 import { startWorker } from "./engine-thread";
+import { batchedPost, receiveBatches } from "./message-batch";
 import { ownPlace } from "./probe-gate";
 import type { FromProbe, ProbeThreadSetup, ToProbe } from "./probe-protocol";
 import { exchangeError, type HeadProbe, type Route } from "./traffic";
@@ -44,8 +45,13 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
+interface ProbeThread {
+  readonly worker: Worker;
+  readonly post: (message: ToProbe) => void;
+}
+
 interface Waiting {
-  readonly thread: Worker;
+  readonly thread: ProbeThread;
   /** Its way to the test address is open. */
   readonly opened: Deferred<void>;
   readonly done: Deferred<number>;
@@ -62,7 +68,7 @@ export const PROBE_THREADS_IDLE_MS = 25_000;
  * test is a burst, and each thread holds about ten megabytes while it lives.
  */
 export class ProbeThreads {
-  private threads: Worker[] = [];
+  private threads: ProbeThread[] = [];
   private readonly waiting = new Map<number, Waiting>();
   private nextId = 0;
   private turn = 0;
@@ -89,7 +95,7 @@ export class ProbeThreads {
       return Promise.reject(exchangeError("engine_ended", "no probe thread is left", "no probe thread"));
     }
     const id = ++this.nextId;
-    const post = (message: ToProbe): void => thread.postMessage(message);
+    const post = thread.post;
     const entry: Waiting = { thread, opened: deferred(), done: deferred() };
     // A probe that fails before its way opens fails this wait too; its outcome is `done`'s.
     entry.opened.promise.catch(() => undefined);
@@ -118,10 +124,14 @@ export class ProbeThreads {
 
   private start(): void {
     this.threads = Array.from({ length: this.count }, () => {
-      const thread = startWorker("probe-worker", this.setup, PROBE_THREAD_LIMITS);
-      thread.on("message", (message: FromProbe) => this.received(message));
-      thread.on("error", (error) => this.lost(thread, error.message));
-      thread.on("exit", () => this.lost(thread, "it has ended"));
+      const worker = startWorker("probe-worker", this.setup, PROBE_THREAD_LIMITS);
+      const thread: ProbeThread = { worker, post: batchedPost<ToProbe>(worker) };
+      worker.on(
+        "message",
+        receiveBatches((message: FromProbe) => this.received(message)),
+      );
+      worker.on("error", (error) => this.lost(thread, error.message));
+      worker.on("exit", () => this.lost(thread, "it has ended"));
       return thread;
     });
   }
@@ -130,7 +140,7 @@ export class ProbeThreads {
     this.idleTimer = null;
     const threads = this.threads;
     this.threads = [];
-    await Promise.all(threads.map((thread) => thread.terminate()));
+    await Promise.all(threads.map((thread) => thread.worker.terminate()));
   }
 
   private received(message: FromProbe): void {
@@ -152,7 +162,7 @@ export class ProbeThreads {
   }
 
   /** A thread is gone: its probes fail, and the others take the next ones. */
-  private lost(thread: Worker, why: string): void {
+  private lost(thread: ProbeThread, why: string): void {
     this.threads = this.threads.filter((other) => other !== thread);
     for (const [id, entry] of this.waiting) {
       if (entry.thread !== thread) continue;
