@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createServer, type AddressInfo, type Server, type Socket } from "node:net";
 import { createSecureContext, rootCertificates } from "node:tls";
 import { makePki } from "../core/net/test-tls";
-import { probeHead } from "./head-probe";
+import { ProbeTimedOut, probeHead } from "./head-probe";
+import { globalTimers } from "./options";
 import type { Route } from "./traffic";
 import { startProxy, startTarget, type ProxyFixture, type TargetFixture } from "./test-fixtures";
 
@@ -95,6 +96,19 @@ describe("probeHead", () => {
     });
     servers.push(server);
     await expect(probeHead(direct, new URL(url), undefined, stop.signal, clock)).rejects.toThrow(/aborted/);
+    await closed;
+  });
+
+  it("gives up at its own time limit and leaves no connection open", async () => {
+    let closed: Promise<void> | undefined;
+    const { url, server } = await rawServer((socket) => {
+      closed = new Promise((resolve) => socket.once("close", () => resolve()));
+      socket.resume(); // reads the request, never answers it
+    });
+    servers.push(server);
+    const limit = { ms: 50, timers: globalTimers };
+    const probe = probeHead(direct, new URL(url), undefined, never, clock, new Map(), undefined, limit);
+    await expect(probe).rejects.toBeInstanceOf(ProbeTimedOut);
     await closed;
   });
 

@@ -1,4 +1,4 @@
-// The engine's probe threads: each probe's work runs in one of them, taken in turn, while the
+// The engine's probe threads: each probe's work runs in the one with the fewest at work, while the
 // engine keeps the one cap on probes at work and every hand-on of a place under it.
 import { availableParallelism } from "node:os";
 import type { Worker } from "node:worker_threads";
@@ -48,6 +48,8 @@ function deferred<T>(): Deferred<T> {
 interface ProbeThread {
   readonly worker: Worker;
   readonly post: (message: ToProbe) => void;
+  /** Its probes under way. */
+  atWork: number;
 }
 
 interface Waiting {
@@ -71,7 +73,6 @@ export class ProbeThreads {
   private threads: ProbeThread[] = [];
   private readonly waiting = new Map<number, Waiting>();
   private nextId = 0;
-  private turn = 0;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
 
@@ -90,13 +91,14 @@ export class ProbeThreads {
     if (this.idleTimer !== null) clearTimeout(this.idleTimer);
     this.idleTimer = null;
     if (this.threads.length === 0 && !this.closed) this.start();
-    const thread = this.threads[this.turn++ % Math.max(1, this.threads.length)];
+    const thread = this.leastBusy();
     if (thread === undefined) {
       return Promise.reject(exchangeError("engine_ended", "no probe thread is left", "no probe thread"));
     }
     const id = ++this.nextId;
     const post = thread.post;
     const entry: Waiting = { thread, opened: deferred(), done: deferred() };
+    thread.atWork += 1;
     // A probe that fails before its way opens fails this wait too; its outcome is `done`'s.
     entry.opened.promise.catch(() => undefined);
     this.waiting.set(id, entry);
@@ -122,10 +124,21 @@ export class ProbeThreads {
     await this.end();
   }
 
+  /**
+   * The places that a thread's probes hand back in one batch go to new probes in that same thread,
+   * so they cross in one message; taken in turn, each would cross alone to another thread.
+   */
+  private leastBusy(): ProbeThread | undefined {
+    let least: ProbeThread | undefined;
+    for (const thread of this.threads)
+      if (least === undefined || thread.atWork < least.atWork) least = thread;
+    return least;
+  }
+
   private start(): void {
     this.threads = Array.from({ length: this.count }, () => {
       const worker = startWorker("probe-worker", this.setup, PROBE_THREAD_LIMITS);
-      const thread: ProbeThread = { worker, post: batchedPost<ToProbe>(worker) };
+      const thread: ProbeThread = { worker, post: batchedPost<ToProbe>(worker), atWork: 0 };
       worker.on(
         "message",
         receiveBatches((message: FromProbe) => this.received(message)),
@@ -151,6 +164,7 @@ export class ProbeThreads {
     const entry = this.waiting.get(message.done);
     if (entry === undefined) return;
     this.waiting.delete(message.done);
+    entry.thread.atWork -= 1;
     if (message.ok) {
       entry.opened.resolve();
       entry.done.resolve(message.ms);
