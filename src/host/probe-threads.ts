@@ -54,6 +54,8 @@ interface ProbeThread {
 
 interface Waiting {
   readonly thread: ProbeThread;
+  /** The engine's stop, which ends it. */
+  readonly signal: AbortSignal;
   /** Its way to the test address is open. */
   readonly opened: Deferred<void>;
   readonly done: Deferred<number>;
@@ -72,6 +74,8 @@ export const PROBE_THREADS_IDLE_MS = 25_000;
 export class ProbeThreads {
   private threads: ProbeThread[] = [];
   private readonly waiting = new Map<number, Waiting>();
+  /** Stop signals listened to: one listener each, however many probes they stop. */
+  private readonly stops = new WeakSet<AbortSignal>();
   private nextId = 0;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
@@ -97,25 +101,32 @@ export class ProbeThreads {
     }
     const id = ++this.nextId;
     const post = thread.post;
-    const entry: Waiting = { thread, opened: deferred(), done: deferred() };
+    const entry: Waiting = { thread, signal: probe.signal, opened: deferred(), done: deferred() };
     thread.atWork += 1;
     // A probe that fails before its way opens fails this wait too; its outcome is `done`'s.
     entry.opened.promise.catch(() => undefined);
     this.waiting.set(id, entry);
-    const onStop = (): void => post({ abort: id });
-    probe.signal.addEventListener("abort", onStop, { once: true });
+    this.listenForStop(probe.signal);
     post({ probe: id, route, url: probe.url, timeoutMs: probe.timeoutMs });
     (probe.place ?? ownPlace).meanwhile(entry.opened.promise).then(
       () => post({ go: id }),
       () => undefined,
     );
     return entry.done.promise.finally(() => {
-      probe.signal.removeEventListener("abort", onStop);
       if (this.waiting.size === 0 && this.idleTimer === null && !this.closed) {
         this.idleTimer = setTimeout(() => void this.end(), PROBE_THREADS_IDLE_MS);
         this.idleTimer.unref();
       }
     });
+  }
+
+  private listenForStop(signal: AbortSignal): void {
+    if (this.stops.has(signal)) return;
+    this.stops.add(signal);
+    const stop = (): void => {
+      for (const [id, entry] of this.waiting) if (entry.signal === signal) entry.thread.post({ abort: id });
+    };
+    signal.addEventListener("abort", stop, { once: true });
   }
 
   async close(): Promise<void> {
