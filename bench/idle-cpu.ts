@@ -4,13 +4,15 @@
 // that refuses every connection (the service unreachable in both). The window opens once the
 // follow-ups of connecting are over; the 15 s tick of the active protocol and the 20 s recheck
 // fall into it, as they would on a phone. Run: npx tsx bench/idle-cpu.ts
-// (budget: zero apart from the periodic timers)
+// (budget: zero apart from the periodic timers). BENCH_FLEET=refusing BENCH_RUNS=5: the refusing
+// fleet alone, run after run, each beside its floor (the same app over the same 30 s before it
+// connects), with the median and spread.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { operatorCall, startService } from "../service/index";
 import { cpuMs, refusedPort, sleep, startAppChild, viewWhere, type AppChild } from "./app-child";
-import { answeringThenRefusing, seed, SERVERS, startOffline } from "./seeded-app";
+import { answeringThenRefusing, refusingConfig, seed, SERVERS, startOffline } from "./seeded-app";
 
 const WINDOW_MS = 30_000;
 /** After "running": the active protocol is looked at up to 15 s later, the exit address 5 s later. */
@@ -36,7 +38,20 @@ function report(label: string, used: number, snapshots: number): void {
   );
 }
 
-async function fleetCase(label: string, dataDir: string, deadPort: number, config: string, caFile?: string) {
+interface FleetFigures {
+  /** The same app over the same window before it connects. */
+  readonly floor: number;
+  readonly connect: number;
+  readonly idle: number;
+}
+
+async function fleetCase(
+  label: string,
+  dataDir: string,
+  deadPort: number,
+  config: string,
+  caFile?: string,
+): Promise<FleetFigures> {
   await seed(dataDir, config);
   const app = await startOffline(dataDir, deadPort, caFile);
   try {
@@ -45,6 +60,9 @@ async function fleetCase(label: string, dataDir: string, deadPort: number, confi
       `${SERVERS} servers`,
       (v) => v.root === "shell" && v.nodes.length === SERVERS,
     );
+    const beforeFloor = await cpuMs(app.pid);
+    await sleep(WINDOW_MS);
+    const floor = (await cpuMs(app.pid)) - beforeFloor;
     const beforeConnect = await cpuMs(app.pid);
     await app.remote.call("connect");
     await viewWhere(app.remote, "the tunnel up", (v) => v.status.running);
@@ -58,15 +76,44 @@ async function fleetCase(label: string, dataDir: string, deadPort: number, confi
     const { used, snapshots } = await idleWindow(app);
     report(label, used, snapshots);
     console.log(
-      `  Connect to the end of its speed test: app process CPU time ${connectCpu} ms (budget 2 s with refusing servers)`,
+      `  Connect to the end of its speed test: app process CPU time ${connectCpu} ms (budget 2 s with refusing servers); ` +
+        `the same ${WINDOW_MS / 1000} s before connecting (the floor): ${floor} ms`,
     );
+    return { floor, connect: connectCpu, idle: used };
   } finally {
     await app.stop();
   }
 }
 
-const dataDir = await mkdtemp(join(tmpdir(), "bench-idle-"));
-try {
+function median(list: readonly number[]): number {
+  const sorted = [...list].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+const spread = (list: readonly number[]): string =>
+  `${median(list)} ms (${Math.min(...list)} to ${Math.max(...list)})`;
+
+/** The refusing fleet alone, `runs` times, each run beside its floor. */
+async function refusingRuns(dataDir: string, runs: number): Promise<void> {
+  const deadPort = await refusedPort();
+  const figures: FleetFigures[] = [];
+  for (let run = 0; run < runs; run++) {
+    const dir = join(dataDir, `refusing-${run}`);
+    figures.push(
+      await fleetCase(`run ${run + 1}: ${SERVERS} refusing servers`, dir, deadPort, refusingConfig(deadPort)),
+    );
+  }
+  console.log(`${SERVERS} refusing servers, ${runs} runs, median (lowest to highest):`);
+  console.log(`  floor, ${WINDOW_MS / 1000} s before connecting: ${spread(figures.map((f) => f.floor))}`);
+  console.log(
+    `  ${WINDOW_MS / 1000} s idle with the tunnel up: ${spread(figures.map((f) => f.idle))} (budget 300 ms)`,
+  );
+  console.log(`  Connect to the end of its test: ${spread(figures.map((f) => f.connect))} (budget 2,000 ms)`);
+}
+
+/** The reference service, then the answering and the refusing fleets, once each. */
+async function everyCase(dataDir: string): Promise<void> {
   const service = await startService({
     dataDir: join(dataDir, "service"),
     basePorts: [0, 0],
@@ -111,9 +158,16 @@ try {
     await service.close();
   }
   const deadPort = await refusedPort();
-  await answeringThenRefusing(dataDir, deadPort, (label, dir, config, caFile) =>
-    fleetCase(label, dir, deadPort, config, caFile),
-  );
+  await answeringThenRefusing(dataDir, deadPort, async (label, dir, config, caFile) => {
+    await fleetCase(label, dir, deadPort, config, caFile);
+  });
+}
+
+const dataDir = await mkdtemp(join(tmpdir(), "bench-idle-"));
+try {
+  if (process.env["BENCH_FLEET"] === "refusing")
+    await refusingRuns(dataDir, Number(process.env["BENCH_RUNS"] ?? 5));
+  else await everyCase(dataDir);
 } finally {
   await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
 }

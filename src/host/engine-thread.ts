@@ -15,6 +15,7 @@ import type {
   OutgoingPlain,
   ToEngine,
 } from "./engine-protocol";
+import { batchedPost, receiveBatches } from "./message-batch";
 import type { IncomingResponse } from "./traffic";
 
 export interface EngineThreadDeps {
@@ -46,6 +47,7 @@ export function startWorker(name: string, workerData: unknown, resourceLimits?: 
 /** The simulated engine in a worker thread of its own. */
 export class EngineThread implements EngineControl {
   private readonly worker: Worker;
+  private readonly post: (message: ToEngine) => void;
   private status: EngineStatus = { state: "stopped", error: null };
   private nextId = 0;
   private readonly pending = new Map<
@@ -57,7 +59,11 @@ export class EngineThread implements EngineControl {
 
   constructor(private readonly deps: EngineThreadDeps) {
     this.worker = startWorker("engine-worker", deps.setup);
-    this.worker.on("message", (message: FromEngine) => this.received(message));
+    this.post = batchedPost<ToEngine>(this.worker);
+    this.worker.on(
+      "message",
+      receiveBatches((message: FromEngine) => this.received(message)),
+    );
     this.worker.on("error", (error) => this.end(`the engine failed: ${messageOf(error)}`));
     this.worker.on("exit", () => this.end("the engine has ended"));
   }
@@ -112,7 +118,7 @@ export class EngineThread implements EngineControl {
     const id = ++this.nextId;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.worker.postMessage({ ...message, id });
+      this.post({ ...message, id });
     });
   }
 
@@ -132,9 +138,8 @@ export class EngineThread implements EngineControl {
       const step =
         message.step === "beforeRunning" ? this.deps.beforeRunning(message.config) : this.deps.onUserStop();
       step.then(
-        () => this.worker.postMessage({ answer: id, ok: true } satisfies ToEngine),
-        (error: unknown) =>
-          this.worker.postMessage({ answer: id, ok: false, error: messageOf(error) } satisfies ToEngine),
+        () => this.post({ answer: id, ok: true }),
+        (error: unknown) => this.post({ answer: id, ok: false, error: messageOf(error) }),
       );
     }
   }

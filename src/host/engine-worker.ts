@@ -6,6 +6,7 @@ import { asPlatformError } from "../core/vpn/host-channel";
 import { SimulatedEngine } from "./engine";
 import type { EngineAnswers, EngineCall, EngineThreadSetup, FromEngine, ToEngine } from "./engine-protocol";
 import { systemClock } from "../common/clock";
+import { batchedPost, receiveBatches } from "./message-batch";
 import { ProbeThreads } from "./probe-threads";
 import { TlsTrust } from "./tls-trust";
 import { TrafficSender } from "./traffic";
@@ -13,7 +14,7 @@ import { TrafficSender } from "./traffic";
 const port = parentPort;
 if (port === null) throw new Error("the engine runs in a worker thread");
 const setup = workerData as EngineThreadSetup;
-const post = (message: FromEngine): void => port.postMessage(message);
+const post = batchedPost<FromEngine>(port);
 
 let nextAsk = 0;
 const asked = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
@@ -76,7 +77,7 @@ async function answer(call: EngineCall): Promise<EngineAnswers[keyof EngineAnswe
   }
 }
 
-port.on("message", (message: ToEngine) => {
+function received(message: ToEngine): void {
   if ("answer" in message) {
     const waiting = asked.get(message.answer);
     asked.delete(message.answer);
@@ -91,4 +92,6 @@ port.on("message", (message: ToEngine) => {
       post({ reply: message.id, ok: false, error: { code: failure.code, details: failure.details } });
     },
   );
-});
+}
+
+port.on("message", receiveBatches(received));

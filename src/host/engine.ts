@@ -349,17 +349,36 @@ export class SimulatedEngine implements EngineControl {
   private async measureGroup(run: EngineRun, group: GroupOutbound, own: boolean): Promise<GroupMeasure> {
     const url = group.url ?? this.deps.testUrl;
     const until = this.deps.clock.now() + this.deps.testTimeoutMs;
-    let timer!: TimerHandle;
-    const expired = new Promise<"untested">((resolve) => {
-      timer = this.deps.timers.setTimeout(() => resolve("untested"), this.deps.testTimeoutMs);
-    });
-    let outcomes: ProbeOutcome[];
+    // One collector and one timer for the whole group, rather than a race of each member's probe
+    // with the time limit: a group may have thousands of members.
+    const outcomes: ProbeOutcome[] = group.members.map(() => "untested");
+    let timer: TimerHandle | null = null;
     try {
-      outcomes = await Promise.all(
-        group.members.map((member) => Promise.race([this.probe(run, member, url, until, own), expired])),
-      );
+      await new Promise<void>((done, failed) => {
+        let open = true;
+        let left = group.members.length;
+        const close = (): void => {
+          open = false;
+          done();
+        };
+        timer = this.deps.timers.setTimeout(close, this.deps.testTimeoutMs);
+        group.members.forEach((member, index) => {
+          this.probe(run, member, url, until, own).then(
+            (outcome) => {
+              if (!open) return;
+              outcomes[index] = outcome;
+              if (--left === 0) close();
+            },
+            (error: unknown) => {
+              open = false;
+              failed(error instanceof Error ? error : new Error(String(error)));
+            },
+          );
+        });
+        if (left === 0) close();
+      });
     } finally {
-      this.deps.timers.clearTimeout(timer);
+      if (timer !== null) this.deps.timers.clearTimeout(timer);
     }
     const delays: Record<string, number> = {};
     const failures = new Map<string, number>();

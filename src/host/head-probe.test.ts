@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createServer, type AddressInfo, type Server, type Socket } from "node:net";
 import { createSecureContext, rootCertificates } from "node:tls";
 import { makePki } from "../core/net/test-tls";
-import { probeHead } from "./head-probe";
+import { ProbeTimedOut, probeHead } from "./head-probe";
 import type { Route } from "./route";
+import { systemClock } from "../common/clock";
 import { startProxy, startTarget, type ProxyFixture, type TargetFixture } from "./test-fixtures";
 
 /** A TCP server that does what `onConnection` says with each connection, for answers no HTTP server gives. */
@@ -95,6 +96,19 @@ describe("probeHead", () => {
     });
     servers.push(server);
     await expect(probeHead(direct, new URL(url), undefined, stop.signal, clock)).rejects.toThrow(/aborted/);
+    await closed;
+  });
+
+  it("gives up at its own time limit and leaves no connection open", async () => {
+    let closed: Promise<void> | undefined;
+    const { url, server } = await rawServer((socket) => {
+      closed = new Promise((resolve) => socket.once("close", () => resolve()));
+      socket.resume(); // reads the request, never answers it
+    });
+    servers.push(server);
+    const limit = { ms: 50, timers: systemClock };
+    const probe = probeHead(direct, new URL(url), undefined, never, clock, new Map(), undefined, limit);
+    await expect(probe).rejects.toBeInstanceOf(ProbeTimedOut);
     await closed;
   });
 

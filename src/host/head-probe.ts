@@ -5,6 +5,7 @@
 import { connect as connectTcp, isIP, type Socket } from "node:net";
 import { connect as connectTls, type SecureContext } from "node:tls";
 import { bareHost, portOf } from "../common/url-address";
+import type { Clock, TimerHandle } from "../common/clock";
 import { ownPlace, type ProbePlace } from "./probe-gate";
 import type { Route } from "./route";
 
@@ -68,11 +69,21 @@ function statusOf(head: string, what: string): number {
 /** TLS sessions by test address, so a probe resumes rather than verifying the chain every time. */
 export type TlsSessions = Map<string, Buffer>;
 
+/** A probe's time limit, kept by the probe itself rather than by an abort controller of its own. */
+export interface ProbeLimit {
+  readonly ms: number;
+  readonly timers: Clock;
+}
+
+/** What a probe that reached its time limit fails with. */
+export class ProbeTimedOut extends Error {}
+
 /**
  * Milliseconds from the call to the complete response head of `GET url`, whatever its status, less
  * any wait for its place once its way to the server was open. Opening that way (the connection,
  * and through a proxy its answer to CONNECT) is waited for under `place.meanwhile`. Every socket it
- * opens is destroyed when it ends, and at once when `signal` aborts.
+ * opens is destroyed when it ends, and at once when `signal` aborts or `limit` is reached (failing
+ * with ProbeTimedOut).
  */
 export async function probeHead(
   route: Route,
@@ -82,6 +93,7 @@ export async function probeHead(
   now: () => number,
   sessions: TlsSessions = new Map(),
   place: ProbePlace = ownPlace,
+  limit?: ProbeLimit,
 ): Promise<number> {
   const started = now();
   const host = bareHost(url.hostname);
@@ -95,10 +107,17 @@ export async function probeHead(
     return socket;
   };
   let onAbort = (): void => undefined;
+  let timer: TimerHandle | null = null;
   const aborted = new Promise<never>((_, reject) => {
     onAbort = () => reject(new Error("aborted"));
     if (signal.aborted) onAbort();
     else signal.addEventListener("abort", onAbort, { once: true });
+    if (limit !== undefined) {
+      timer = limit.timers.setTimeout(
+        () => reject(new ProbeTimedOut(`no answer within ${limit.ms} ms`)),
+        limit.ms,
+      );
+    }
   });
   /** A connection that reaches the test address's port: through the proxy's tunnel, or direct. */
   const way = async (): Promise<Socket> => {
@@ -145,6 +164,7 @@ export async function probeHead(
   try {
     return await Promise.race([work(), aborted]);
   } finally {
+    if (timer !== null) limit?.timers.clearTimeout(timer);
     signal.removeEventListener("abort", onAbort);
     for (const socket of sockets) socket.destroy();
   }

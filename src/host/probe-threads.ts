@@ -1,8 +1,9 @@
-// The engine's probe threads: each probe's work runs in one of them, taken in turn, while the
+// The engine's probe threads: each probe's work runs in the one with the fewest at work, while the
 // engine keeps the one cap on probes at work and every hand-on of a place under it.
 import { availableParallelism } from "node:os";
 import type { Worker } from "node:worker_threads";
 import { startWorker } from "./engine-thread";
+import { batchedPost, receiveBatches } from "./message-batch";
 import { ownPlace } from "./probe-gate";
 import type { FromProbe, ProbeThreadSetup, ToProbe } from "./probe-protocol";
 import type { Route } from "./route";
@@ -45,8 +46,17 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
+interface ProbeThread {
+  readonly worker: Worker;
+  readonly post: (message: ToProbe) => void;
+  /** Its probes under way. */
+  atWork: number;
+}
+
 interface Waiting {
-  readonly thread: Worker;
+  readonly thread: ProbeThread;
+  /** The engine's stop, which ends it. */
+  readonly signal: AbortSignal;
   /** Its way to the test address is open. */
   readonly opened: Deferred<void>;
   readonly done: Deferred<number>;
@@ -63,10 +73,11 @@ export const PROBE_THREADS_IDLE_MS = 25_000;
  * test is a burst, and each thread holds about ten megabytes while it lives.
  */
 export class ProbeThreads {
-  private threads: Worker[] = [];
+  private threads: ProbeThread[] = [];
   private readonly waiting = new Map<number, Waiting>();
+  /** Stop signals listened to: one listener each, however many probes they stop. */
+  private readonly stops = new WeakSet<AbortSignal>();
   private nextId = 0;
-  private turn = 0;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
 
@@ -85,30 +96,38 @@ export class ProbeThreads {
     if (this.idleTimer !== null) clearTimeout(this.idleTimer);
     this.idleTimer = null;
     if (this.threads.length === 0 && !this.closed) this.start();
-    const thread = this.threads[this.turn++ % Math.max(1, this.threads.length)];
+    const thread = this.leastBusy();
     if (thread === undefined) {
       return Promise.reject(exchangeError("engine_ended", "no probe thread is left", "no probe thread"));
     }
     const id = ++this.nextId;
-    const post = (message: ToProbe): void => thread.postMessage(message);
-    const entry: Waiting = { thread, opened: deferred(), done: deferred() };
+    const post = thread.post;
+    const entry: Waiting = { thread, signal: probe.signal, opened: deferred(), done: deferred() };
+    thread.atWork += 1;
     // A probe that fails before its way opens fails this wait too; its outcome is `done`'s.
     entry.opened.promise.catch(() => undefined);
     this.waiting.set(id, entry);
-    const onStop = (): void => post({ abort: id });
-    probe.signal.addEventListener("abort", onStop, { once: true });
+    this.listenForStop(probe.signal);
     post({ probe: id, route, url: probe.url, timeoutMs: probe.timeoutMs });
     (probe.place ?? ownPlace).meanwhile(entry.opened.promise).then(
       () => post({ go: id }),
       () => undefined,
     );
     return entry.done.promise.finally(() => {
-      probe.signal.removeEventListener("abort", onStop);
       if (this.waiting.size === 0 && this.idleTimer === null && !this.closed) {
         this.idleTimer = setTimeout(() => void this.end(), PROBE_THREADS_IDLE_MS);
         this.idleTimer.unref();
       }
     });
+  }
+
+  private listenForStop(signal: AbortSignal): void {
+    if (this.stops.has(signal)) return;
+    this.stops.add(signal);
+    const stop = (): void => {
+      for (const [id, entry] of this.waiting) if (entry.signal === signal) entry.thread.post({ abort: id });
+    };
+    signal.addEventListener("abort", stop, { once: true });
   }
 
   async close(): Promise<void> {
@@ -117,12 +136,27 @@ export class ProbeThreads {
     await this.end();
   }
 
+  /**
+   * The places that a thread's probes hand back in one batch go to new probes in that same thread,
+   * so they cross in one message; taken in turn, each would cross alone to another thread.
+   */
+  private leastBusy(): ProbeThread | undefined {
+    let least: ProbeThread | undefined;
+    for (const thread of this.threads)
+      if (least === undefined || thread.atWork < least.atWork) least = thread;
+    return least;
+  }
+
   private start(): void {
     this.threads = Array.from({ length: this.count }, () => {
-      const thread = startWorker("probe-worker", this.setup, PROBE_THREAD_LIMITS);
-      thread.on("message", (message: FromProbe) => this.received(message));
-      thread.on("error", (error) => this.lost(thread, error.message));
-      thread.on("exit", () => this.lost(thread, "it has ended"));
+      const worker = startWorker("probe-worker", this.setup, PROBE_THREAD_LIMITS);
+      const thread: ProbeThread = { worker, post: batchedPost<ToProbe>(worker), atWork: 0 };
+      worker.on(
+        "message",
+        receiveBatches((message: FromProbe) => this.received(message)),
+      );
+      worker.on("error", (error) => this.lost(thread, error.message));
+      worker.on("exit", () => this.lost(thread, "it has ended"));
       return thread;
     });
   }
@@ -131,7 +165,7 @@ export class ProbeThreads {
     this.idleTimer = null;
     const threads = this.threads;
     this.threads = [];
-    await Promise.all(threads.map((thread) => thread.terminate()));
+    await Promise.all(threads.map((thread) => thread.worker.terminate()));
   }
 
   private received(message: FromProbe): void {
@@ -142,6 +176,7 @@ export class ProbeThreads {
     const entry = this.waiting.get(message.done);
     if (entry === undefined) return;
     this.waiting.delete(message.done);
+    entry.thread.atWork -= 1;
     if (message.ok) {
       entry.opened.resolve();
       entry.done.resolve(message.ms);
@@ -153,7 +188,7 @@ export class ProbeThreads {
   }
 
   /** A thread is gone: its probes fail, and the others take the next ones. */
-  private lost(thread: Worker, why: string): void {
+  private lost(thread: ProbeThread, why: string): void {
     this.threads = this.threads.filter((other) => other !== thread);
     for (const [id, entry] of this.waiting) {
       if (entry.thread !== thread) continue;

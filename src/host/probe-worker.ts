@@ -4,6 +4,7 @@
 import { parentPort, workerData } from "node:worker_threads";
 import { asPlatformError } from "../core/vpn/host-channel";
 import { systemClock } from "../common/clock";
+import { batchedPost, receiveBatches } from "./message-batch";
 import type { ProbePlace } from "./probe-gate";
 import type { FromProbe, ProbeThreadSetup, ToProbe } from "./probe-protocol";
 import { TlsTrust } from "./tls-trust";
@@ -16,7 +17,7 @@ Error.stackTraceLimit = 0;
 const port = parentPort;
 if (port === null) throw new Error("the probes run in a worker thread");
 const setup = workerData as ProbeThreadSetup;
-const post = (message: FromProbe): void => port.postMessage(message);
+const post = batchedPost<FromProbe>(port);
 const traffic = new TrafficSender(new TlsTrust(setup.extraCaPath), systemClock, systemClock);
 
 interface Running {
@@ -60,8 +61,11 @@ function probe(id: number, message: Extract<ToProbe, { probe: number }>): void {
     .finally(() => running.delete(id));
 }
 
-port.on("message", (message: ToProbe) => {
-  if ("probe" in message) probe(message.probe, message);
-  else if ("go" in message) running.get(message.go)?.go();
-  else running.get(message.abort)?.stop.abort();
-});
+port.on(
+  "message",
+  receiveBatches((message: ToProbe) => {
+    if ("probe" in message) probe(message.probe, message);
+    else if ("go" in message) running.get(message.go)?.go();
+    else running.get(message.abort)?.stop.abort();
+  }),
+);

@@ -1,7 +1,7 @@
 import type { SecureContext } from "node:tls";
 import type { Dispatcher } from "undici";
 import { PlatformError } from "../core/vpn/host-channel";
-import { probeHead, type TlsSessions } from "./head-probe";
+import { ProbeTimedOut, probeHead, type TlsSessions } from "./head-probe";
 import type { ProbePlace } from "./probe-gate";
 import type { Clock } from "../common/clock";
 import type { TlsTrust } from "./tls-trust";
@@ -120,9 +120,29 @@ export function failureKind(error: unknown): string {
   return causeKind(error);
 }
 
+/** A failed exchange's platform error: its time limit, the engine's stop, or the network's words. */
+function failureOf(
+  route: Route,
+  target: URL,
+  limits: { readonly timeoutMs: number; readonly signal: AbortSignal },
+  error: unknown,
+  timedOut: boolean,
+): PlatformError {
+  if (timedOut) {
+    const within = `within ${limits.timeoutMs} ms`;
+    return exchangeError("timeout", `no answer from ${target.origin} ${within}`, `no answer ${within}`);
+  }
+  if (limits.signal.aborted) return exchangeError("not_running", "the tunnel stopped", "stopped");
+  if (error instanceof PlatformError) return error;
+  const details = `${target.origin} via ${route.tag}: ${describe(error)}`;
+  return exchangeError("network", details, causeKind(error), PROXY_REFUSED.test(details));
+}
+
 /** Sends single requests with a fresh connection each, so that a timing measures a real connection. */
 export class TrafficSender {
   private readonly probeSessions: TlsSessions = new Map();
+  private lastTarget: { readonly href: string; readonly url: URL } | null = null;
+  private readonly now = (): number => this.clock.now();
 
   constructor(
     private readonly trust: TlsTrust,
@@ -167,21 +187,34 @@ export class TrafficSender {
     }
   }
 
-  /** Milliseconds to the response head of a GET, whatever its status: what a speed test measures. */
+  /**
+   * Milliseconds to the response head of a GET, whatever its status: what a speed test measures.
+   * The probe keeps its own time limit: a test makes thousands, and a controller and a listener
+   * each would cost more than a refused connection.
+   */
   async timeHead(route: Route, probe: HeadProbe): Promise<number> {
-    const target = targetOf(probe.url);
+    const target = this.probeTarget(probe.url);
     const secureContext = target.protocol === "https:" ? await this.secureContext(probe.signal) : undefined;
-    return this.limited(route, target, probe, (signal) =>
-      probeHead(
+    try {
+      return await probeHead(
         route,
         target,
         secureContext,
-        signal,
-        () => this.clock.now(),
+        probe.signal,
+        this.now,
         this.probeSessions,
         probe.place,
-      ),
-    );
+        { ms: Math.min(probe.timeoutMs, MAX_TIMER_MS), timers: this.timers },
+      );
+    } catch (error) {
+      throw failureOf(route, target, probe, error, error instanceof ProbeTimedOut);
+    }
+  }
+
+  /** The test address, read once while it stays the same (every probe of a test asks for it). */
+  private probeTarget(url: string): URL {
+    if (this.lastTarget?.href !== url) this.lastTarget = { href: url, url: targetOf(url) };
+    return this.lastTarget.url;
   }
 
   private async secureContext(signal: AbortSignal): Promise<SecureContext | undefined> {
@@ -214,14 +247,7 @@ export class TrafficSender {
     try {
       return await exchange(controller.signal);
     } catch (error) {
-      if (timedOut) {
-        const within = `within ${limits.timeoutMs} ms`;
-        throw exchangeError("timeout", `no answer from ${target.origin} ${within}`, `no answer ${within}`);
-      }
-      if (limits.signal.aborted) throw exchangeError("not_running", "the tunnel stopped", "stopped");
-      if (error instanceof PlatformError) throw error;
-      const details = `${target.origin} via ${route.tag}: ${describe(error)}`;
-      throw exchangeError("network", details, causeKind(error), PROXY_REFUSED.test(details));
+      throw failureOf(route, target, limits, error, timedOut);
     } finally {
       this.timers.clearTimeout(timer);
       limits.signal.removeEventListener("abort", onStop);
