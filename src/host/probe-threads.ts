@@ -3,23 +3,24 @@
 import { availableParallelism } from "node:os";
 import type { Worker } from "node:worker_threads";
 import { startWorker } from "./engine-thread";
-import { ownPlace } from "./probe-gate";
+import { ownPlace, type ProbePlace } from "./probe-gate";
 import type { FromProbe, ProbeThreadSetup, ToProbe } from "./probe-protocol";
 import { exchangeError, type HeadProbe, type Route } from "./traffic";
 
 /**
- * Probes at work at once in one thread. A probe's TLS set-up takes about a millisecond of its
- * thread; with more at once, each one's time would include its neighbours' set-ups.
+ * Probes at work at once in one thread. A probe's TLS set-up takes most of a millisecond of its
+ * thread; with more at once, each one's time would include its neighbours' set-ups. Five keep a
+ * probe's time within a few milliseconds of a lone one's while two threads probe 6,667 servers
+ * in about three seconds on a busy machine; with four some tests ran out of their five seconds.
  */
-export const PROBES_PER_THREAD = 3;
+export const PROBES_PER_THREAD = 5;
 
 /**
- * As many threads as a quarter of the machine's cores, one at least and three at most: at 10,000
- * servers two threads on a busy machine of 15 cores left a test short of its five seconds, three
- * did not; each costs some 20 MB while a test runs.
+ * As many threads as a quarter of the machine's cores, one at least and two at most: each costs
+ * some 20 MB while a test runs, and two sustain a test of 10,000 servers.
  */
 export function probeThreadCount(cores = availableParallelism()): number {
-  return Math.max(1, Math.min(3, Math.floor(cores / 4)));
+  return Math.max(1, Math.min(2, Math.floor(cores / 4)));
 }
 
 /**
@@ -46,7 +47,8 @@ function deferred<T>(): Deferred<T> {
 
 interface Waiting {
   readonly thread: Worker;
-  /** Its way to the test address is open. */
+  readonly place: ProbePlace;
+  /** Its way to the test address is open, after it was slow to open. */
   readonly opened: Deferred<void>;
   readonly done: Deferred<number>;
 }
@@ -90,17 +92,13 @@ export class ProbeThreads {
     }
     const id = ++this.nextId;
     const post = (message: ToProbe): void => thread.postMessage(message);
-    const entry: Waiting = { thread, opened: deferred(), done: deferred() };
+    const entry: Waiting = { thread, place: probe.place ?? ownPlace, opened: deferred(), done: deferred() };
     // A probe that fails before its way opens fails this wait too; its outcome is `done`'s.
     entry.opened.promise.catch(() => undefined);
     this.waiting.set(id, entry);
     const onStop = (): void => post({ abort: id });
     probe.signal.addEventListener("abort", onStop, { once: true });
     post({ probe: id, route, url: probe.url, timeoutMs: probe.timeoutMs });
-    (probe.place ?? ownPlace).meanwhile(entry.opened.promise).then(
-      () => post({ go: id }),
-      () => undefined,
-    );
     return entry.done.promise.finally(() => {
       probe.signal.removeEventListener("abort", onStop);
       if (this.waiting.size === 0 && this.idleTimer === null && !this.closed) {
@@ -134,6 +132,15 @@ export class ProbeThreads {
   }
 
   private received(message: FromProbe): void {
+    if ("waiting" in message) {
+      const entry = this.waiting.get(message.waiting);
+      // The thread spent the grace already: the place may go on at once.
+      entry?.place.meanwhile(entry.opened.promise, 0).then(
+        () => entry.thread.postMessage({ go: message.waiting } satisfies ToProbe),
+        () => undefined,
+      );
+      return;
+    }
     if ("opened" in message) {
       this.waiting.get(message.opened)?.opened.resolve();
       return;
