@@ -73,6 +73,40 @@ interface Probe {
   readonly wanted: { until: number };
   /** Whether only the engine's own tests want it so far. */
   readonly lane: Lane;
+  /**
+   * The groups' tests waiting for it, each with the member's place in its group: plain entries
+   * rather than a promise per member, as a large fleet's automatic groups list every server
+   * several times over (70,000 entries at 10,000 servers).
+   */
+  readonly waiting: Array<{ readonly test: GroupTest; readonly index: number }>;
+}
+
+/** A group's test under way: its members' outcomes as they come, until all are in or its time is up. */
+class GroupTest {
+  readonly outcomes: ProbeOutcome[];
+  private left: number;
+  private ended = false;
+
+  constructor(
+    count: number,
+    private readonly end: () => void,
+  ) {
+    this.outcomes = new Array<ProbeOutcome>(count).fill("untested");
+    this.left = count;
+  }
+
+  record(index: number, outcome: ProbeOutcome): void {
+    if (this.ended) return;
+    this.outcomes[index] = outcome;
+    this.left -= 1;
+    if (this.left === 0) this.finish();
+  }
+
+  finish(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.end();
+  }
 }
 
 /** A group's test: the delays of the members measured, and how the others fared. */
@@ -350,17 +384,13 @@ export class SimulatedEngine implements EngineControl {
     const url = group.url ?? this.deps.testUrl;
     const until = this.deps.clock.now() + this.deps.testTimeoutMs;
     let timer: unknown = null;
-    const expired = new Promise<"untested">((resolve) => {
-      timer = this.deps.timers.setTimeout(() => resolve("untested"), this.deps.testTimeoutMs);
+    const outcomes = await new Promise<readonly ProbeOutcome[]>((resolve) => {
+      const test: GroupTest = new GroupTest(group.members.length, () => resolve(test.outcomes));
+      timer = this.deps.timers.setTimeout(() => test.finish(), this.deps.testTimeoutMs);
+      group.members.forEach((member, index) => this.probe(run, member, url, until, own, test, index));
+      if (group.members.length === 0) test.finish();
     });
-    let outcomes: ProbeOutcome[];
-    try {
-      outcomes = await Promise.all(
-        group.members.map((member) => Promise.race([this.probe(run, member, url, until, own), expired])),
-      );
-    } finally {
-      this.deps.timers.clearTimeout(timer);
-    }
+    this.deps.timers.clearTimeout(timer);
     const delays: Record<string, number> = {};
     const failures = new Map<string, number>();
     let unmeasured = 0;
@@ -373,26 +403,34 @@ export class SimulatedEngine implements EngineControl {
     return { delays, failures, unmeasured };
   }
 
-  /** `own`: asked by the engine's own test, which gives way to probes someone asked for. */
+  /**
+   * The member's probe, begun or joined, whose outcome goes to `test` as its `index`-th member.
+   * `own`: asked by the engine's own test, which gives way to probes someone asked for.
+   */
   private probe(
     run: EngineRun,
     member: string,
     url: string,
     until: number,
     own: boolean,
-  ): Promise<ProbeOutcome> {
+    test: GroupTest,
+    index: number,
+  ): void {
     const key = `${member} ${url}`;
     const known = run.probes.get(key);
     if (known !== undefined) {
       known.wanted.until = Math.max(known.wanted.until, until);
       if (!own) this.gate.promote(known.lane);
-      return known.result;
+      known.waiting.push({ test, index });
+      return;
     }
     const wanted = { until };
     const lane: Lane = { own };
+    const waiting = [{ test, index }];
     const probe: Probe = {
       wanted,
       lane,
+      waiting,
       result: this.gate.run(async (place) => {
         if (wanted.until <= this.deps.clock.now() || run.stopped.signal.aborted) return "untested";
         return this.measure(run, member, url, place);
@@ -400,11 +438,11 @@ export class SimulatedEngine implements EngineControl {
     };
     run.probes.set(key, probe);
     // A probe never fails (a failure is its outcome); the clean-up only forgets it.
-    probe.result.then(
-      () => run.probes.delete(key),
-      () => run.probes.delete(key),
-    );
-    return probe.result;
+    const settled = (outcome: ProbeOutcome): void => {
+      run.probes.delete(key);
+      for (const entry of waiting) entry.test.record(entry.index, outcome);
+    };
+    probe.result.then(settled, () => settled("untested"));
   }
 
   /** One request through the server that the tag leads to. */

@@ -25,9 +25,11 @@ export function probeThreadCount(cores = availableParallelism()): number {
 
 /**
  * A probe's garbage is small and short-lived: a small young generation keeps a burst of
- * thousands of probes from growing each thread's heap by tens of megabytes.
+ * thousands of probes from growing each thread's heap by tens of megabytes, and a small old one
+ * has it collected rather than kept (it grew to 20 MB a thread over a test of 10,000 servers,
+ * 12 MB with this bound; what a thread keeps is under 10 MB).
  */
-const PROBE_THREAD_LIMITS = { maxYoungGenerationSizeMb: 2 };
+const PROBE_THREAD_LIMITS = { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 16 };
 
 interface Deferred<T> {
   readonly promise: Promise<T>;
