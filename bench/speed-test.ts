@@ -4,7 +4,7 @@
 // at the same time, as users meet it); then more tests are asked one after another. For each:
 // how many answering servers were reported failed (budget 0), the reported delays beside a lone
 // probe's (budget: each within 5 ms of its median), how long it took, and the app's CPU time, its
-// main thread apart (the engine's thread does the probes).
+// main thread apart, and that of its busiest other thread (a probe thread: the probes run there).
 // Run: npx tsx bench/speed-test.ts   (BENCH_SERVERS=10000, BENCH_RUNS=5, BENCH_KINDS=answering,mixed)
 import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -36,7 +36,7 @@ async function threadCpuMs(pid: number, tid: number): Promise<number> {
   return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
 }
 
-/** The thread of the app process that spent the most CPU time besides the main thread: the engine's. */
+/** The thread of the app process that spent the most CPU time besides the main thread: a probe thread. */
 async function busiestOtherThread(pid: number): Promise<number> {
   let best = { tid: pid, ms: -1 };
   for (const name of await readdir(`/proc/${pid}/task`)) {
@@ -197,7 +197,7 @@ async function measure(kind: FleetKind): Promise<void> {
             `delay median ${median(run.delays)} ms, p95 ${percentile(run.delays, 0.95)}, max ${Math.max(0, ...run.delays)}; ` +
             `${over} more than ${BUDGET_MS} ms above the lone probe (budget 0); in ${(run.took / 1000).toFixed(2)} s; ` +
             `app CPU ${run.cpu} ms (main thread ${run.mainCpu} ms` +
-            (i === 0 ? ")" : `, engine thread ${run.engineCpu} ms)`) +
+            (i === 0 ? ")" : `, busiest other thread ${run.engineCpu} ms)`) +
             (run.failed > 0 ? `; ${run.reasons}` : ""),
         );
       }
