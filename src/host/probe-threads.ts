@@ -9,15 +9,15 @@ import { exchangeError, type HeadProbe, type Route } from "./traffic";
 
 /**
  * Probes at work at once in one thread. A probe's TLS set-up takes most of a millisecond of its
- * thread; with more at once, each one's time would include its neighbours' set-ups. Five keep a
- * probe's time within a few milliseconds of a lone one's while two threads probe 6,667 servers
- * in about three seconds on a busy machine; with four some tests ran out of their five seconds.
+ * thread; with more at once, each one's time would include its neighbours' set-ups. With five, two
+ * threads probe 6,667 servers in 4 to 5 seconds on a busy machine, a probe's median time within
+ * 2 ms of a lone one's; with four, more tests ran out of their five seconds.
  */
 export const PROBES_PER_THREAD = 5;
 
 /**
  * As many threads as a quarter of the machine's cores, one at least and two at most: each costs
- * some 20 MB while a test runs, and two sustain a test of 10,000 servers.
+ * some 15 MB while it lives, and three did no better than two at 10,000 servers on a busy machine.
  */
 export function probeThreadCount(cores = availableParallelism()): number {
   return Math.max(1, Math.min(2, Math.floor(cores / 4)));
@@ -26,8 +26,8 @@ export function probeThreadCount(cores = availableParallelism()): number {
 /**
  * A probe's garbage is small and short-lived: a small young generation keeps a burst of
  * thousands of probes from growing each thread's heap by tens of megabytes, and a small old one
- * has it collected rather than kept (it grew to 20 MB a thread over a test of 10,000 servers,
- * 12 MB with this bound; what a thread keeps is under 10 MB).
+ * has it collected rather than kept (unbounded, it grew to 20 MB a thread over a test of 10,000
+ * servers; what a thread keeps is under 10 MB).
  */
 const PROBE_THREAD_LIMITS = { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 16 };
 
