@@ -74,13 +74,18 @@ export async function startFleet(count: number, kind: FleetKind): Promise<Fleet>
   const target = await fleetChild(["target"]);
   const { origin, caFile } = JSON.parse(target.line) as { origin: string; caFile: string };
   const letters = Array.from({ length: count }, (_, i) => serverLetter(kind, i)).join("");
-  const share = Math.ceil(count / PROXY_PROCESSES);
+  // Server i is in process i modulo their number: a test goes down the list in order, and
+  // neighbours in one process would put all of its work on one core at a time.
   const proxies = await Promise.all(
-    Array.from({ length: PROXY_PROCESSES }, (_, i) =>
-      fleetChild(["proxies", letters.slice(i * share, (i + 1) * share)]),
+    Array.from({ length: PROXY_PROCESSES }, (_, process) =>
+      fleetChild(["proxies", [...letters].filter((_, i) => i % PROXY_PROCESSES === process).join("")]),
     ),
   );
-  const ports = proxies.flatMap((proxy) => (JSON.parse(proxy.line) as { ports: number[] }).ports);
+  const portsByProcess = proxies.map((proxy) => (JSON.parse(proxy.line) as { ports: number[] }).ports);
+  const ports = Array.from(
+    { length: count },
+    (_, i) => portsByProcess[i % PROXY_PROCESSES]?.[Math.floor(i / PROXY_PROCESSES)] ?? 0,
+  );
   const servers = fleetServers(count);
   const config = engineConfig({
     mode: "global",

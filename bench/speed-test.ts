@@ -4,7 +4,7 @@
 // at the same time, as users meet it); then more tests are asked one after another. For each:
 // how many answering servers were reported failed (budget 0), the reported delays beside a lone
 // probe's (budget: each within 5 ms of its median), how long it took, and the app's CPU time, its
-// main thread apart (the engine's thread does the probes).
+// main thread apart, and that of its busiest other thread (a probe thread: the probes run there).
 // Run: npx tsx bench/speed-test.ts   (BENCH_SERVERS=10000, BENCH_RUNS=5, BENCH_KINDS=answering,mixed)
 import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -36,7 +36,7 @@ async function threadCpuMs(pid: number, tid: number): Promise<number> {
   return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
 }
 
-/** The thread of the app process that spent the most CPU time besides the main thread: the engine's. */
+/** The thread of the app process that spent the most CPU time besides the main thread: a probe thread. */
 async function busiestOtherThread(pid: number): Promise<number> {
   let best = { tid: pid, ms: -1 };
   for (const name of await readdir(`/proc/${pid}/task`)) {
@@ -76,6 +76,29 @@ async function loneProbes(fleet: Fleet): Promise<number[]> {
   return times;
 }
 
+/**
+ * How the groups of the engine's last log lines fared: members not measured within the test's time
+ * and failures by reason, over the lines the log still holds (the latest test's, mostly).
+ */
+async function failureReasons(app: AppChild): Promise<string> {
+  const lines = (await app.remote.call("logs")).filter((line) => line.includes("INFO engine: urltest "));
+  const reasons = new Map<string, number>();
+  const add = (reason: string, count: number): void => {
+    reasons.set(reason, (reasons.get(reason) ?? 0) + count);
+  };
+  for (const line of lines) {
+    const failed = / failed \((.*)\)/.exec(line)?.[1];
+    for (const part of failed?.split("; ") ?? []) {
+      const [count, reason] = part.split(" × ");
+      add(reason ?? part, Number(count));
+    }
+    const unmeasured = /(\d+) not measured/.exec(line)?.[1];
+    if (unmeasured !== undefined) add("not measured in time", Number(unmeasured));
+  }
+  const listed = [...reasons].map(([reason, count]) => `${count} × ${reason}`).join("; ");
+  return `over the last ${lines.length} groups logged: ${listed === "" ? "none failed" : listed}`;
+}
+
 interface TestRun {
   readonly took: number;
   readonly failed: number;
@@ -84,6 +107,7 @@ interface TestRun {
   readonly cpu: number;
   readonly mainCpu: number;
   readonly engineCpu: number;
+  readonly reasons: string;
 }
 
 async function oneTest(
@@ -123,6 +147,7 @@ async function oneTest(
     cpu,
     mainCpu,
     engineCpu,
+    reasons: await failureReasons(app),
   };
 }
 
@@ -172,7 +197,8 @@ async function measure(kind: FleetKind): Promise<void> {
             `delay median ${median(run.delays)} ms, p95 ${percentile(run.delays, 0.95)}, max ${Math.max(0, ...run.delays)}; ` +
             `${over} more than ${BUDGET_MS} ms above the lone probe (budget 0); in ${(run.took / 1000).toFixed(2)} s; ` +
             `app CPU ${run.cpu} ms (main thread ${run.mainCpu} ms` +
-            (i === 0 ? ")" : `, engine thread ${run.engineCpu} ms)`),
+            (i === 0 ? ")" : `, busiest other thread ${run.engineCpu} ms)`) +
+            (run.failed > 0 ? `; ${run.reasons}` : ""),
         );
       }
     } finally {

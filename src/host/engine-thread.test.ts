@@ -73,3 +73,36 @@ describe("the engine in a thread of its own", () => {
     await expect(vpn.urltest("auto")).rejects.toMatchObject({ code: "not_running" });
   });
 });
+
+describe("probes in the engine's probe threads under one cap", () => {
+  it("a member whose server is slow to open the way hands its place on to the next", async () => {
+    const [slow, fast] = [await startProxy(), await startProxy()];
+    const target = await startTarget();
+    const fixture = await hostFixture({ engineThread: true, probeLimit: 1 });
+    try {
+      slow.delayMs = 400;
+      const config = engineConfig(
+        [
+          { tag: "slow", port: slow.port },
+          { tag: "fast", port: fast.port },
+        ],
+        [{ tag: "auto", members: ["slow", "fast"], url: `${target.origin}/generate_204` }],
+      );
+      expect((await startEngine(fixture, config)).state).toBe("running");
+      await fixture.host.automaticTests();
+      const [slowBefore, fastBefore] = [slow.tunnels.length, fast.tunnels.length];
+      const answer = new Vpn(fixture.host).urltest("auto");
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      // The one place went on while the slow server had not yet opened the way.
+      expect(slow.tunnels.length).toBe(slowBefore);
+      expect(fast.tunnels.length).toBe(fastBefore + 1);
+      const delays = await answer;
+      expect(delays["slow"]).toBeGreaterThanOrEqual(400);
+      expect(delays["fast"]).toBeLessThan(200);
+    } finally {
+      await fixture.cleanup();
+      await target.close();
+      await Promise.all([slow.close(), fast.close()]);
+    }
+  });
+});

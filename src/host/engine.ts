@@ -73,6 +73,40 @@ interface Probe {
   readonly wanted: { until: number };
   /** Whether only the engine's own tests want it so far. */
   readonly lane: Lane;
+  /**
+   * The groups' tests waiting for it, each with the member's place in its group: plain entries
+   * rather than a promise per member, as a large fleet's automatic groups list every server
+   * several times over (70,000 entries at 10,000 servers).
+   */
+  readonly waiting: Array<{ readonly test: GroupTest; readonly index: number }>;
+}
+
+/** A group's test under way: its members' outcomes as they come, until all are in or its time is up. */
+class GroupTest {
+  readonly outcomes: ProbeOutcome[];
+  private left: number;
+  private ended = false;
+
+  constructor(
+    count: number,
+    private readonly end: () => void,
+  ) {
+    this.outcomes = new Array<ProbeOutcome>(count).fill("untested");
+    this.left = count;
+  }
+
+  record(index: number, outcome: ProbeOutcome): void {
+    if (this.ended) return;
+    this.outcomes[index] = outcome;
+    this.left -= 1;
+    if (this.left === 0) this.finish();
+  }
+
+  finish(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.end();
+  }
 }
 
 /** A group's test: the delays of the members measured, and how the others fared. */
@@ -351,35 +385,14 @@ export class SimulatedEngine implements EngineControl {
     const until = this.deps.clock.now() + this.deps.testTimeoutMs;
     // One collector and one timer for the whole group, rather than a race of each member's probe
     // with the time limit: a group may have thousands of members.
-    const outcomes: ProbeOutcome[] = group.members.map(() => "untested");
     let timer: TimerHandle | null = null;
-    try {
-      await new Promise<void>((done, failed) => {
-        let open = true;
-        let left = group.members.length;
-        const close = (): void => {
-          open = false;
-          done();
-        };
-        timer = this.deps.timers.setTimeout(close, this.deps.testTimeoutMs);
-        group.members.forEach((member, index) => {
-          this.probe(run, member, url, until, own).then(
-            (outcome) => {
-              if (!open) return;
-              outcomes[index] = outcome;
-              if (--left === 0) close();
-            },
-            (error: unknown) => {
-              open = false;
-              failed(error instanceof Error ? error : new Error(String(error)));
-            },
-          );
-        });
-        if (left === 0) close();
-      });
-    } finally {
-      if (timer !== null) this.deps.timers.clearTimeout(timer);
-    }
+    const outcomes = await new Promise<readonly ProbeOutcome[]>((resolve) => {
+      const test: GroupTest = new GroupTest(group.members.length, () => resolve(test.outcomes));
+      timer = this.deps.timers.setTimeout(() => test.finish(), this.deps.testTimeoutMs);
+      group.members.forEach((member, index) => this.probe(run, member, url, until, own, test, index));
+      if (group.members.length === 0) test.finish();
+    });
+    if (timer !== null) this.deps.timers.clearTimeout(timer);
     const delays: Record<string, number> = {};
     const failures = new Map<string, number>();
     let unmeasured = 0;
@@ -392,26 +405,34 @@ export class SimulatedEngine implements EngineControl {
     return { delays, failures, unmeasured };
   }
 
-  /** `own`: asked by the engine's own test, which gives way to probes someone asked for. */
+  /**
+   * The member's probe, begun or joined, whose outcome goes to `test` as its `index`-th member.
+   * `own`: asked by the engine's own test, which gives way to probes someone asked for.
+   */
   private probe(
     run: EngineRun,
     member: string,
     url: string,
     until: number,
     own: boolean,
-  ): Promise<ProbeOutcome> {
+    test: GroupTest,
+    index: number,
+  ): void {
     const key = `${member} ${url}`;
     const known = run.probes.get(key);
     if (known !== undefined) {
       known.wanted.until = Math.max(known.wanted.until, until);
       if (!own) this.gate.promote(known.lane);
-      return known.result;
+      known.waiting.push({ test, index });
+      return;
     }
     const wanted = { until };
     const lane: Lane = { own };
+    const waiting = [{ test, index }];
     const probe: Probe = {
       wanted,
       lane,
+      waiting,
       result: this.gate.run(async (place) => {
         if (wanted.until <= this.deps.clock.now() || run.stopped.signal.aborted) return "untested";
         return this.measure(run, member, url, place);
@@ -419,11 +440,11 @@ export class SimulatedEngine implements EngineControl {
     };
     run.probes.set(key, probe);
     // A probe never fails (a failure is its outcome); the clean-up only forgets it.
-    probe.result.then(
-      () => run.probes.delete(key),
-      () => run.probes.delete(key),
-    );
-    return probe.result;
+    const settled = (outcome: ProbeOutcome): void => {
+      run.probes.delete(key);
+      for (const entry of waiting) entry.test.record(entry.index, outcome);
+    };
+    probe.result.then(settled, () => settled("untested"));
   }
 
   /** One request through the server that the tag leads to. */

@@ -22,9 +22,10 @@ export interface ProbePlace {
   /**
    * Waits for `step`, which costs the host nothing meanwhile: after the grace the place goes to
    * another probe, and once the step is over this probe has one again, ahead of probes not yet
-   * begun. A failed step ends the probe, so its place is not taken back.
+   * begun. A failed step ends the probe, so its place is not taken back. `graceMs` replaces the
+   * gate's grace, for a step whose grace was spent elsewhere.
    */
-  meanwhile<T>(step: Promise<T>): Promise<T>;
+  meanwhile<T>(step: Promise<T>, graceMs?: number): Promise<T>;
   /** Milliseconds spent waiting to have a place back: not the server's time. */
   readonly regainedMs: number;
 }
@@ -91,7 +92,7 @@ export class ProbeGate {
       get regainedMs() {
         return regainedMs;
       },
-      meanwhile: async (step) => {
+      meanwhile: async (step, graceMs = this.graceMs) => {
         if (state !== "held") return step;
         let settled = false;
         // Timers run before the loop reads what arrived: the place goes on only once the loop
@@ -103,7 +104,7 @@ export class ProbeGate {
             state = "away";
             this.handOn();
           }, 0);
-        }, this.graceMs);
+        }, graceMs);
         try {
           const value = await step.finally(() => (settled = true));
           if (handedOn()) await comeBack();

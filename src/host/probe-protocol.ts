@@ -1,5 +1,7 @@
 // The messages between the engine and its probe threads. The engine keeps the one cap on probes
-// at work and decides every hand-on of a place; a probe thread only does the probe's work.
+// at work and decides every hand-on of a place; a probe thread does the probe's work and tells
+// when its way to the server is slow to open. A probe whose way opens within the grace crosses
+// twice: its start and its end.
 import type { Route } from "./route";
 
 export interface ProbeThreadSetup {
@@ -13,7 +15,9 @@ export type ToProbe =
   | { readonly abort: number };
 
 export type FromProbe =
-  /** Its way to the test address is open; it waits for `go`. */
+  /** Its way to the test address is not open within the grace: its place may go to another. */
+  | { readonly waiting: number }
+  /** After `waiting`: its way is open, and it waits for `go`. */
   | { readonly opened: number }
   | { readonly done: number; readonly ok: true; readonly ms: number }
   | {

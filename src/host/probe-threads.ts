@@ -4,31 +4,34 @@ import { availableParallelism } from "node:os";
 import type { Worker } from "node:worker_threads";
 import { startWorker } from "./engine-thread";
 import { batchedPost, receiveBatches } from "./message-batch";
-import { ownPlace } from "./probe-gate";
+import { ownPlace, type ProbePlace } from "./probe-gate";
 import type { FromProbe, ProbeThreadSetup, ToProbe } from "./probe-protocol";
 import type { Route } from "./route";
 import { exchangeError, type HeadProbe } from "./traffic";
 
 /**
- * Probes at work at once in one thread. A probe's TLS set-up takes about a millisecond of its
- * thread; with more at once, each one's time would include its neighbours' set-ups.
+ * Probes at work at once in one thread. A probe's TLS set-up takes most of a millisecond of its
+ * thread; with more at once, each one's time would include its neighbours' set-ups. With five, two
+ * threads probe 6,667 servers in 4 to 5 seconds on a busy machine, a probe's median time within
+ * 2 ms of a lone one's; with four, more tests ran out of their five seconds.
  */
-export const PROBES_PER_THREAD = 3;
+export const PROBES_PER_THREAD = 5;
 
 /**
- * As many threads as a quarter of the machine's cores, one at least and three at most: at 10,000
- * servers two threads on a busy machine of 15 cores left a test short of its five seconds, three
- * did not; each costs some 20 MB while a test runs.
+ * As many threads as a quarter of the machine's cores, one at least and two at most: each costs
+ * some 15 MB while it lives, and three did no better than two at 10,000 servers on a busy machine.
  */
 export function probeThreadCount(cores = availableParallelism()): number {
-  return Math.max(1, Math.min(3, Math.floor(cores / 4)));
+  return Math.max(1, Math.min(2, Math.floor(cores / 4)));
 }
 
 /**
  * A probe's garbage is small and short-lived: a small young generation keeps a burst of
- * thousands of probes from growing each thread's heap by tens of megabytes.
+ * thousands of probes from growing each thread's heap by tens of megabytes, and a small old one
+ * has it collected rather than kept (unbounded, it grew to 20 MB a thread over a test of 10,000
+ * servers; what a thread keeps is under 10 MB).
  */
-const PROBE_THREAD_LIMITS = { maxYoungGenerationSizeMb: 2 };
+const PROBE_THREAD_LIMITS = { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 16 };
 
 interface Deferred<T> {
   readonly promise: Promise<T>;
@@ -57,7 +60,8 @@ interface Waiting {
   readonly thread: ProbeThread;
   /** The engine's stop, which ends it. */
   readonly signal: AbortSignal;
-  /** Its way to the test address is open. */
+  readonly place: ProbePlace;
+  /** Its way to the test address is open, after it was slow to open. */
   readonly opened: Deferred<void>;
   readonly done: Deferred<number>;
 }
@@ -102,17 +106,19 @@ export class ProbeThreads {
     }
     const id = ++this.nextId;
     const post = thread.post;
-    const entry: Waiting = { thread, signal: probe.signal, opened: deferred(), done: deferred() };
+    const entry: Waiting = {
+      thread,
+      signal: probe.signal,
+      place: probe.place ?? ownPlace,
+      opened: deferred(),
+      done: deferred(),
+    };
     thread.atWork += 1;
     // A probe that fails before its way opens fails this wait too; its outcome is `done`'s.
     entry.opened.promise.catch(() => undefined);
     this.waiting.set(id, entry);
     this.listenForStop(probe.signal);
     post({ probe: id, route, url: probe.url, timeoutMs: probe.timeoutMs });
-    (probe.place ?? ownPlace).meanwhile(entry.opened.promise).then(
-      () => post({ go: id }),
-      () => undefined,
-    );
     return entry.done.promise.finally(() => {
       if (this.waiting.size === 0 && this.idleTimer === null && !this.closed) {
         this.idleTimer = setTimeout(() => void this.end(), PROBE_THREADS_IDLE_MS);
@@ -169,6 +175,15 @@ export class ProbeThreads {
   }
 
   private received(message: FromProbe): void {
+    if ("waiting" in message) {
+      const entry = this.waiting.get(message.waiting);
+      // The thread spent the grace already: the place may go on at once.
+      entry?.place.meanwhile(entry.opened.promise, 0).then(
+        () => entry.thread.post({ go: message.waiting }),
+        () => undefined,
+      );
+      return;
+    }
     if ("opened" in message) {
       this.waiting.get(message.opened)?.opened.resolve();
       return;

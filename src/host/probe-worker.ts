@@ -1,11 +1,12 @@
 // A probe thread: runs the engine's speed-test probes (connection, CONNECT, TLS, the request), so
 // that several run side by side on several cores and none's time includes another's TLS work.
-// Its probes wait for the engine's word before going on from an open way (the engine holds the cap).
+// A probe whose way is slow to open tells the engine, which may hand its place on, and then waits
+// for the engine's word before going on from the open way (the engine holds the cap).
 import { parentPort, workerData } from "node:worker_threads";
 import { asPlatformError } from "../core/vpn/host-channel";
-import { systemClock } from "../common/clock";
+import { systemClock, type TimerHandle } from "../common/clock";
 import { batchedPost, receiveBatches } from "./message-batch";
-import type { ProbePlace } from "./probe-gate";
+import { WAIT_GRACE_MS, type ProbePlace } from "./probe-gate";
 import type { FromProbe, ProbeThreadSetup, ToProbe } from "./probe-protocol";
 import { TlsTrust } from "./tls-trust";
 import { TrafficSender, failureKind } from "./traffic";
@@ -35,7 +36,26 @@ function probe(id: number, message: Extract<ToProbe, { probe: number }>): void {
       return regainedMs;
     },
     meanwhile: async (step) => {
-      const value = await step;
+      let settled = false;
+      let waiting = false;
+      // As the engine's gate does: the word goes only once this loop has read its sockets after
+      // the grace, or a busy thread would hand every place on.
+      let later: TimerHandle | null = null;
+      const grace = systemClock.setTimeout(() => {
+        later = systemClock.setTimeout(() => {
+          if (settled) return;
+          waiting = true;
+          post({ waiting: id });
+        }, 0);
+      }, WAIT_GRACE_MS);
+      let value: Awaited<typeof step>;
+      try {
+        value = await step.finally(() => (settled = true));
+      } finally {
+        systemClock.clearTimeout(grace);
+        if (later !== null) systemClock.clearTimeout(later);
+      }
+      if (!waiting) return value;
       const asked = systemClock.now();
       const going = new Promise<void>((resolve) => (entry.go = resolve));
       post({ opened: id });
