@@ -3,6 +3,7 @@ import { createPortal } from "react-dom";
 import type { Call } from "../../../common/channel/operations";
 import type { ViewSnapshot } from "../../../common/channel/view-snapshot";
 import { AppProvider, useApp, type UiApp } from "../../app/app-context";
+import { whenIdle } from "../../app/when-idle";
 import { HomeTab } from "./HomeTab";
 
 // What the home tab goes through on a Connect, each over the one before.
@@ -16,21 +17,9 @@ const STATES: readonly Partial<ViewSnapshot>[] = [
   },
 ];
 
-// Each step waits for the browser to have nothing else to do (at most this long).
-const IDLE_WAIT_MS = 2_000;
-
 // Nothing the rehearsed tab asks for is ever done.
 const noCall: Call = () => new Promise<never>(() => undefined);
 const noOpening = () => undefined;
-
-function whenIdle(then: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback(then, { timeout: IDLE_WAIT_MS });
-    return () => cancelIdleCallback(id);
-  }
-  const timer = setTimeout(then, 0);
-  return () => clearTimeout(timer);
-}
 
 /** A view that the rehearsal moves on by hand, told to the tab as the channel's views are. */
 function rehearsedApp(first: ViewSnapshot): UiApp & { show(view: ViewSnapshot): void } {
