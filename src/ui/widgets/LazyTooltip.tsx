@@ -1,7 +1,6 @@
 import type { TooltipProps } from "@mui/material/Tooltip";
 import {
   cloneElement,
-  useEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -9,18 +8,18 @@ import {
   type ReactElement,
   type SyntheticEvent,
 } from "react";
-import { whenIdle } from "../app/when-idle";
 
 type Tooltip = ComponentType<TooltipProps>;
 
-// The toolkit's tooltip (with the positioning code under it), loaded once for every control: after
-// the page's start, when the browser is idle, or as soon as a control is first pointed at, focused
+// The toolkit's tooltip (with the positioning code under it), loaded once for every control: when
+// the page's start is over (`loadTooltips`), or as soon as a control is first pointed at, focused
 // or touched.
 let loaded: Tooltip | null = null;
 let loading: Promise<void> | null = null;
 const listeners = new Set<() => void>();
 
-function load(): void {
+/** Loads the tooltips' code, once: for after the page's start, when nothing else waits. */
+export function loadTooltips(): void {
   loading ??= import("@mui/material/Tooltip").then(
     (module) => {
       loaded = module.default;
@@ -66,7 +65,6 @@ export function LazyTooltip({ children, ...props }: TooltipProps & { children: C
   const engaged = useRef(new Set<Engagement>());
   // Set while the tooltip is in but the control was still in use; cleared once it is free.
   const [held, setHeld] = useState(false);
-  useEffect(() => (loaded === null ? whenIdle(load) : undefined), []);
   if (Loaded !== null && !held && engaged.current.size === 0) return <Loaded {...props}>{children}</Loaded>;
   if (Loaded !== null && !held) setHeld(true);
   // The name the tooltip would give the control, where it has none of its own.
@@ -80,7 +78,7 @@ export function LazyTooltip({ children, ...props }: TooltipProps & { children: C
     added[name] = (event: SyntheticEvent<HTMLElement>) => {
       if (on) engaged.current.add(what);
       else engaged.current.delete(what);
-      load();
+      loadTooltips();
       own?.(event);
       if (engaged.current.size === 0 && loaded !== null) setHeld(false);
     };
