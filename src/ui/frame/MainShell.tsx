@@ -12,7 +12,6 @@ import { tr } from "../../common/i18n";
 import { start, useApp } from "../app/app-context";
 import { useClock } from "../app/clock";
 import { ConnectRehearsal } from "../pages/home/ConnectRehearsal";
-import { loadTooltips } from "../widgets/LazyTooltip";
 import { HomeTab } from "../pages/home/HomeTab";
 import { focusInto } from "./focus-into";
 import { everyWhileShown, watchForeground } from "./foreground";
@@ -52,12 +51,9 @@ export function MainShell() {
   // Whether every tab is built, not only the one shown: from the frame after the first paint on,
   // or at once when the user opens another tab. Once built, a tab stays built.
   const [allBuilt, setAllBuilt] = useState(false);
-  // After that, once: the home tab's Connect rehearsed out of sight; then the tooltips' code.
+  // After that, once: the home tab's Connect rehearsed out of sight.
   const [rehearsed, setRehearsed] = useState(false);
-  const doneRehearsing = useCallback(() => {
-    setRehearsed(true);
-    loadTooltips();
-  }, []);
+  const doneRehearsing = useCallback(() => setRehearsed(true), []);
 
   useShowMessage();
 

@@ -15,7 +15,7 @@ afterEach(() => {
 const control = (id: string) => document.getElementById(id);
 
 describe("a tooltip whose code comes after the page's start", () => {
-  it("names its control from the start, leaves a control in use as it is until it is let go, then shows", async () => {
+  it("names its control from the start, leaves a control used before it came as it is, and shows", async () => {
     const host = document.body.appendChild(document.createElement("div"));
     root = createRoot(host);
     flushSync(() =>
@@ -39,15 +39,15 @@ describe("a tooltip whose code comes after the page's start", () => {
     const focused = control("focused");
     focused?.focus();
 
-    // The control nobody uses is built anew under the tooltip; the focused one keeps its element.
+    // The control nobody used is built anew under the tooltip; the one in use stays the element it
+    // was, also once it is let go (what it opened gives the focus back to that element).
     await vi.waitFor(() => expect(control("idle")).not.toBe(idle));
     expect(control("idle")?.getAttribute("aria-label")).toBe("Help");
     expect(control("focused")).toBe(focused);
     expect(document.activeElement).toBe(focused);
-
     focused?.blur();
-    await vi.waitFor(() => expect(control("focused")).not.toBe(focused));
-    expect(control("focused")?.getAttribute("aria-label")).toBe("Copy the number");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(control("focused")).toBe(focused);
 
     control("idle")?.dispatchEvent(new MouseEvent("mouseover", { bubbles: true }));
     await vi.waitFor(() => expect(document.querySelector('[role="tooltip"]')?.textContent).toBe("Help"));

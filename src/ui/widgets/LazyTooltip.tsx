@@ -1,25 +1,24 @@
 import type { TooltipProps } from "@mui/material/Tooltip";
 import {
   cloneElement,
-  useRef,
+  useEffect,
   useState,
   useSyncExternalStore,
   type ComponentType,
   type ReactElement,
   type SyntheticEvent,
 } from "react";
+import { whenIdle } from "../app/when-idle";
 
 type Tooltip = ComponentType<TooltipProps>;
 
-// The toolkit's tooltip (with the positioning code under it), loaded once for every control: when
-// the page's start is over (`loadTooltips`), or as soon as a control is first pointed at, focused
-// or touched.
+// The toolkit's tooltip (with the positioning code under it), loaded once for every control: at
+// the first idle moment after a control with a tooltip is shown, or as soon as one is used.
 let loaded: Tooltip | null = null;
 let loading: Promise<void> | null = null;
 const listeners = new Set<() => void>();
 
-/** Loads the tooltips' code, once: for after the page's start, when nothing else waits. */
-export function loadTooltips(): void {
+function loadTooltips(): void {
   loading ??= import("@mui/material/Tooltip").then(
     (module) => {
       loaded = module.default;
@@ -43,44 +42,34 @@ function subscribe(listener: () => void): () => void {
 type Handler = (event: SyntheticEvent<HTMLElement>) => void;
 type Child = ReactElement<Record<string, unknown>>;
 
-// What the control is doing with the user: while any of these lasts, it is not put under the
-// tooltip (which builds the control anew: a press or the focus would be lost).
-const ENGAGING = {
-  onPointerEnter: ["pointer", true],
-  onPointerLeave: ["pointer", false],
-  onFocus: ["focus", true],
-  onBlur: ["focus", false],
-  onTouchStart: ["touch", true],
-  onTouchEnd: ["touch", false],
-  onTouchCancel: ["touch", false],
-} as const;
-type Engagement = "pointer" | "focus" | "touch";
+// The events by which a control is first used: from then on it stays the element it is, which
+// others may hold (the page that a press opened gives the focus back to it), and a control put
+// under the tooltip is built anew.
+const USES = ["onPointerEnter", "onFocus", "onTouchStart"] as const;
 
 /**
- * The toolkit's tooltip, the same in every way once its code is in; until then the control alone.
- * Nothing of it is needed for the page's first screen: it comes in after.
+ * The toolkit's tooltip, the same in every way once its code is in; until then the control alone,
+ * with the name the tooltip gives it. Nothing of it is needed for the page's first screen: it comes
+ * in after. A control used before then keeps going without one.
  */
 export function LazyTooltip({ children, ...props }: TooltipProps & { children: Child }) {
   const Loaded = useSyncExternalStore(subscribe, current, current);
-  const engaged = useRef(new Set<Engagement>());
-  // Set while the tooltip is in but the control was still in use; cleared once it is free.
-  const [held, setHeld] = useState(false);
-  if (Loaded !== null && !held && engaged.current.size === 0) return <Loaded {...props}>{children}</Loaded>;
-  if (Loaded !== null && !held) setHeld(true);
+  // Whether the control was used before the tooltip's code was in.
+  const [used, setUsed] = useState(false);
+  useEffect(() => (loaded === null ? whenIdle(loadTooltips) : undefined), []);
+  if (Loaded !== null && !used) return <Loaded {...props}>{children}</Loaded>;
   // The name the tooltip would give the control, where it has none of its own.
   const added: Record<string, unknown> = {
     "aria-label":
       children.props["aria-label"] ??
       (typeof props.title === "string" && props.describeChild !== true ? props.title : undefined),
   };
-  for (const [name, [what, on]] of Object.entries(ENGAGING)) {
+  for (const name of USES) {
     const own = children.props[name] as Handler | undefined;
     added[name] = (event: SyntheticEvent<HTMLElement>) => {
-      if (on) engaged.current.add(what);
-      else engaged.current.delete(what);
+      if (loaded === null) setUsed(true);
       loadTooltips();
       own?.(event);
-      if (engaged.current.size === 0 && loaded !== null) setHeld(false);
     };
   }
   return cloneElement(children, added);
