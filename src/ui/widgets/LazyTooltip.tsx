@@ -1,9 +1,9 @@
 import type { TooltipProps } from "@mui/material/Tooltip";
 import {
   cloneElement,
+  startTransition,
   useEffect,
   useState,
-  useSyncExternalStore,
   type ComponentType,
   type ReactElement,
   type SyntheticEvent,
@@ -32,13 +32,6 @@ function loadTooltips(): void {
   );
 }
 
-const current = () => loaded;
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
 type Handler = (event: SyntheticEvent<HTMLElement>) => void;
 type Child = ReactElement<Record<string, unknown>>;
 
@@ -53,10 +46,26 @@ const USES = ["onPointerEnter", "onFocus", "onTouchStart"] as const;
  * in after. A control used before then keeps going without one.
  */
 export function LazyTooltip({ children, ...props }: TooltipProps & { children: Child }) {
-  const Loaded = useSyncExternalStore(subscribe, current, current);
+  const [Loaded, setLoaded] = useState<Tooltip | null>(() => loaded);
   // Whether the control was used before the tooltip's code was in.
   const [used, setUsed] = useState(false);
-  useEffect(() => (loaded === null ? whenIdle(loadTooltips) : undefined), []);
+  useEffect(() => {
+    if (Loaded !== null) return;
+    // Every control at once, in slices: a list of rows puts many under their tooltips.
+    const arrived = () => {
+      startTransition(() => setLoaded(() => loaded));
+    };
+    if (loaded !== null) {
+      arrived();
+      return;
+    }
+    listeners.add(arrived);
+    const cancel = whenIdle(loadTooltips);
+    return () => {
+      listeners.delete(arrived);
+      cancel();
+    };
+  }, [Loaded]);
   if (Loaded !== null && !used) return <Loaded {...props}>{children}</Loaded>;
   // The name the tooltip would give the control, where it has none of its own.
   const added: Record<string, unknown> = {
@@ -67,7 +76,7 @@ export function LazyTooltip({ children, ...props }: TooltipProps & { children: C
   for (const name of USES) {
     const own = children.props[name] as Handler | undefined;
     added[name] = (event: SyntheticEvent<HTMLElement>) => {
-      if (loaded === null) setUsed(true);
+      setUsed(true);
       loadTooltips();
       own?.(event);
     };
