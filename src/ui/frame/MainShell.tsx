@@ -7,11 +7,10 @@ import LanguageOutlined from "@mui/icons-material/LanguageOutlined";
 import Public from "@mui/icons-material/Public";
 import Settings from "@mui/icons-material/Settings";
 import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
-import { lazy, startTransition, Suspense, useCallback, useEffect, useRef, useState } from "react";
+import { lazy, startTransition, Suspense, useEffect, useRef, useState } from "react";
 import { tr } from "../../common/i18n";
 import { start, useApp } from "../app/app-context";
 import { useClock } from "../app/clock";
-import { ConnectRehearsal } from "../pages/home/ConnectRehearsal";
 import { HomeTab } from "../pages/home/HomeTab";
 import { focusInto } from "./focus-into";
 import { everyWhileShown, watchForeground } from "./foreground";
@@ -51,9 +50,6 @@ export function MainShell() {
   // Whether every tab is built, not only the one shown: from the frame after the first paint on,
   // or at once when the user opens another tab. Once built, a tab stays built.
   const [allBuilt, setAllBuilt] = useState(false);
-  // After that, once: the home tab's Connect rehearsed out of sight.
-  const [rehearsed, setRehearsed] = useState(false);
-  const doneRehearsing = useCallback(() => setRehearsed(true), []);
 
   useShowMessage();
 
@@ -131,7 +127,6 @@ export function MainShell() {
         ))}
       </Box>
       <NavBar destinations={labels} selected={tabIndex} onSelect={go} />
-      {allBuilt && !rehearsed && <ConnectRehearsal onDone={doneRehearsing} />}
     </Box>
   );
 }
