@@ -136,7 +136,10 @@ async function measureOnce(lighthouse: RunLighthouse, launch: LaunchChrome, url:
 
 /** The page's folder with the bare page beside it, compressed as the build compresses its files. */
 async function servedFolder(folder: string): Promise<void> {
-  await cp(join(import.meta.dirname, "..", "dist", "ui"), folder, { recursive: true });
+  // BENCH_UI: another build than dist/ui, for comparing two.
+  await cp(process.env.BENCH_UI ?? join(import.meta.dirname, "..", "dist", "ui"), folder, {
+    recursive: true,
+  });
   const bytes = Buffer.from(BARE_PAGE);
   await writeFile(join(folder, "bare.html"), bytes);
   await writeFile(join(folder, "bare.html.br"), brotliCompressSync(bytes));

@@ -31,6 +31,8 @@ declare global {
     __benchTimed?: (index: number, handleMs: number, workMs: number) => void;
     /** A watched text, first painted at this time since the navigation. */
     __benchPainted?: (text: string, at: number) => void;
+    /** A task of the page's main thread over 50 ms: its start since the navigation, its length. */
+    __benchLongTask?: (at: number, ms: number) => void;
   }
 }
 
@@ -69,10 +71,25 @@ function instrument(): void {
   };
 }
 
+// Runs in the page before its own script: reports every task over 50 ms (the browser's long tasks).
+function watchLongTasks(): void {
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) window.__benchLongTask?.(task.startTime, task.duration);
+  }).observe({ type: "longtask", buffered: true });
+}
+
+export interface LongTask {
+  /** Its start, in ms since the page's navigation. */
+  readonly at: number;
+  readonly ms: number;
+}
+
 export interface BenchPage {
   readonly page: Page;
   /** Every frame the page has received so far. */
   frames(): ChannelFrame[];
+  /** Every task over 50 ms on the page's main thread so far. */
+  longTasks(): LongTask[];
   /** Waits until no frame has arrived for `quietMs`. */
   quiet(quietMs: number, limitMs?: number): Promise<void>;
   close(): Promise<void>;
@@ -105,9 +122,12 @@ export async function benchPage(browser: Browser, rate: number): Promise<BenchPa
     if (frame !== undefined) Object.assign(frame, { handleMs, workMs });
   });
   await page.exposeFunction("__benchPainted", (text: string, at: number) => painted.set(text, at));
+  const longTasks: LongTask[] = [];
+  await page.exposeFunction("__benchLongTask", (at: number, ms: number) => longTasks.push({ at, ms }));
   // tsx names functions through a helper of its own, which the page's copy of them calls.
   await page.addInitScript({ content: "globalThis.__name = (target) => target;" });
   await page.addInitScript(instrument);
+  await page.addInitScript(watchLongTasks);
   if (rate !== 1) {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
@@ -115,6 +135,7 @@ export async function benchPage(browser: Browser, rate: number): Promise<BenchPa
   return {
     page,
     frames: () => frames.filter((f) => f !== undefined).map((f) => ({ ...f })),
+    longTasks: () => [...longTasks],
     async quiet(quietMs, limitMs = 120_000) {
       const started = Date.now();
       lastArrival = Math.max(lastArrival, started);

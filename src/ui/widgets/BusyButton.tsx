@@ -29,6 +29,7 @@ export function BusyButton({
   busyLabel = label,
   ring,
   disabled = false,
+  disableRipple = false,
   onClick,
   style,
   ...props
@@ -42,7 +43,7 @@ export function BusyButton({
       aria-disabled={busy || undefined}
       aria-busy={busy || undefined}
       aria-label={busy && ring !== undefined ? busyLabel : undefined}
-      disableRipple={busy}
+      disableRipple={busy || disableRipple}
       onClick={() => {
         if (!busy) onClick();
       }}

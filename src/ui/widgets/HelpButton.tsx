@@ -1,6 +1,6 @@
 import Badge from "@mui/material/Badge";
 import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
+import { LazyTooltip } from "./LazyTooltip";
 import SupportAgent from "@mui/icons-material/SupportAgent";
 import { tr } from "../../common/i18n";
 import { start } from "../app/app-context";
@@ -20,7 +20,7 @@ export function HelpButton({ unread = 0 }: { unread?: number }) {
   // brackets does not count as part of a name for that.
   const name = unread < 1 ? label : tr(`${label}，${count} 条未读`, `${label}, ${count} unread`);
   return (
-    <Tooltip title={label}>
+    <LazyTooltip title={label}>
       <IconButton aria-label={name} onClick={() => start(openHelp(nav))}>
         {unread < 1 ? (
           <SupportAgent />
@@ -30,6 +30,6 @@ export function HelpButton({ unread = 0 }: { unread?: number }) {
           </Badge>
         )}
       </IconButton>
-    </Tooltip>
+    </LazyTooltip>
   );
 }

@@ -6,6 +6,7 @@ import {
   createContext,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -53,16 +54,24 @@ export function PullToRefresh({ onRefresh, footPx = 0, children }: PullToRefresh
     start(latest.current.onRefresh().finally(() => setRefreshing(false)));
   }, []);
   const refresher = useMemo(() => ({ refresh, refreshing }), [refresh, refreshing]);
-  // No text is selected while dragging. Set on the element itself: a tap on any control in the
-  // area would otherwise render the area twice.
-  const setDragging = (dragging: boolean) => {
-    if (scroller.current !== null) scroller.current.style.userSelect = dragging ? "none" : "";
-  };
+  // No text is selected while a drag may pull. Refused as it starts rather than styled away: a
+  // style written on the press would have the browser recalculate the area's styles, and the
+  // press's own handlers (a button's ripple) then wait for that.
+  useEffect(() => {
+    const area = scroller.current;
+    if (area === null) return;
+    const refuse = (e: Event) => {
+      if (startY.current !== null) e.preventDefault();
+    };
+    area.addEventListener("selectstart", refuse);
+    return () => area.removeEventListener("selectstart", refuse);
+  }, []);
+  // Whether the area is scrolled is known from its scroll events: reading it on the press would
+  // force a layout there.
   const begin = (e: PointerEvent<HTMLDivElement>) => {
-    if (refreshing || (scroller.current?.scrollTop ?? 0) > 0) return;
+    if (refreshing || !atTop) return;
     if (e.pointerType === "mouse" && e.button !== 0) return;
     startY.current = e.clientY;
-    setDragging(true);
   };
   const move = (e: PointerEvent<HTMLDivElement>) => {
     if (startY.current === null) return;
@@ -77,7 +86,6 @@ export function PullToRefresh({ onRefresh, footPx = 0, children }: PullToRefresh
   const end = () => {
     if (startY.current === null) return;
     startY.current = null;
-    setDragging(false);
     const pulled = releaseRefreshes(offset);
     setOffset(0);
     if (pulled) refresh();

@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
-import Tooltip from "@mui/material/Tooltip";
+import { LazyTooltip } from "../../widgets/LazyTooltip";
 import Typography from "@mui/material/Typography";
 import ContentCopy from "@mui/icons-material/ContentCopy";
 import Visibility from "@mui/icons-material/Visibility";
@@ -56,7 +56,7 @@ export function NumberCard({
         </Typography>
         {number !== null && (
           <>
-            <Tooltip title={showLabel}>
+            <LazyTooltip title={showLabel}>
               <IconButton
                 size="small"
                 aria-label={showLabel}
@@ -65,12 +65,12 @@ export function NumberCard({
               >
                 {shown ? <VisibilityOff /> : <Visibility />}
               </IconButton>
-            </Tooltip>
-            <Tooltip title={copyLabel}>
+            </LazyTooltip>
+            <LazyTooltip title={copyLabel}>
               <IconButton size="small" aria-label={copyLabel} onClick={() => start(copy())}>
                 <ContentCopy />
               </IconButton>
-            </Tooltip>
+            </LazyTooltip>
           </>
         )}
       </WrappingRow>

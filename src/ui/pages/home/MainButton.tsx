@@ -41,6 +41,10 @@ export function MainButton({ shown, ref }: { shown: () => boolean; ref?: Ref<HTM
       // Its name while busy is what the headline says: connecting or disconnecting.
       busyLabel={headlineFor("busy", stopping ? "stopping" : "starting").headline}
       ring={{ size: 22, stroke: 2.4 }}
+      // No press ripple: a busy button drops it as soon as the first frame of a Connect arrives,
+      // and on the press itself it was most of the work (mounted, measured, styled on first use).
+      // The keyboard's ring is the outline, which stays.
+      disableRipple
       sx={(t) => ({
         height: MAIN_BUTTON_HEIGHT,
         borderRadius: "16px",

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
-import Tooltip from "@mui/material/Tooltip";
+import { LazyTooltip } from "../../widgets/LazyTooltip";
 import Typography from "@mui/material/Typography";
 import Bolt from "@mui/icons-material/Bolt";
 import CheckCircle from "@mui/icons-material/CheckCircle";
@@ -189,7 +189,7 @@ export const CountryRow = memo(function CountryRow({
           <CountryDelay tags={country.tags} />
           {selected && <Check size={22} />}
         </ButtonBase>
-        <Tooltip title={toggle}>
+        <LazyTooltip title={toggle}>
           <IconButton
             aria-label={`${toggle} ${country.title}`}
             aria-expanded={expanded}
@@ -197,7 +197,7 @@ export const CountryRow = memo(function CountryRow({
           >
             {expanded ? <ExpandLess /> : <ExpandMore />}
           </IconButton>
-        </Tooltip>
+        </LazyTooltip>
       </Box>
     </Card>
   );
