@@ -84,28 +84,28 @@ interface Probe {
 /** A group's test under way: its members' outcomes as they come, until all are in or its time is up. */
 class GroupTest {
   readonly outcomes: ProbeOutcome[];
+  /** Settles with the outcomes once every member's is in or `finish` is called. */
+  readonly done: Promise<readonly ProbeOutcome[]>;
   private left: number;
-  private ended = false;
+  private end!: (outcomes: readonly ProbeOutcome[]) => void;
 
-  constructor(
-    count: number,
-    private readonly end: () => void,
-  ) {
+  constructor(count: number) {
     this.outcomes = new Array<ProbeOutcome>(count).fill("untested");
     this.left = count;
+    this.done = new Promise((resolve) => (this.end = resolve));
+    if (count === 0) this.finish();
   }
 
   record(index: number, outcome: ProbeOutcome): void {
-    if (this.ended) return;
+    if (this.left <= 0) return;
     this.outcomes[index] = outcome;
     this.left -= 1;
-    if (this.left === 0) this.finish();
+    if (this.left === 0) this.end(this.outcomes);
   }
 
   finish(): void {
-    if (this.ended) return;
-    this.ended = true;
-    this.end();
+    this.left = 0;
+    this.end(this.outcomes);
   }
 }
 
@@ -385,14 +385,11 @@ export class SimulatedEngine implements EngineControl {
     const until = this.deps.clock.now() + this.deps.testTimeoutMs;
     // One collector and one timer for the whole group, rather than a race of each member's probe
     // with the time limit: a group may have thousands of members.
-    let timer: TimerHandle | null = null;
-    const outcomes = await new Promise<readonly ProbeOutcome[]>((resolve) => {
-      const test: GroupTest = new GroupTest(group.members.length, () => resolve(test.outcomes));
-      timer = this.deps.timers.setTimeout(() => test.finish(), this.deps.testTimeoutMs);
-      group.members.forEach((member, index) => this.probe(run, member, url, until, own, test, index));
-      if (group.members.length === 0) test.finish();
-    });
-    if (timer !== null) this.deps.timers.clearTimeout(timer);
+    const test = new GroupTest(group.members.length);
+    const timer = this.deps.timers.setTimeout(() => test.finish(), this.deps.testTimeoutMs);
+    group.members.forEach((member, index) => this.probe(run, member, url, until, own, test, index));
+    const outcomes = await test.done;
+    this.deps.timers.clearTimeout(timer);
     const delays: Record<string, number> = {};
     const failures = new Map<string, number>();
     let unmeasured = 0;
