@@ -17,6 +17,32 @@ import type { Clock, TimerHandle } from "../common/clock";
  */
 export const WAIT_GRACE_MS = 20;
 
+/**
+ * The step's outcome; `late` is called if it has not settled once the grace is over. Timers run
+ * before the loop reads what arrived, so the verdict waits until the loop has read its sockets
+ * after the grace, or a busy host would find every step late.
+ */
+export async function lateAfterGrace<T>(
+  timers: Clock,
+  graceMs: number,
+  step: Promise<T>,
+  late: () => void,
+): Promise<T> {
+  let settled = false;
+  let later: TimerHandle | null = null;
+  const grace = timers.setTimeout(() => {
+    later = timers.setTimeout(() => {
+      if (!settled) late();
+    }, 0);
+  }, graceMs);
+  try {
+    return await step.finally(() => (settled = true));
+  } finally {
+    timers.clearTimeout(grace);
+    if (later !== null) timers.clearTimeout(later);
+  }
+}
+
 /** A probe's place under the cap. */
 export interface ProbePlace {
   /**
@@ -94,25 +120,13 @@ export class ProbeGate {
       },
       meanwhile: async (step, graceMs = this.graceMs) => {
         if (state !== "held") return step;
-        let settled = false;
-        // Timers run before the loop reads what arrived: the place goes on only once the loop
-        // has read its sockets after the grace, or a busy host would hand every place on.
-        let later: TimerHandle | null = null;
-        const grace = this.timers.setTimeout(() => {
-          later = this.timers.setTimeout(() => {
-            if (settled || state !== "held") return;
-            state = "away";
-            this.handOn();
-          }, 0);
-        }, graceMs);
-        try {
-          const value = await step.finally(() => (settled = true));
-          if (handedOn()) await comeBack();
-          return value;
-        } finally {
-          this.timers.clearTimeout(grace);
-          if (later !== null) this.timers.clearTimeout(later);
-        }
+        const value = await lateAfterGrace(this.timers, graceMs, step, () => {
+          if (state !== "held") return;
+          state = "away";
+          this.handOn();
+        });
+        if (handedOn()) await comeBack();
+        return value;
       },
     };
     try {

@@ -4,9 +4,9 @@
 // for the engine's word before going on from the open way (the engine holds the cap).
 import { parentPort, workerData } from "node:worker_threads";
 import { asPlatformError } from "../core/vpn/host-channel";
-import { systemClock, type TimerHandle } from "../common/clock";
+import { systemClock } from "../common/clock";
 import { batchedPost, receiveBatches } from "./message-batch";
-import { WAIT_GRACE_MS, type ProbePlace } from "./probe-gate";
+import { lateAfterGrace, WAIT_GRACE_MS, type ProbePlace } from "./probe-gate";
 import type { FromProbe, ProbeThreadSetup, ToProbe } from "./probe-protocol";
 import { TlsTrust } from "./tls-trust";
 import { TrafficSender, failureKind } from "./traffic";
@@ -36,25 +36,11 @@ function probe(id: number, message: Extract<ToProbe, { probe: number }>): void {
       return regainedMs;
     },
     meanwhile: async (step) => {
-      let settled = false;
       let waiting = false;
-      // As the engine's gate does: the word goes only once this loop has read its sockets after
-      // the grace, or a busy thread would hand every place on.
-      let later: TimerHandle | null = null;
-      const grace = systemClock.setTimeout(() => {
-        later = systemClock.setTimeout(() => {
-          if (settled) return;
-          waiting = true;
-          post({ waiting: id });
-        }, 0);
-      }, WAIT_GRACE_MS);
-      let value: Awaited<typeof step>;
-      try {
-        value = await step.finally(() => (settled = true));
-      } finally {
-        systemClock.clearTimeout(grace);
-        if (later !== null) systemClock.clearTimeout(later);
-      }
+      const value = await lateAfterGrace(systemClock, WAIT_GRACE_MS, step, () => {
+        waiting = true;
+        post({ waiting: id });
+      });
       if (!waiting) return value;
       const asked = systemClock.now();
       const going = new Promise<void>((resolve) => (entry.go = resolve));
