@@ -64,7 +64,7 @@ async function loneProbes(fleet: Fleet): Promise<number[]> {
   const { outbounds } = JSON.parse(fleet.config) as { outbounds: Array<{ type?: string; url?: string }> };
   const url = outbounds.find((outbound) => outbound.type === "urltest" && outbound.url !== undefined)?.url;
   if (url === undefined) throw new Error("no test address in the configuration");
-  const traffic = new TrafficSender(new TlsTrust(fleet.caFile), systemClock, systemClock);
+  const traffic = new TrafficSender(new TlsTrust(fleet.caFile), systemClock);
   const ports = proxyPorts(fleet.config);
   const tags = [...fleet.answering].slice(0, LONE_PROBES);
   const times: number[] = [];

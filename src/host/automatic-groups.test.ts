@@ -83,7 +83,6 @@ function makeEngine(probeLimit?: number): SimulatedEngine {
     testUrl: "http://127.0.0.1:9/generate_204",
     testTimeoutMs: 5_000,
     clock,
-    timers: clock,
     ...(probeLimit === undefined ? {} : { probeLimit }),
   });
 }

@@ -99,13 +99,8 @@ export class DevHost implements HostChannel {
       : new SimulatedEngine({
           ...steps,
           ...setup,
-          traffic: new TrafficSender(
-            new TlsTrust(options.extraCaPath),
-            options.timers ?? systemClock,
-            this.clock,
-          ),
+          traffic: new TrafficSender(new TlsTrust(options.extraCaPath), this.clock),
           clock: this.clock,
-          timers: options.timers ?? systemClock,
         });
     this.handlers = this.methodTable();
   }

@@ -27,7 +27,7 @@ function ask(message: { step: "beforeRunning"; config: string } | { step: "onUse
   });
 }
 
-const sender = new TrafficSender(new TlsTrust(setup.extraCaPath), systemClock, systemClock);
+const sender = new TrafficSender(new TlsTrust(setup.extraCaPath), systemClock);
 // The probes run in threads of their own, on as many cores as the machine can spare; the cap on
 // probes at work is what those threads sustain.
 const probes = new ProbeThreads(setup.extraCaPath === undefined ? {} : { extraCaPath: setup.extraCaPath });
@@ -43,7 +43,6 @@ const engine = new SimulatedEngine({
   testUrl: setup.testUrl,
   testTimeoutMs: setup.testTimeoutMs,
   clock: systemClock,
-  timers: systemClock,
   probeLimit: setup.probeLimit ?? probes.places,
 });
 

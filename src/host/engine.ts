@@ -51,7 +51,6 @@ export interface EngineDeps {
   /** How long one group's test may take, its members' probes included. */
   readonly testTimeoutMs: number;
   readonly clock: Clock;
-  readonly timers: Clock;
   /** Probes at work at most, over every group being tested (one waiting for its server holds no place). */
   readonly probeLimit?: number;
 }
@@ -183,7 +182,7 @@ export class SimulatedEngine implements EngineControl {
   private readonly gate: ProbeGate;
 
   constructor(private readonly deps: EngineDeps) {
-    this.gate = new ProbeGate(deps.probeLimit ?? PROBES_IN_FLIGHT, deps.timers, deps.clock);
+    this.gate = new ProbeGate(deps.probeLimit ?? PROBES_IN_FLIGHT, deps.clock);
   }
 
   current(): EngineStatus {
@@ -313,7 +312,7 @@ export class SimulatedEngine implements EngineControl {
       const tick = (): void => {
         if (this.run !== run) return;
         // Armed before the tests start: the interval runs from tick to tick, not from a test's end.
-        run.ticks.set(intervalMs, this.deps.timers.setTimeout(tick, intervalMs));
+        run.ticks.set(intervalMs, this.deps.clock.setTimeout(tick, intervalMs));
         for (const group of groups) this.testOnItsOwn(run, group);
       };
       tick();
@@ -386,10 +385,10 @@ export class SimulatedEngine implements EngineControl {
     // One collector and one timer for the whole group, rather than a race of each member's probe
     // with the time limit: a group may have thousands of members.
     const test = new GroupTest(group.members.length);
-    const timer = this.deps.timers.setTimeout(() => test.finish(), this.deps.testTimeoutMs);
+    const timer = this.deps.clock.setTimeout(() => test.finish(), this.deps.testTimeoutMs);
     group.members.forEach((member, index) => this.probe(run, member, url, until, own, test, index));
     const outcomes = await test.done;
-    this.deps.timers.clearTimeout(timer);
+    this.deps.clock.clearTimeout(timer);
     const delays: Record<string, number> = {};
     const failures = new Map<string, number>();
     let unmeasured = 0;
@@ -527,7 +526,7 @@ export class SimulatedEngine implements EngineControl {
     const run = this.run;
     if (run === null) return;
     run.stopped.abort();
-    for (const tick of run.ticks.values()) this.deps.timers.clearTimeout(tick);
+    for (const tick of run.ticks.values()) this.deps.clock.clearTimeout(tick);
     run.ticks.clear();
     this.run = null;
   }

@@ -26,7 +26,6 @@ export interface DevHostOptions {
   readonly appVersion?: string;
   readonly screen?: ScreenHandler;
   readonly clock?: Clock;
-  readonly timers?: Clock;
   readonly randomBytes?: (size: number) => Uint8Array;
   /** Time limit of `fetchVia` and of one member's measurement in `urltest`. */
   readonly requestTimeoutMs?: number;
@@ -38,7 +37,7 @@ export interface DevHostOptions {
   readonly probeLimit?: number;
   /**
    * Runs the engine and its traffic in a worker thread of its own, as a phone's engine runs outside
-   * the app; it then keeps real time, whatever `clock` and `timers` say.
+   * the app; it then keeps real time, whatever `clock` says.
    */
   readonly engineThread?: boolean;
 }

@@ -18,7 +18,7 @@ const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolv
 /** A gate of one place whose grace runs out when the test says so, on a clock the test moves. */
 function oneplace(): { gate: ProbeGate; graceEnds: () => Promise<void>; clock: ManualClock } {
   const clock = new ManualClock();
-  const gate = new ProbeGate(1, clock, clock);
+  const gate = new ProbeGate(1, clock);
   // The grace, and the turn after it in which the loop reads its sockets.
   const graceEnds = (): Promise<void> => clock.advance(WAIT_GRACE_MS);
   return { gate, graceEnds, clock };

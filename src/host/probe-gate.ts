@@ -23,23 +23,23 @@ export const WAIT_GRACE_MS = 20;
  * after the grace, or a busy host would find every step late.
  */
 export async function lateAfterGrace<T>(
-  timers: Clock,
+  clock: Clock,
   graceMs: number,
   step: Promise<T>,
   late: () => void,
 ): Promise<T> {
   let settled = false;
   let later: TimerHandle | null = null;
-  const grace = timers.setTimeout(() => {
-    later = timers.setTimeout(() => {
+  const grace = clock.setTimeout(() => {
+    later = clock.setTimeout(() => {
       if (!settled) late();
     }, 0);
   }, graceMs);
   try {
     return await step.finally(() => (settled = true));
   } finally {
-    timers.clearTimeout(grace);
-    if (later !== null) timers.clearTimeout(later);
+    clock.clearTimeout(grace);
+    if (later !== null) clock.clearTimeout(later);
   }
 }
 
@@ -84,7 +84,6 @@ export class ProbeGate {
 
   constructor(
     readonly limit: number,
-    private readonly timers: Clock,
     private readonly clock: Clock,
     private readonly graceMs = WAIT_GRACE_MS,
   ) {}
@@ -120,7 +119,7 @@ export class ProbeGate {
       },
       meanwhile: async (step, graceMs = this.graceMs) => {
         if (state !== "held") return step;
-        const value = await lateAfterGrace(this.timers, graceMs, step, () => {
+        const value = await lateAfterGrace(this.clock, graceMs, step, () => {
           if (state !== "held") return;
           state = "away";
           this.handOn();

@@ -19,7 +19,7 @@ const port = parentPort;
 if (port === null) throw new Error("the probes run in a worker thread");
 const setup = workerData as ProbeThreadSetup;
 const post = batchedPost<FromProbe>(port);
-const traffic = new TrafficSender(new TlsTrust(setup.extraCaPath), systemClock, systemClock);
+const traffic = new TrafficSender(new TlsTrust(setup.extraCaPath), systemClock);
 
 interface Running {
   readonly stop: AbortController;

@@ -281,7 +281,7 @@ describe("traffic through the servers' proxies", () => {
 
   it("requestVia gives up with a timeout when the time limit passes", async () => {
     const timers = new ManualClock();
-    const fixture = await running({ timers });
+    const fixture = await running({ clock: timers });
     target.onHang = () => void timers.advance(1500);
     await expect(
       fixture.host.invoke("requestVia", { method: "GET", url: `${target.origin}/hang`, timeout_ms: 1500 }),

@@ -146,7 +146,6 @@ export class TrafficSender {
 
   constructor(
     private readonly trust: TlsTrust,
-    private readonly timers: Clock,
     private readonly clock: Clock,
   ) {}
 
@@ -204,7 +203,7 @@ export class TrafficSender {
         this.now,
         this.probeSessions,
         probe.place,
-        { ms: Math.min(probe.timeoutMs, MAX_TIMER_MS), timers: this.timers },
+        { ms: Math.min(probe.timeoutMs, MAX_TIMER_MS), timers: this.clock },
       );
     } catch (error) {
       throw failureOf(route, target, probe, error, error instanceof ProbeTimedOut);
@@ -235,7 +234,7 @@ export class TrafficSender {
   ): Promise<T> {
     const controller = new AbortController();
     let timedOut = false;
-    const timer = this.timers.setTimeout(
+    const timer = this.clock.setTimeout(
       () => {
         timedOut = true;
         controller.abort();
@@ -249,7 +248,7 @@ export class TrafficSender {
     } catch (error) {
       throw failureOf(route, target, limits, error, timedOut);
     } finally {
-      this.timers.clearTimeout(timer);
+      this.clock.clearTimeout(timer);
       limits.signal.removeEventListener("abort", onStop);
     }
   }
