@@ -12,6 +12,7 @@ import type { PatchFrame, ViewFrame } from "../src/common/channel/messages";
 import { encodeFrame } from "../src/common/channel/wire-value";
 import { DelayTable } from "../src/core/app/delay-table";
 import { PageFeed } from "../src/main/channel/page-feed";
+import { viewSource } from "../src/main/channel/channel-test-kit";
 import { buildViewBase, type ViewSource } from "../src/main/channel/view-builder";
 import { systemClock } from "../src/common/clock";
 
@@ -31,42 +32,7 @@ function source(servers: number): Writable<ViewSource> {
   }));
   const delays = new DelayTable();
   delays.replaceAll(new Map(nodes.map((node, i) => [node.tag, 40 + ((i * 37) % 900)])));
-  return {
-    appVersion: "1.2.0",
-    coreVersion: "dev",
-    update: null,
-    me: null,
-    nodes,
-    status: { state: "running", error: null, running: true, busy: false },
-    delays,
-    ipInfo: { ip: "203.0.113.5", country: "JP" },
-    ipLoading: false,
-    refreshing: false,
-    connecting: false,
-    testing: false,
-    message: null,
-    messageId: 0,
-    messageTopic: null,
-    refreshFailed: false,
-    noTraffic: false,
-    mode: "global",
-    chatUnread: 0,
-    activeProtocol: "REALITY",
-    leakHintVisible: false,
-    loggedIn: true,
-    store: {
-      number: "1234567812345678",
-      numberSaved: true,
-      protocol: "auto",
-      selectedNode: "auto",
-      routing: "auto",
-      pendingOrder: null,
-      supportChat: "",
-      supportCommunity: "",
-      leakHintDismissed: false,
-      lastCountry: "JP",
-    },
-  };
+  return { ...viewSource({ nodes, delays }) };
 }
 
 /** A change of the state, made ready before the rounds begin, and how many delays its frame
