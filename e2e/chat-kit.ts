@@ -159,24 +159,51 @@ export async function typeAndSend(
   await page.keyboard.press("Enter");
 }
 
+// Pages whose file choosers are caught from their first on. Catching switched on just for each
+// wait, as a wait alone does, leaves a moment in which a chooser opened by the press is not
+// caught; an uncaught chooser stays open and keeps every later one from opening.
+const catching = new WeakSet<Page>();
+
 /** Presses the image button and answers the file chooser with `files` (none: the user cancelled). */
 export async function pickImage(
   page: Page,
   press: () => Promise<void>,
   file: Fixture | { name: string; bytes: Buffer } | null,
 ): Promise<void> {
+  if (!catching.has(page)) {
+    catching.add(page);
+    page.on("filechooser", () => undefined);
+  }
   const chooser = page.waitForEvent("filechooser", { timeout: 15_000 });
   await press();
   // On a machine loaded by the other browser test files a press has been seen to open no chooser
   // (the picker refuses to open without the press's activation): the user presses again.
   const opened = await chooser.catch(async () => {
+    const before = await pageState(page);
     const again = page.waitForEvent("filechooser");
     await press();
-    return again;
+    return again.catch((error: unknown) => {
+      throw new Error(`no file chooser after two presses; the page before the second: ${before}`, {
+        cause: error,
+      });
+    });
   });
   if (file === null) await opened.setFiles([]);
   else if (typeof file === "string") await opened.setFiles(path.join(FIXTURES, file));
   else await opened.setFiles({ name: file.name, mimeType: "image/jpeg", buffer: file.bytes });
+}
+
+/** What may have kept a press from opening the chooser: the focus, an alert, a send under way. */
+function pageState(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    JSON.stringify({
+      focus: document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.tagName,
+      alert: document.querySelector('[role="alert"]')?.textContent ?? null,
+      busy: document.querySelectorAll('[role="progressbar"]').length,
+      activation: navigator.userActivation.isActive,
+      fileInputs: document.querySelectorAll('input[type="file"]').length,
+    }),
+  );
 }
 
 type ApiCall = (...args: unknown[]) => Promise<unknown>;
