@@ -4,12 +4,15 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { leafOutbound } from "../common/selection";
 import { ManualClock } from "../common/manual-clock";
 import { PlatformError } from "../core/vpn/host-channel";
-import { SimulatedEngine } from "./engine";
+import { REFUSAL_KEPT_MS, SimulatedEngine } from "./engine";
 import type { Route } from "./route";
 import type { HeadProbe, IncomingResponse } from "./traffic";
 
-/** A server's answer to a probe: its delay in ms, "down" (refuses at once) or "silent" (never answers). */
-type Behaviour = number | "down" | "silent";
+/**
+ * A server's answer to a probe: its delay in ms, "down" (fails at once), "refuses" (its port
+ * refuses the connection, as a closed one does) or "silent" (never answers).
+ */
+type Behaviour = number | "down" | "refuses" | "silent";
 
 const MINUTE = 60_000;
 
@@ -29,6 +32,12 @@ function fakeServers(clock: ManualClock) {
       probes.push(route.tag);
       const acts = behaviour.get(route.tag) ?? 10;
       if (acts === "down") return Promise.reject(new PlatformError("network", `${route.tag} is down`));
+      if (acts === "refuses") {
+        const refusal = Object.assign(new Error(`connect ECONNREFUSED ${route.tag}`), {
+          code: "ECONNREFUSED",
+        });
+        return Promise.reject(new Error("the proxy could not be reached", { cause: refusal }));
+      }
       return new Promise((resolve, reject) => {
         // As the host's traffic does: no answer within the probe's time limit is a timeout.
         const timer =
@@ -248,5 +257,26 @@ describe("each probe's own time", () => {
     expect(logged).toEqual([
       "INFO engine: urltest auto: 1 answered, 0 failed, 2 not measured within the test's time",
     ]);
+  });
+
+  it("a server that refused is reported refused again for a second without a new connection, then asked anew", async () => {
+    servers.behaviour.set("c", "refuses");
+    await oneAtATime();
+    const before = servers.probesOf("c");
+    expect(await engine.urltest("node-c")).toEqual({});
+    await clock.advance(REFUSAL_KEPT_MS - 1);
+    expect(await engine.urltest("node-c")).toEqual({});
+    expect(servers.probesOf("c")).toBe(before + 1);
+    expect(logged).toEqual([
+      "INFO engine: urltest node-c: 0 answered, 1 failed (1 × ECONNREFUSED)",
+      "INFO engine: urltest node-c: 0 answered, 1 failed (1 × ECONNREFUSED)",
+    ]);
+
+    await clock.advance(1);
+    servers.behaviour.set("c", 10);
+    const back = engine.urltest("node-c");
+    await clock.advance(10);
+    expect(await back).toEqual({ c: 10 });
+    expect(servers.probesOf("c")).toBe(before + 2);
   });
 });

@@ -58,6 +58,15 @@ export interface EngineDeps {
 const MAX_HOPS = 8;
 /** Fewer crowd the test's time limit at 2,000 servers; more add each other's work to their times. */
 export const PROBES_IN_FLIGHT = 8;
+/**
+ * How long a member whose server refused the connection is reported refused again without a new
+ * attempt. A refusal is the server's own immediate answer, and a speed test asks a group whose
+ * members all failed again every half second: a fleet that refuses would otherwise be probed ten
+ * times over in one test. Shorter than the two seconds between the liveness check's attempts, so
+ * each of those still makes its own.
+ */
+export const REFUSAL_KEPT_MS = 1_000;
+const REFUSED = "ECONNREFUSED";
 
 /**
  * What one member's probe came to: its delay, a failure in a few words (the same words for every
@@ -139,6 +148,8 @@ class EngineRun {
   readonly stopped = new AbortController();
   /** Probes under way or waiting, by member and test address. */
   readonly probes = new Map<string, Probe>();
+  /** When each member's server last refused, by member and test address. */
+  readonly refused = new Map<string, number>();
   /** Automatic groups whose own test is under way: a tick that finds one there starts no second. */
   readonly testing = new Map<string, Promise<void>>();
   /** The next tick of each test interval. */
@@ -415,6 +426,14 @@ export class SimulatedEngine implements EngineControl {
     index: number,
   ): void {
     const key = `${member} ${url}`;
+    const refusedAt = run.refused.get(key);
+    if (refusedAt !== undefined) {
+      if (this.deps.clock.now() - refusedAt < REFUSAL_KEPT_MS) {
+        test.record(index, { failed: REFUSED });
+        return;
+      }
+      run.refused.delete(key);
+    }
     const known = run.probes.get(key);
     if (known !== undefined) {
       known.wanted.until = Math.max(known.wanted.until, until);
@@ -438,6 +457,8 @@ export class SimulatedEngine implements EngineControl {
     // A probe never fails (a failure is its outcome); the clean-up only forgets it.
     const settled = (outcome: ProbeOutcome): void => {
       run.probes.delete(key);
+      if (typeof outcome === "object" && outcome.failed === REFUSED)
+        run.refused.set(key, this.deps.clock.now());
       for (const entry of waiting) entry.test.record(entry.index, outcome);
     };
     probe.result.then(settled, () => settled("untested"));
