@@ -24,7 +24,13 @@ for (const file of args.filter((arg) => !arg.startsWith(CHECKS))) {
     continue;
   }
   passed += report.numPassedTests ?? 0;
-  failed += (report.numFailedTests ?? 0) + (report.numRuntimeErrorTestSuites ?? 0);
+  failed += report.numFailedTests ?? 0;
+  // A file that failed with none of its tests failed (its set-up or its import failed, and its
+  // tests were skipped or never found) counts as one failure.
+  for (const result of report.testResults ?? []) {
+    const ownFailures = (result.assertionResults ?? []).filter((test) => test.status === "failed");
+    if (result.status === "failed" && ownFailures.length === 0) failed += 1;
+  }
   skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
 }
 console.log(`tests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
