@@ -11,21 +11,25 @@ describe("racing real TLS connections", () => {
 
   beforeAll(async () => {
     pki = await makePki();
-    // The impostor needs the genuine server's port on another address; another test may hold it.
+    // The genuine server needs the impostor's port on another address. The impostor takes a free
+    // port on 127.0.0.1 first: that address is the busy one (every test's servers and outgoing
+    // connections), while 127.0.0.2 is all but unused, so its port is almost always free.
     for (let attempt = 0; ; attempt++) {
-      genuine = await startHttps(pki.local, "127.0.0.2");
+      impostor = await startHttps(pki.other, "127.0.0.1");
       try {
-        impostor = await startHttps(pki.other, "127.0.0.1", genuine.port);
+        genuine = await startHttps(pki.local, "127.0.0.2", impostor.port);
         break;
       } catch (error) {
-        await genuine.close();
+        await impostor.close();
         if (attempt >= 5) throw error;
       }
     }
   });
 
   afterAll(async () => {
-    await Promise.all([impostor.close(), genuine.close()]);
+    // Either may be missing when the start failed: that failure is the one to see.
+    const started: Array<TestServer | undefined> = [impostor, genuine];
+    await Promise.all(started.map((server) => server?.close() ?? Promise.resolve()));
   });
 
   it("fails a certificate for another name and starts the next candidate at once", async () => {
