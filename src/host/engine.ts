@@ -148,7 +148,8 @@ class EngineRun {
   readonly stopped = new AbortController();
   /** Probes under way or waiting, by member and test address. */
   readonly probes = new Map<string, Probe>();
-  /** When each member's server last refused, by member and test address. */
+  /** When each member's server last refused (monotonic: a clock set back must not prolong it), by
+   * member and test address. */
   readonly refused = new Map<string, number>();
   /** Automatic groups whose own test is under way: a tick that finds one there starts no second. */
   readonly testing = new Map<string, Promise<void>>();
@@ -428,7 +429,7 @@ export class SimulatedEngine implements EngineControl {
     const key = `${member} ${url}`;
     const refusedAt = run.refused.get(key);
     if (refusedAt !== undefined) {
-      if (this.deps.clock.now() - refusedAt < REFUSAL_KEPT_MS) {
+      if (this.deps.clock.monotonic() - refusedAt < REFUSAL_KEPT_MS) {
         test.record(index, { failed: REFUSED });
         return;
       }
@@ -458,7 +459,7 @@ export class SimulatedEngine implements EngineControl {
     const settled = (outcome: ProbeOutcome): void => {
       run.probes.delete(key);
       if (typeof outcome === "object" && outcome.failed === REFUSED)
-        run.refused.set(key, this.deps.clock.now());
+        run.refused.set(key, this.deps.clock.monotonic());
       for (const entry of waiting) entry.test.record(entry.index, outcome);
     };
     probe.result.then(settled, () => settled("untested"));
